@@ -1,0 +1,225 @@
+// Renders the static pictures under public/static/ (and public/favicon.png).
+// Run with: npx tsx scripts/make-pictures.ts
+// Tab bar glyphs come from the remixicon package (Remix Icon License v1.0, functional UI use);
+// the logo, check mark, back chevron and spinner are drawn here.
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { delimiter, dirname, join, resolve } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+
+const root = resolve(import.meta.dirname, '..')
+const out = (file: string): string => join(root, 'public', file)
+
+const GREY = '#999999'
+const RED = '#E6212A'
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK)
+        return join(dir, name)
+      } catch {
+        // not here
+      }
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+function write(file: string, data: string | Uint8Array): void {
+  mkdirSync(dirname(out(file)), { recursive: true })
+  writeFileSync(out(file), data)
+  console.log(`${file}  ${typeof data === 'string' ? Buffer.byteLength(data) : data.length} bytes`)
+}
+
+/** A remix icon (24x24 viewBox, fill="currentColor") recoloured. */
+function remix(name: string, color: string): string {
+  const svg = readFileSync(join(root, 'node_modules/remixicon/icons', `${name}.svg`), 'utf8')
+  return svg.replace('<svg ', `<svg color="${color}" `)
+}
+
+const svg24 = (body: string): string =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${body}</svg>`
+
+const roundLine = 'fill="none" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"'
+const checkboxOff = svg24(
+  '<circle cx="12" cy="12" r="10.5" fill="none" stroke="#BBBBBB" stroke-width="1.5"/>',
+)
+const checkboxOn = svg24(
+  `<circle cx="12" cy="12" r="11.25" fill="${RED}"/>` +
+    `<path d="M7 12.5l3.5 3.5 6.5-7" stroke="#fff" ${roundLine}/>`,
+)
+const backArrow =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">' +
+  `<path d="M15 5l-7 7 7 7" stroke="#333" ${roundLine}/></svg>\n`
+
+// Red rounded square with a white wine glass: outlined bowl, wine in its lower part, stem and foot.
+const bowl = 'M31 20H69C69 42 61 54 50 54C39 54 31 42 31 20Z'
+const logo =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">' +
+  '<clipPath id="wine"><rect x="0" y="34" width="100" height="66"/></clipPath>' +
+  `<rect width="100" height="100" rx="22" fill="${RED}"/>` +
+  `<path d="${bowl}" fill="#fff" clip-path="url(#wine)"/>` +
+  '<g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">' +
+  `<path d="${bowl}"/><path d="M50 54V78M37 79H63"/></g></svg>`
+
+/** Renders an SVG to a PNG of size*scale pixels on a transparent background. */
+async function png(browser: Browser, svg: string, size: number, scale: number): Promise<Buffer> {
+  const context = await browser.newContext({
+    deviceScaleFactor: scale,
+    viewport: { width: 200, height: 200 },
+  })
+  const page = await context.newPage()
+  const sized = svg.replace('<svg ', `<svg width="${size}" height="${size}" style="display:block" `)
+  await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`)
+  const shot = await page.screenshot({
+    clip: { x: 0, y: 0, width: size, height: size },
+    omitBackground: true,
+  })
+  await context.close()
+  const [w, h] = [shot.readUInt32BE(16), shot.readUInt32BE(20)]
+  if (w !== size * scale || h !== size * scale) throw new Error(`expected ${size * scale}px, got ${w}x${h}`)
+  return shot
+}
+
+/** GIF LZW: packs colour indices into variable-width codes, least significant bit first. */
+function lzw(pixels: Uint8Array, minCodeSize: number): Uint8Array {
+  const clear = 1 << minCodeSize
+  const bytes: number[] = []
+  let size = minCodeSize + 1
+  let next = clear + 2
+  let dict = new Map<number, number>()
+  let acc = 0
+  let bits = 0
+  const emit = (code: number): void => {
+    acc |= code << bits
+    bits += size
+    for (; bits >= 8; bits -= 8, acc >>>= 8) bytes.push(acc & 0xff)
+  }
+  emit(clear)
+  let prefix = pixels[0] ?? 0
+  for (const k of pixels.subarray(1)) {
+    const key = (prefix << 8) | k
+    const code = dict.get(key)
+    if (code !== undefined) {
+      prefix = code
+      continue
+    }
+    emit(prefix)
+    if (next < 4096) {
+      dict.set(key, next++)
+      if (next > 1 << size && size < 12) size++
+    } else {
+      emit(clear)
+      dict = new Map()
+      size = minCodeSize + 1
+      next = clear + 2
+    }
+    prefix = k
+  }
+  emit(prefix)
+  emit(clear + 1)
+  if (bits > 0) bytes.push(acc & 0xff)
+  return Uint8Array.from(bytes)
+}
+
+/** An endlessly looping GIF; palette has 8 RGB entries, index 0 is transparent. */
+function gif(
+  width: number,
+  height: number,
+  palette: number[],
+  frames: Uint8Array[],
+  delayCs: number,
+): Buffer {
+  const u16 = (n: number): number[] => [n & 0xff, n >> 8]
+  const parts: number[] = [...Buffer.from('GIF89a'), ...u16(width), ...u16(height), 0xf2, 0, 0]
+  for (const rgb of palette) parts.push(rgb >> 16, (rgb >> 8) & 0xff, rgb & 0xff)
+  parts.push(0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0)
+  for (const frame of frames) {
+    parts.push(0x21, 0xf9, 4, 0x09, ...u16(delayCs), 0, 0) // dispose to background, transparent index 0
+    parts.push(0x2c, 0, 0, 0, 0, ...u16(width), ...u16(height), 0, 3)
+    const data = lzw(frame, 3)
+    for (let i = 0; i < data.length; i += 255) {
+      const block = data.subarray(i, i + 255)
+      parts.push(block.length, ...block)
+    }
+    parts.push(0)
+  }
+  parts.push(0x3b)
+  return Buffer.from(parts)
+}
+
+/** Eight grey ring segments; the darkest one moves clockwise each frame, the rest fade behind it. */
+function spinnerFrames(size: number, count: number): Uint8Array[] {
+  const c = size / 2
+  const segment = (x: number, y: number): number => {
+    const r = Math.hypot(x - c, y - c)
+    if (r < size * 0.28 || r > size * 0.44) return -1
+    const turn = ((Math.atan2(x - c, c - y) / (2 * Math.PI) + 1 + 0.5 / count) % 1) * count
+    return Math.abs((turn % 1) - 0.5) < 0.36 ? Math.floor(turn) : -1
+  }
+  const frames: Uint8Array[] = []
+  for (let f = 0; f < count; f++) {
+    const pixels = new Uint8Array(size * size)
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const hits = new Map<number, number>()
+        for (let s = 0; s < 16; s++) {
+          const seg = segment(x + ((s % 4) + 0.5) / 4, y + (Math.floor(s / 4) + 0.5) / 4)
+          if (seg >= 0) hits.set(seg, (hits.get(seg) ?? 0) + 1)
+        }
+        for (const [seg, n] of hits)
+          if (n >= 8) pixels[y * size + x] = Math.min((f - seg + count) % count, 6) + 1
+      }
+    }
+    frames.push(pixels)
+  }
+  return frames
+}
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+})
+try {
+  const tabs: [string, string, string][] = [
+    ['static/home-5-lines.png', 'Buildings/home-5-line', GREY],
+    ['static/home-5-line.png', 'Buildings/home-5-fill', RED],
+    ['static/good-line.png', 'Finance/shopping-bag-3-line', GREY],
+    ['static/good-5-line.png', 'Finance/shopping-bag-3-fill', RED],
+    ['static/archive-line.png', 'Business/archive-line', GREY],
+    ['static/archive-lines.png', 'Business/archive-fill', RED],
+  ]
+  for (const [file, icon, color] of tabs) write(file, await png(browser, remix(icon, color), 27, 3))
+  write('static/checkboxNoChecked.png', await png(browser, checkboxOff, 24, 2))
+  write('static/checkboxChecked.png', await png(browser, checkboxOn, 24, 2))
+  write('static/logo.png', await png(browser, logo, 64, 3))
+  write('favicon.png', await png(browser, logo, 32, 2))
+  write('static/back-arrow.svg', backArrow)
+
+  const greys = [0xffffff, 0x666666, 0x808080, 0x999999, 0xb3b3b3, 0xcccccc, 0xdddddd, 0xe8e8e8]
+  const spinner = gif(32, 32, greys, spinnerFrames(32, 8), 10)
+  write('static/images/loading.gif', spinner)
+  const page = await browser.newPage()
+  const width = await page.evaluate(
+    async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      return img.naturalWidth
+    },
+    `data:image/gif;base64,${spinner.toString('base64')}`,
+  )
+  if (width !== 32) throw new Error(`Chromium read loading.gif as ${width}px wide`)
+  console.log('loading.gif decodes in Chromium, naturalWidth 32')
+} finally {
+  await browser.close()
+}

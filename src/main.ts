@@ -1,0 +1,83 @@
+import { createApp, watch, type Component } from 'vue'
+import './styles.css'
+import { builtConfig } from './api/config'
+import { mirrorHistory } from './app/history'
+import { createNavigator, type PageInstance } from './app/navigator'
+import { makePageContext } from './app/pageContext'
+import { ENTRY_PATH, ROUTES, findRoute, type RouteLoaders } from './app/routes'
+import Shell from './app/Shell.vue'
+import { createWebPlatform } from './platform/web'
+import { preloadUiKit } from './platform/web/ui'
+
+const pendingPage: RouteLoaders = {
+  screen: () => import('./app/pending/pending'),
+  view: () => import('./app/pending/Pending.vue'),
+}
+
+const config = builtConfig(window.location.origin)
+const platform = createWebPlatform(window.location.origin, () => history.exit())
+
+const views = new Map<string, Component>()
+const mounted = new Set<number>()
+const waitingForMount = new Map<number, () => void>()
+
+const nav = createNavigator({
+  findRoute,
+  async loadScreen(route) {
+    const loaders = route.screen && route.view ? (route as RouteLoaders) : pendingPage
+    const [screen, view] = await Promise.all([loaders.screen(), loaders.view()])
+    views.set(route.path, view.default)
+    return screen.default
+  },
+  makeContext: makePageContext(platform, config),
+  render: (page) =>
+    new Promise<void>((resolve) => {
+      if (mounted.has(page.id)) resolve()
+      else waitingForMount.set(page.id, resolve)
+    }),
+  exitApp: () => history.exit(),
+})
+const history = mirrorHistory(nav)
+
+const viewport = document.querySelector('meta[name=viewport]')
+const viewportContent = viewport?.getAttribute('content') ?? ''
+watch(
+  () => nav.top(),
+  (top) => {
+    history.sync()
+    // Pages that ask for it are panned by the soft keyboard; the others are resized.
+    const mode = top?.route.keyboardPans ? 'resizes-visual' : 'resizes-content'
+    viewport?.setAttribute(
+      'content',
+      viewportContent.replace(/interactive-widget=[\w-]+/, `interactive-widget=${mode}`),
+    )
+  },
+  { flush: 'post' },
+)
+
+createApp(Shell, {
+  nav,
+  viewOf: (page: PageInstance) => views.get(page.route.path),
+  mounted: (page: PageInstance) => {
+    mounted.add(page.id)
+    waitingForMount.get(page.id)?.()
+    waitingForMount.delete(page.id)
+  },
+}).mount('#app')
+
+void nav.relaunch('/' + ENTRY_PATH)
+
+document.addEventListener('visibilitychange', () => {
+  void (document.visibilityState === 'visible' ? nav.appShow() : nav.appHide())
+})
+
+// Once the user starts to use the first screen, fetch what comes next: the dialogs and the tabs.
+const warmUp = () => {
+  removeEventListener('pointerdown', warmUp, true)
+  removeEventListener('keydown', warmUp, true)
+  void preloadUiKit()
+  for (const route of ROUTES)
+    if (route.tab && route.screen && route.view) void Promise.all([route.screen(), route.view()])
+}
+addEventListener('pointerdown', warmUp, true)
+addEventListener('keydown', warmUp, true)

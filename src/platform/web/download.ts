@@ -1,0 +1,43 @@
+import type { DownloadService, DownloadTask } from '../types'
+
+// Downloads into memory with progress events; the file path handed back is an object URL that
+// the runtime's install can read.
+export function createWebDownload(): DownloadService {
+  return {
+    start(url): DownloadTask {
+      const abort = new AbortController()
+      const listeners = new Set<(p: { percent: number; received: number; total: number }) => void>()
+      const done = (async () => {
+        try {
+          const response = await fetch(url, { signal: abort.signal, credentials: 'omit' })
+          const total = Number(response.headers.get('Content-Length')) || 0
+          const reader = response.body?.getReader()
+          const chunks: Uint8Array[] = []
+          let received = 0
+          while (reader) {
+            const { done, value } = await reader.read()
+            if (done) break
+            chunks.push(value)
+            received += value.length
+            const percent = total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : 0
+            for (const l of listeners) l({ percent, received, total })
+          }
+          const blob = new Blob(chunks as BlobPart[], {
+            type: response.headers.get('Content-Type') ?? 'application/octet-stream',
+          })
+          return { status: response.status, filePath: URL.createObjectURL(blob) }
+        } catch {
+          return { status: 0, filePath: '' }
+        }
+      })()
+      return {
+        onProgress(handler) {
+          listeners.add(handler)
+          return () => listeners.delete(handler)
+        },
+        done,
+        abort: () => abort.abort(),
+      }
+    },
+  }
+}

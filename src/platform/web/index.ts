@@ -1,0 +1,42 @@
+import { createEventChannel } from '../events'
+import type { Platform } from '../types'
+import { createWebCloud } from './cloud'
+import { createWebDownload } from './download'
+import { createWebOneClick } from './oneClick/oneClick'
+import { createWebPush } from './push'
+import { createWebRuntime } from './runtime'
+import { createWebStore } from './store'
+import { createWebSystem } from './system'
+import { createFetchTransport } from './transport'
+import { createWebUi } from './ui'
+
+/**
+ * The platform as a browser provides it. `serviceOrigin` hosts the kit's cloud functions and the
+ * carrier service (the reference server plays both); `exitApp` is supplied by the shell, which
+ * owns the history.
+ */
+export function createWebPlatform(serviceOrigin: string, exitApp: () => void): Platform {
+  return {
+    store: createWebStore(),
+    transport: createFetchTransport(),
+    ui: createWebUi(),
+    events: createEventChannel(),
+    system: createWebSystem(),
+    runtime: createWebRuntime(),
+    download: createWebDownload(),
+    push: createWebPush(),
+    oneClick: createWebOneClick(serviceOrigin + '/carrier/'),
+    cloud: createWebCloud(serviceOrigin + '/cloud/'),
+    openUrl: (url) => {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+    dial: (phoneNumber) => {
+      window.location.href = 'tel:' + encodeURIComponent(phoneNumber)
+    },
+    hideKeyboard: () => {
+      const active = document.activeElement
+      if (active instanceof HTMLElement) active.blur()
+    },
+    exitApp,
+  }
+}

@@ -1,0 +1,100 @@
+// Toasts, the loading indicator and dialogs on Vant. Vant's toast and dialog code is fetched on
+// first use (and ahead of need once the first screen is up), so it stays out of the first load.
+// Text toasts, the loading indicator and the waiting dialog are separate instances: hiding the
+// indicator never takes a message off the screen with it.
+
+import type { UiService } from '../types'
+
+export const STANDARD_TOAST_MS = 1500
+
+type Kit = Awaited<ReturnType<typeof loadKit>>
+type ToastHandle = ReturnType<Kit['showToast']>
+
+async function loadKit() {
+  const [toast, dialog] = await Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/dialog'),
+    import('vant/es/toast/style/index'),
+    import('vant/es/dialog/style/index'),
+  ])
+  toast.allowMultipleToast(true)
+  return { ...toast, ...dialog }
+}
+
+let kitPromise: Promise<Kit> | undefined
+export const preloadUiKit = (): Promise<Kit> => (kitPromise ??= loadKit())
+
+export function createWebUi(): UiService {
+  let message: ToastHandle | undefined
+  let loading: ToastHandle | undefined
+  let waiting: ToastHandle | undefined
+  const kit = preloadUiKit
+
+  return {
+    toast(options) {
+      const {
+        title,
+        icon = 'none',
+        duration = STANDARD_TOAST_MS,
+      } = typeof options === 'string' ? { title: options } : options
+      void kit().then((k) => {
+        message?.close()
+        const type = icon === 'none' ? 'text' : icon
+        message = k.showToast({ message: title, type, duration, forbidClick: false, className: 'app-toast' })
+      })
+    },
+    showLoading(options = {}) {
+      void kit().then((k) => {
+        loading?.close()
+        loading = k.showLoadingToast({
+          message: options.title ?? '',
+          forbidClick: options.mask ?? false,
+          duration: 0,
+          className: 'app-loading',
+        })
+      })
+    },
+    hideLoading() {
+      void kit().then(() => {
+        loading?.close()
+        loading = undefined
+      })
+    },
+    async confirm({ title, content, confirmText, cancelText, showCancel = true }) {
+      const k = await kit()
+      try {
+        await k.showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText ?? '确定',
+          cancelButtonText: cancelText ?? '取消',
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+    async alert({ title, content }) {
+      const k = await kit()
+      await k.showDialog({ title, message: content, confirmButtonText: '确定' }).catch(() => undefined)
+    },
+    showWaiting(title) {
+      void kit().then((k) => {
+        waiting?.close()
+        waiting = k.showLoadingToast({
+          message: title,
+          forbidClick: true,
+          duration: 0,
+          className: 'app-waiting',
+        })
+      })
+    },
+    closeWaiting() {
+      void kit().then(() => {
+        waiting?.close()
+        waiting = undefined
+      })
+    },
+  }
+}

@@ -1,0 +1,31 @@
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+
+// The four settings of the client are fixed when it is built. Left unset, the client talks to the
+// reference server on the origin that serves it (see src/api/config.ts).
+const setting = (name: string) => JSON.stringify(process.env[name] ?? '')
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __API_BASE_URL__: setting('API_BASE_URL'),
+    __RESOURCE_HOST__: setting('RESOURCE_HOST'),
+    __SERVICE_PHONE__: setting('SERVICE_PHONE'),
+    __ONE_CLICK_CODE__: setting('ONE_CLICK_CODE'),
+  },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    reportCompressedSize: false,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/res': 'http://localhost:8080',
+      '/dev': 'http://localhost:8080',
+      '/carrier': 'http://localhost:8080',
+      '/cloud': 'http://localhost:8080',
+    },
+  },
+})
