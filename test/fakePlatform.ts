@@ -108,8 +108,7 @@ export function createFakePlatform() {
         const handler = sent.key ? handlers.get(sent.key) : undefined
         const answer = handler ? await handler(sent) : 'no answer'
         if (answer === 'no answer') return null
-        if ('raw' in answer && typeof answer.raw === 'string')
-          return { status: answer.status ?? 200, text: answer.raw }
+        if (isRaw(answer)) return { status: answer.status ?? 200, text: answer.raw }
         return { status: 200, text: JSON.stringify(answer) }
       },
     },
@@ -262,6 +261,10 @@ export function createFakePlatform() {
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>
+
+function isRaw(answer: Answer): answer is { raw: string; status?: number } {
+  return typeof answer === 'object' && typeof answer.raw === 'string'
+}
 
 function safeJson(text: string): unknown {
   try {
