@@ -1,0 +1,103 @@
+// What every journey needs: a fresh server on a free port, Chromium, and helpers named by what
+// the user does.
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app'
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/ensure-deps.mjs'
+
+export interface World {
+  server: FastifyInstance
+  origin: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+export async function startWorld(): Promise<World> {
+  const server = await buildServer({ dbFile: ':memory:', dev: true, clientDir: 'dist' })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const origin = `http://127.0.0.1:${port}`
+  const browser = await chromium.launch({
+    executablePath: findChromium() as string,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  // No animations: journeys wait on states, not on transitions.
+  await context.addInitScript(() => {
+    addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = '*,*::before,*::after{transition:none!important;animation:none!important}'
+      document.head.appendChild(style)
+    })
+  })
+  const page = await context.newPage()
+  return {
+    server,
+    origin,
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+}
+
+/** Opens the app as a new user would: from another page, so that leaving it can be seen. */
+export async function openApp(w: World) {
+  await w.page.goto('about:blank')
+  await w.page.goto(w.origin + '/')
+}
+
+export const pageLocator = (w: World, path: string) => w.page.locator(`[data-pageid="${path}"]`)
+
+export async function pageVisible(w: World, path: string) {
+  await expect.poll(() => pageLocator(w, path).isVisible(), { timeout: 15_000 }).toBe(true)
+}
+
+export async function tapButton(w: World, name: string) {
+  await w.page.getByRole('button', { name, exact: true }).locator('visible=true').first().click()
+}
+
+export async function tapText(w: World, text: string) {
+  await w.page.getByText(text, { exact: true }).locator('visible=true').first().click()
+}
+
+export async function toastShown(w: World, text: string) {
+  await expect
+    .poll(() => w.page.locator('.van-toast').getByText(text).isVisible(), { timeout: 10_000 })
+    .toBe(true)
+}
+
+export async function smsCode(w: World, phone: string): Promise<string> {
+  const answer = await w.server.inject({ method: 'GET', url: `/dev/sms-code?phone=${phone}` })
+  return String(answer.json().data.code)
+}
+
+export async function storeValue(w: World, key: string): Promise<unknown> {
+  return w.page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? '' : JSON.parse(raw)
+  }, key)
+}

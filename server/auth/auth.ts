@@ -1,0 +1,168 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { readSql } from '../area'
+import type { Area } from '../area'
+import { ApiError, Code, NO_BODY, fail, ok } from '../envelope'
+import { takeOneClickGrant } from './oneClick'
+import { seedAccounts } from './seed'
+import { issueToken, requireSupplier } from './session'
+import { LOGIN_OPERATE_TYPE, checkSmsCode, issueSmsCode, liveSmsCode } from './smsCodes'
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+function requireMobile(value: string): string {
+  if (!MOBILE.test(value)) throw new ApiError(Code.badInput, '请输入正确的手机号')
+  return value
+}
+
+interface AccountRow {
+  userId: number
+  supplierId: number
+  supplierType: number
+  supplier: string
+  avatarUrl: string
+  mobile: string
+  closedAt: number | null
+}
+
+const text = { type: 'string', maxLength: 64 } as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db, now, settings } = app
+
+  app.post<{ Body: { phone: string; operateType: number } }>(
+    '/api/auth/smsCodeByType',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'operateType'],
+          properties: {
+            phone: { type: 'string', maxLength: 20 },
+            operateType: { type: 'integer', minimum: 1, maximum: 9 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const phone = requireMobile(request.body.phone)
+      const code = issueSmsCode(db, phone, request.body.operateType, now())
+      if (settings.dev) request.log.info(`[dev] SMS code for ${phone}: ${code}`)
+      return ok(null)
+    },
+  )
+
+  // The fields the client always sends but this back end has no use for are accepted and ignored.
+  app.post<{ Body: { mobile: string; smsCode: string } }>(
+    '/api/auth/login_by_mobile',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'smsCode'],
+          properties: {
+            mobile: { type: 'string', maxLength: 20 },
+            smsCode: { type: 'string', maxLength: 16 },
+            promoCode: { type: ['string', 'null'], maxLength: 64 },
+            wxCode: text,
+            promoCodeType: { type: ['string', 'integer', 'null'] },
+            avatarUrl: { type: 'string', maxLength: 1024 },
+            nickName: text,
+            targetRole: text,
+            isPushMessage: { type: ['integer', 'string'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const mobile = requireMobile(request.body.mobile)
+      const { smsCode } = request.body
+      const t = now()
+
+      // The one-click code only stands for a number the cloud function has just handed out.
+      if (settings.oneClickCode !== '' && smsCode === settings.oneClickCode) {
+        if (!takeOneClickGrant(db, mobile, t)) {
+          throw new ApiError(Code.codeExpired, '本机号码认证已失效，请重新一键登录')
+        }
+      } else {
+        const check = checkSmsCode(db, mobile, LOGIN_OPERATE_TYPE, smsCode, t)
+        if (check === 'wrong') throw new ApiError(Code.wrongCode, '验证码错误')
+        if (check === 'expired') throw new ApiError(Code.codeExpired, '验证码已失效，请重新获取')
+      }
+
+      const account = db
+        .prepare(
+          `SELECT u.id AS userId, u.supplier_id AS supplierId, s.supplier_type AS supplierType,
+                  s.name AS supplier, u.avatar_url AS avatarUrl, u.mobile, u.closed_at AS closedAt
+           FROM users u JOIN suppliers s ON s.id = u.supplier_id WHERE u.mobile = ?`,
+        )
+        .get(mobile) as AccountRow | undefined
+      if (!account) throw new ApiError(Code.noAccount, '该手机号未开通供应商账号')
+      if (account.closedAt !== null) throw new ApiError(Code.noAccount, '该账号已注销，如需帮助请联系客服')
+
+      const { userId, supplierId, supplierType, supplier, avatarUrl } = account
+      const token = issueToken(db, { userId, supplierId }, t)
+      return { ...ok({ userId, supplierId, supplierType, supplier, avatarUrl, mobile }), token }
+    },
+  )
+
+  app.post('/api/auth/checkUserToken', { schema: { body: NO_BODY } }, async (request) => {
+    const { userId, supplierId } = requireSupplier(request)
+    return ok({ userId, supplierId })
+  })
+
+  // An empty device token means the phone has no push client id (push switched off).
+  app.post<{ Body: { deviceToken: string } }>(
+    '/api/auth/deviceToken',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['deviceToken'],
+          properties: { deviceToken: { type: 'string', maxLength: 256 } },
+        },
+      },
+    },
+    async (request) => {
+      const { userId, supplierId } = requireSupplier(request)
+      const deviceToken = request.body.deviceToken.trim() || null
+      db.prepare('UPDATE users SET device_token = ? WHERE id = ? AND supplier_id = ?').run(
+        deviceToken,
+        userId,
+        supplierId,
+      )
+      return ok(null)
+    },
+  )
+}
+
+// Reads the code that would have gone out by SMS, for local runs without an SMS gateway.
+const devRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { phone: string; operateType: number } }>(
+    '/dev/sms-code',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone'],
+          properties: {
+            phone: { type: 'string', maxLength: 20 },
+            operateType: { type: 'integer', default: LOGIN_OPERATE_TYPE },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, operateType } = request.query
+      const code = liveSmsCode(app.db, phone, operateType, app.now())
+      return code === null ? fail(Code.codeExpired, '该手机号没有有效的验证码') : ok({ code })
+    },
+  )
+}
+
+export const authArea: Area = {
+  name: 'auth',
+  schema: readSql(new URL('./schema.sql', import.meta.url)),
+  seed: seedAccounts,
+  routes,
+  devRoutes,
+}

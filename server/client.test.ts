@@ -1,0 +1,87 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { CLIENT_CSP } from './headers'
+import { testServer } from './testkit'
+
+// A built client beside a file that must never be served.
+const base = mkdtempSync(join(tmpdir(), 'client-'))
+const dist = join(base, 'dist')
+mkdirSync(join(dist, 'assets'), { recursive: true })
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+writeFileSync(join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)')
+writeFileSync(join(dist, 'favicon.png'), 'png')
+writeFileSync(join(dist, '.env'), 'SECRET=1')
+writeFileSync(join(base, 'secret.txt'), 'SECRET=1')
+afterAll(() => rmSync(base, { recursive: true, force: true }))
+
+const fetchClient = async (url: string) => (await testServer({ clientDir: dist })).app.inject({ url })
+
+describe('client files', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/pages/login/login', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-3f2a.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/favicon.png', 'image/png', 'no-cache'],
+  ])('serves %s as %s, cached with %s', async (url, type, cache) => {
+    const res = await fetchClient(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers).toMatchObject({
+      'content-type': type,
+      'cache-control': cache,
+      'content-security-policy': CLIENT_CSP,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    })
+  })
+
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/.env',
+    '/assets/missing.js',
+  ])('does not serve %s', async (url) => {
+    const res = await fetchClient(url)
+    expect(res.statusCode).not.toBe(200)
+    expect(res.body).not.toContain('SECRET')
+  })
+
+  it('says how to build the client when there is none', async () => {
+    const s = await testServer({ clientDir: join(base, 'nowhere') })
+    const res = await s.app.inject({ url: '/' })
+    expect(res.statusCode).toBe(503)
+    expect(res.body).toContain('npm run build')
+  })
+})
+
+describe('resource host', () => {
+  it.each([
+    [
+      '/res/publicH5/userAgreement/index.html?version=20230605',
+      'text/html; charset=utf-8',
+      Buffer.from('服务协议'),
+    ],
+    ['/res/images/avatar.png', 'image/png', Buffer.from([0x89, 0x50, 0x4e, 0x47])],
+  ])('serves %s', async (url, type, content) => {
+    const s = await testServer()
+    const res = await s.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(res.rawPayload.includes(content)).toBe(true)
+  })
+
+  it.each(['/res/missing.html', '/res/..%2fresources.ts', '/res/%2e%2e/%2e%2e/app.ts', '/res/'])(
+    'does not serve %s',
+    async (url) => {
+      const s = await testServer()
+      const res = await s.app.inject({ url })
+      expect(res.statusCode).not.toBe(200)
+      expect(res.body).not.toContain('import')
+    },
+  )
+})

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { removeDatabase } from './db'
+import { DEMO } from './demo'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function dataFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'db-'))
+  dirs.push(dir)
+  return join(dir, 'nested', 'vandrilo.db')
+}
+
+async function withServer<T>(
+  dbFile: string,
+  use: (app: Awaited<ReturnType<typeof buildServer>>) => Promise<T>,
+) {
+  const app = await buildServer({ dbFile, dev: false })
+  try {
+    return await use(app)
+  } finally {
+    await app.close()
+  }
+}
+
+const openidOf = async (app: Awaited<ReturnType<typeof buildServer>>) =>
+  (await app.inject({ method: 'POST', url: '/carrier/authorize' })).json<{ data: { openid: string } }>().data
+    .openid
+
+describe('database file', () => {
+  it('is seeded on first open only, and keeps its secret across restarts', async () => {
+    const file = dataFile()
+    const openid = await withServer(file, async (app) => {
+      app.db.prepare('UPDATE suppliers SET name = ? WHERE id = ?').run('改过的名字', DEMO.supplierId)
+      app.db.prepare('DELETE FROM users WHERE supplier_id <> ?').run(DEMO.supplierId)
+      return openidOf(app)
+    })
+    await withServer(file, async (app) => {
+      expect(app.db.prepare('SELECT name FROM suppliers WHERE id = ?').get(DEMO.supplierId)).toEqual({
+        name: '改过的名字',
+      })
+      expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+      expect(await openidOf(app)).toBe(openid)
+    })
+  })
+
+  it('is seeded anew after removal', async () => {
+    const file = dataFile()
+    await withServer(file, async (app) => {
+      app.db.prepare('DELETE FROM tokens').run()
+      app.db.prepare('UPDATE suppliers SET name = ?').run('x')
+    })
+    removeDatabase(file)
+    await withServer(file, async (app) => {
+      expect(app.db.prepare('SELECT name FROM suppliers WHERE id = ?').get(DEMO.supplierId)).toEqual({
+        name: DEMO.supplier,
+      })
+    })
+  })
+})
