@@ -1,12 +1,22 @@
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 
 // The four settings of the client are fixed when it is built. Left unset, the client talks to the
 // reference server on the origin that serves it (see src/api/config.ts).
 const setting = (name: string) => JSON.stringify(process.env[name] ?? '')
 
+// Vant's icon font is inlined in its stylesheet, with a fallback on a font host of the web. The client
+// loads nothing from other hosts, so the fallback is dropped.
+const inlineFontsOnly: Plugin = {
+  name: 'inline-fonts-only',
+  transform(code, id) {
+    if (!id.includes('vant') || !id.endsWith('.css')) return null
+    return code.replace(/,\s*url\(\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+  },
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), inlineFontsOnly],
   define: {
     __API_BASE_URL__: setting('API_BASE_URL'),
     __RESOURCE_HOST__: setting('RESOURCE_HOST'),

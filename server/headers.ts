@@ -6,6 +6,8 @@ export const CLIENT_CSP = [
   "style-src 'self' 'unsafe-inline'",
   // pictures and web pages may come from a resource host of its own
   "img-src 'self' data: blob: https:",
+  // Vant's icon font comes inlined in its stylesheet
+  "font-src 'self' data:",
   "connect-src 'self'",
   "frame-src 'self' https:",
   "object-src 'none'",

@@ -1,13 +1,21 @@
 import type { DownloadService, DownloadTask } from '../types'
 
 // Downloads into memory with progress events; the file path handed back is an object URL that
-// the runtime's install can read.
+// the runtime's install can read. A download that receives nothing for 60000 ms is given up.
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000
+
 export function createWebDownload(): DownloadService {
   return {
     start(url): DownloadTask {
       const abort = new AbortController()
       const listeners = new Set<(p: { percent: number; received: number; total: number }) => void>()
+      let idle: ReturnType<typeof setTimeout> | undefined
+      const stillAlive = () => {
+        clearTimeout(idle)
+        idle = setTimeout(() => abort.abort(), DOWNLOAD_IDLE_TIMEOUT_MS)
+      }
       const done = (async () => {
+        stillAlive()
         try {
           const response = await fetch(url, { signal: abort.signal, credentials: 'omit' })
           const total = Number(response.headers.get('Content-Length')) || 0
@@ -17,6 +25,7 @@ export function createWebDownload(): DownloadService {
           while (reader) {
             const { done, value } = await reader.read()
             if (done) break
+            stillAlive()
             chunks.push(value)
             received += value.length
             const percent = total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : 0
@@ -28,6 +37,8 @@ export function createWebDownload(): DownloadService {
           return { status: response.status, filePath: URL.createObjectURL(blob) }
         } catch {
           return { status: 0, filePath: '' }
+        } finally {
+          clearTimeout(idle)
         }
       })()
       return {
