@@ -7,6 +7,7 @@ import {
   startWorld,
   storeValue,
   tapButton,
+  toastShown,
   type World,
 } from './support'
 
@@ -25,6 +26,8 @@ describe('a new user logs in', () => {
     await openApp(w)
     await pageVisible(w, 'pages/login/login')
     const login = pageLocator(w, 'pages/login/login')
+    await tapButton(w, '登录')
+    await toastShown(w, '手机号不能为空')
     await login.getByPlaceholder('请输入手机号').fill(DEMO)
     await tapButton(w, '获取验证码')
     await expect.poll(() => login.getByTestId('login-countdown').textContent()).toMatch(/^\d+S后重新获取$/)

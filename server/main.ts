@@ -39,7 +39,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port, host })
-const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(host) ? 'localhost' : host
 console.log(`
 Vandrilo供应商版 reference server on http://${shownHost}:${port}/ (data: ${dataFile})
 Demo login: ${DEMO.mobile} (${DEMO.supplier}), or the one-click login of the simulated carrier.

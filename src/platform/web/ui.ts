@@ -14,8 +14,7 @@ async function loadKit() {
   const [toast, dialog] = await Promise.all([
     import('vant/es/toast'),
     import('vant/es/dialog'),
-    import('vant/es/toast/style/index'),
-    import('vant/es/dialog/style/index'),
+    import('../../components/vant-kit.css'),
   ])
   toast.allowMultipleToast(true)
   return { ...toast, ...dialog }
