@@ -41,6 +41,22 @@ describe('a new user logs in', () => {
     await expect.poll(() => w.page.locator('[data-pageid="pages/login/login"]').count()).toBe(0)
   })
 
+  it('switches tabs with the tab bar, each tab showing its selected picture', async () => {
+    for (const [text, path, picture] of [
+      ['商品', 'pages/goods/goods', '/static/good-5-line.png'],
+      ['库存', 'pages/stock/stock', '/static/archive-lines.png'],
+      ['首页', 'pages/index/index', '/static/home-5-line.png'],
+    ]) {
+      await w.page.getByRole('tab', { name: text }).click()
+      await pageVisible(w, path!)
+      const selected = w.page.getByRole('tab', { selected: true })
+      expect(await selected.textContent()).toBe(text)
+      expect(await selected.locator('img').getAttribute('src')).toBe(picture)
+    }
+    // tabs once shown stay alive, hidden
+    expect(await w.page.locator('[data-pageid="pages/goods/goods"]').count()).toBe(1)
+  })
+
   it('leaves the app with the back button on the home tab', async () => {
     await w.page.goBack()
     await expect.poll(() => w.page.url()).toBe('about:blank')
