@@ -15,6 +15,24 @@ if (process.argv.includes('--reset-only')) {
   process.exit(0)
 }
 
+// Log lines for a person at a terminal: time, level and message, with a failed request's error.
+function printLogLine(line: string) {
+  try {
+    const entry = JSON.parse(line) as {
+      time?: number
+      level?: number
+      msg?: string
+      err?: { message?: string }
+    }
+    if (entry.msg === 'incoming request' || entry.msg === 'request completed') return
+    const time = new Date(entry.time ?? Date.now()).toTimeString().slice(0, 8)
+    const level = (entry.level ?? 30) >= 50 ? 'error' : (entry.level ?? 30) >= 40 ? 'warn' : 'info'
+    console.log(`${time} ${level} ${entry.msg ?? ''}${entry.err?.message ? ': ' + entry.err.message : ''}`)
+  } catch {
+    process.stdout.write(line)
+  }
+}
+
 const port = Number(env.PORT || 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`)
@@ -29,7 +47,7 @@ const app = await buildServer({
   clientDir: root('dist'),
   oneClickCode: env.ONE_CLICK_CODE || undefined,
   carrierNumber: env.CARRIER_NUMBER,
-  logger: true,
+  logStream: { write: printLogLine },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
