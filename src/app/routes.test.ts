@@ -52,3 +52,14 @@ describe('the route table', () => {
     for (const t of TAB_BAR) expect(findRoute(t.pagePath)?.tab).toBe(true)
   })
 })
+
+describe('page folders', () => {
+  it('every page under src/pages is the page of a route, with its view', () => {
+    const screens = Object.keys(import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts']))
+    const views = Object.keys(import.meta.glob('../pages/**/*.vue'))
+    const path = (file: string) => file.replace(/^\.\.\//, '').replace(/\.(ts|vue)$/, '')
+    for (const file of [...screens, ...views]) expect(findRoute(path(file)), file).toBeDefined()
+    expect(screens.map(path).sort()).toEqual(views.map(path).sort())
+    expect(findRoute('pages/login/login')?.screen).toBeTypeOf('function')
+  })
+})

@@ -1,6 +1,7 @@
 // The route table: every page of the client, in the order of registration (the first is the
-// entry page). A page's code is fetched on its first open; a route without loaders opens the
-// "not available yet" page until it is built.
+// entry page). A route's page lives in the folder of its path (`pages/setUp/setUp` in
+// src/pages/setUp/setUp.ts and setUp.vue) and is fetched on its first open; a route whose folder
+// holds no page yet opens the "not available yet" page.
 
 import type { Component } from 'vue'
 import type { ScreenFactory } from './context'
@@ -25,26 +26,28 @@ export interface RouteLoaders {
   view: () => Promise<{ default: Component }>
 }
 
-export interface RouteRecord extends RouteOptions, Partial<RouteLoaders> {
+export interface RouteDefinition extends RouteOptions {
   path: string
   title: string
 }
 
+export interface RouteRecord extends RouteDefinition, Partial<RouteLoaders> {}
+
 /** Distance at which onReachBottom fires on pages that set none. */
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
 
-const page = (screen: RouteLoaders['screen'], view: RouteLoaders['view']): RouteLoaders => ({ screen, view })
+const screens = import.meta.glob<{ default: ScreenFactory }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
-export const ROUTES: readonly RouteRecord[] = [
-  {
-    path: 'pages/login/login',
-    title: '',
-    quit: true,
-    ...page(
-      () => import('../pages/login/login'),
-      () => import('../pages/login/login.vue'),
-    ),
-  },
+/** The loaders of the page built for a route, when its folder holds one. */
+function loadersOf(path: string): Partial<RouteLoaders> {
+  const screen = screens[`../${path}.ts`]
+  const view = views[`../${path}.vue`]
+  return screen && view ? { screen, view } : {}
+}
+
+const DEFINITIONS: readonly RouteDefinition[] = [
+  { path: 'pages/login/login', title: '', quit: true },
   { path: 'pages/index/index', title: '', customBar: true, quit: true, tab: true },
   { path: 'pages/chat/chat', title: '' },
   { path: 'pages/message/message', title: '', customBar: true },
@@ -68,14 +71,7 @@ export const ROUTES: readonly RouteRecord[] = [
   { path: 'pages/withdrawalList/withdrawalList', title: '退仓列表', customBar: true, swipeBackOff: true },
   { path: 'pages/withdrawalDetails/withdrawalDetails', title: '退仓详情' },
   { path: 'pages/stockSearchPage/stockSearchPage', title: '搜索' },
-  {
-    path: 'pages/userAgreement/userAgreement',
-    title: '用户协议',
-    ...page(
-      () => import('../pages/userAgreement/userAgreement'),
-      () => import('../pages/userAgreement/userAgreement.vue'),
-    ),
-  },
+  { path: 'pages/userAgreement/userAgreement', title: '用户协议' },
   { path: 'pages/privacyPolicy/privacyPolicy', title: '隐私政策' },
   { path: 'pages/informationConfirm/informationConfirm', title: '提现信息确认' },
   { path: 'pages/withdrawalTable/withdrawalTable', title: '退仓明细' },
@@ -95,6 +91,8 @@ export const ROUTES: readonly RouteRecord[] = [
   { path: 'pages/ningBoCenterDetail/ningBoCenterDetail', title: '提现详情' },
   { path: 'pages/orderAfterSalesInfo/orderAfterSalesInfo', title: '订单详情' },
 ]
+
+export const ROUTES: readonly RouteRecord[] = DEFINITIONS.map((d) => ({ ...d, ...loadersOf(d.path) }))
 
 export const ENTRY_PATH = ROUTES[0]!.path
 
