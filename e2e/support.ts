@@ -18,7 +18,12 @@ export interface World {
 }
 
 export async function startWorld(): Promise<World> {
-  const server = await buildServer({ dbFile: ':memory:', dev: true, clientDir: 'dist' })
+  // CLIENT_DIR lets several builds be tested side by side; `npm test` builds into dist/.
+  const server = await buildServer({
+    dbFile: ':memory:',
+    dev: true,
+    clientDir: process.env.CLIENT_DIR || 'dist',
+  })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
