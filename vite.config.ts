@@ -18,6 +18,10 @@ const inlineFontsOnly: Plugin = {
 export default defineConfig({
   plugins: [vue(), inlineFontsOnly],
   define: {
+    // Every component here is written with setup functions; the options API is dead weight.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __API_BASE_URL__: setting('API_BASE_URL'),
     __RESOURCE_HOST__: setting('RESOURCE_HOST'),
     __SERVICE_PHONE__: setting('SERVICE_PHONE'),

@@ -36,11 +36,23 @@ export interface RouteRecord extends RouteDefinition, Partial<RouteLoaders> {}
 /** Distance at which onReachBottom fires on pages that set none. */
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
 
-const screens = import.meta.glob<{ default: ScreenFactory }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const screens = import.meta.glob<{ default: ScreenFactory }>([
+  '../pages/**/*.ts',
+  '!../pages/**/*.test.ts',
+  '!../pages/login/login.ts',
+])
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/login.vue'])
+// The entry page ships in the first chunk: fetched later, it would cost the first screen a round trip.
+const entry = {
+  ...import.meta.glob<{ default: ScreenFactory }>('../pages/login/login.ts', { eager: true }),
+  ...import.meta.glob<{ default: Component }>('../pages/login/login.vue', { eager: true }),
+}
 
 /** The loaders of the page built for a route, when its folder holds one. */
 function loadersOf(path: string): Partial<RouteLoaders> {
+  const eagerScreen = entry[`../${path}.ts`] as { default: ScreenFactory } | undefined
+  const eagerView = entry[`../${path}.vue`] as { default: Component } | undefined
+  if (eagerScreen && eagerView) return { screen: async () => eagerScreen, view: async () => eagerView }
   const screen = screens[`../${path}.ts`]
   const view = views[`../${path}.vue`]
   return screen && view ? { screen, view } : {}

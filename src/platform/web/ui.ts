@@ -54,6 +54,8 @@ export function createWebUi(): UiService {
       })
     },
     hideLoading() {
+      // Nothing can be showing before the kit was ever fetched: do not fetch it just to hide.
+      if (!kitPromise) return
       void kit().then(() => {
         loading?.close()
         loading = undefined
@@ -90,6 +92,7 @@ export function createWebUi(): UiService {
       })
     },
     closeWaiting() {
+      if (!kitPromise) return
       void kit().then(() => {
         waiting?.close()
         waiting = undefined
