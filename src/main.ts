@@ -30,10 +30,13 @@ const nav = createNavigator({
     return screen.default
   },
   makeContext: makePageContext(platform, config),
+  // onReady waits for the first draw; a view that never mounts must not hold up every later
+  // navigation, so the wait is bounded.
   render: (page) =>
     new Promise<void>((resolve) => {
-      if (mounted.has(page.id)) resolve()
-      else waitingForMount.set(page.id, resolve)
+      if (mounted.has(page.id)) return resolve()
+      waitingForMount.set(page.id, resolve)
+      setTimeout(resolve, 3000)
     }),
   exitApp: () => history.exit(),
 })
