@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { DEMO } from '../server/demo'
 import { DIST, FLOOR_OUT, OUT, REPO, buildClient, buildFloor, buildProbe, clientChunks } from './builds'
-import { LAUNCH_ARGS, findChromium } from './chromium'
+import { LAUNCH_ARGS, requireChromium } from '../scripts/chromium.mjs'
 import { startFloorServer } from './floorServer'
 import {
   CONDITIONS,
@@ -46,7 +46,7 @@ async function servesGzip(base: string): Promise<boolean> {
 
 async function main() {
   const { runs, skipBuild } = options()
-  const executablePath = findChromium()
+  const executablePath = requireChromium()
 
   console.log(skipBuild ? 'Using the client already in dist/ …' : 'Building the client …')
   if (!skipBuild) await buildClient()

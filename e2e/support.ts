@@ -5,8 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
-// @ts-expect-error plain ES module without types
-import { findChromium } from '../scripts/ensure-deps.mjs'
+import { LAUNCH_ARGS, requireChromium } from '../scripts/chromium.mjs'
 
 export interface World {
   server: FastifyInstance
@@ -29,15 +28,8 @@ export async function startWorld(): Promise<World> {
   const port = typeof address === 'object' && address ? address.port : 0
   const origin = `http://127.0.0.1:${port}`
   const browser = await chromium.launch({
-    executablePath: findChromium() as string,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: requireChromium(),
+    args: LAUNCH_ARGS,
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },

@@ -2,7 +2,7 @@
 // and, with --browser, Debian's chromium (through apt-get when running as root).
 import { execSync, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { findChromium } from './chromium.mjs'
 
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' })
 
@@ -11,18 +11,6 @@ const installed = 'node_modules/.package-lock.json'
 if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
   console.log('Installing npm packages from the lock file …')
   run('npm ci --no-audit --no-fund')
-}
-
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH)
-    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name)
-      if (existsSync(candidate)) return candidate
-    }
-  }
-  return undefined
 }
 
 if (process.argv.includes('--browser') && !findChromium()) {

@@ -2,8 +2,9 @@
 // Run with: npx tsx scripts/make-pictures.ts
 // Tab bar glyphs come from the remixicon package (Remix Icon License v1.0, functional UI use);
 // the logo, check mark, back chevron and spinner are drawn here.
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { delimiter, dirname, join, resolve } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { LAUNCH_ARGS, requireChromium } from './chromium.mjs'
 import { chromium, type Browser } from 'playwright-core'
 
 const root = resolve(import.meta.dirname, '..')
@@ -11,21 +12,6 @@ const out = (file: string): string => join(root, 'public', file)
 
 const GREY = '#999999'
 const RED = '#E6212A'
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK)
-        return join(dir, name)
-      } catch {
-        // not here
-      }
-    }
-  }
-  return '/usr/bin/chromium'
-}
 
 function write(file: string, data: string | Uint8Array): void {
   mkdirSync(dirname(out(file)), { recursive: true })
@@ -178,17 +164,7 @@ function spinnerFrames(size: number, count: number): Uint8Array[] {
   return frames
 }
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
+const browser = await chromium.launch({ executablePath: requireChromium(), args: LAUNCH_ARGS })
 try {
   const tabs: [string, string, string][] = [
     ['static/home-5-lines.png', 'Buildings/home-5-line', GREY],
