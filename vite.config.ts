@@ -40,6 +40,7 @@ export default defineConfig({
       '/dev': 'http://localhost:8080',
       '/carrier': 'http://localhost:8080',
       '/cloud': 'http://localhost:8080',
+      '/push': 'http://localhost:8080',
     },
   },
 })

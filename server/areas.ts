@@ -1,8 +1,24 @@
 import type { Area } from './area'
+import { appArea } from './app/appVersion'
 import { authArea } from './auth/auth'
 import { carrierArea } from './carrier/carrier'
+import { catalogArea } from './catalog/catalog'
+import { goodsArea } from './goods/goods'
+import { messagesArea } from './messages/messages'
+import { pushArea } from './push/push'
 import { resourcesArea } from './resources/resources'
+import { settlementArea } from './settlement/settlement'
 
 // Every business area of the back end, in the order their tables are created and seeded:
 // an area may refer to the tables of those before it.
-export const areas: readonly Area[] = [authArea, carrierArea, resourcesArea]
+export const areas: readonly Area[] = [
+  authArea,
+  carrierArea,
+  resourcesArea,
+  settlementArea,
+  appArea,
+  pushArea,
+  messagesArea,
+  catalogArea,
+  goodsArea,
+]

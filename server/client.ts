@@ -7,7 +7,7 @@ import { CLIENT_CSP } from './headers'
 import { readStatic } from './static'
 
 // First path segments that belong to the back end; anything under them is never a client file.
-const SERVER_PREFIXES = new Set(['api', 'cloud', 'carrier', 'dev', 'res'])
+const SERVER_PREFIXES = new Set(['api', 'cloud', 'carrier', 'dev', 'push', 'res'])
 
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/
 

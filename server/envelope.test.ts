@@ -11,7 +11,7 @@ describe('envelope for bad input', () => {
     ['/api/auth/deviceToken', [], '参数错误：请求体 应为对象'],
   ])('%s with %j answers 400', async (url, body, errmsg) => {
     const s = await testServer()
-    expect(await s.post(url, body)).toEqual({ errno: 400, error: 400, errmsg, data: null })
+    expect(await s.post(url, body)).toEqual({ errno: 400, error: 400, errmsg, msg: errmsg, data: null })
   })
 
   it.each([
@@ -32,7 +32,7 @@ describe('envelope for bad input', () => {
       payload,
     })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ errno: 400, error: 400, errmsg, data: null })
+    expect(res.json()).toEqual({ errno: 400, error: 400, errmsg, msg: errmsg, data: null })
   })
 
   it('takes an empty JSON body as no body', async () => {
@@ -71,7 +71,13 @@ describe('envelope for bad input', () => {
       throw new Error('table suppliers is locked')
     })
     const res = await s.app.inject({ method: 'POST', url: '/api/test/fault' })
-    expect(res.json()).toEqual({ errno: 500, error: 500, errmsg: '服务器繁忙，请稍后再试', data: null })
+    expect(res.json()).toEqual({
+      errno: 500,
+      error: 500,
+      errmsg: '服务器繁忙，请稍后再试',
+      msg: '服务器繁忙，请稍后再试',
+      data: null,
+    })
     expect(res.body).not.toMatch(/locked|at \w|\.ts/)
     expect(lines.join('')).toContain('table suppliers is locked')
   })

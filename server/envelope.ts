@@ -17,6 +17,8 @@ export interface Envelope<T = unknown> {
   errno: number
   error: number
   errmsg: string
+  /** the same text as errmsg on a failure: some callers read this one */
+  msg?: string
   data: T
 }
 
@@ -25,7 +27,7 @@ export function ok<T>(data: T): Envelope<T> {
 }
 
 export function fail<T = null>(code: number, errmsg: string, data: T = null as T): Envelope<T> {
-  return { errno: code, error: code, errmsg, data }
+  return { errno: code, error: code, errmsg, msg: errmsg, data }
 }
 
 // Thrown by handlers for an answer the user should read; anything else thrown is a fault of ours.

@@ -1,6 +1,9 @@
 import { createApp, watch, type Component } from 'vue'
 import './styles.css'
+import { makeApi } from './api/catalogue'
 import { builtConfig } from './api/config'
+import { createRequest } from './api/request'
+import { createApplication } from './app/application'
 import { mirrorHistory } from './app/history'
 import { createNavigator, type PageInstance } from './app/navigator'
 import { makePageContext } from './app/pageContext'
@@ -68,10 +71,24 @@ createApp(Shell, {
   },
 }).mount('#app')
 
+const application = createApplication({
+  platform,
+  nav,
+  request: createRequest(platform.transport, platform.store),
+  api: makeApi(config),
+})
+application.onLaunch()
 void nav.relaunch('/' + ENTRY_PATH)
+application.onShow()
 
 document.addEventListener('visibilitychange', () => {
-  void (document.visibilityState === 'visible' ? nav.appShow() : nav.appHide())
+  if (document.visibilityState === 'visible') {
+    void nav.appShow()
+    application.onShow()
+  } else {
+    void nav.appHide()
+    application.onHide()
+  }
 })
 
 // Once the user starts to use the first screen, fetch what comes next: the dialogs and the tabs.

@@ -6,7 +6,9 @@ import type { StoreKey, StoreValues } from '../src/api/store'
 import { createEventChannel } from '../src/platform/events'
 import type {
   ConfirmOptions,
+  DownloadTask,
   HttpRequest,
+  InstallOptions,
   InstallOutcome,
   OneClickOutcome,
   OneClickStyle,
@@ -46,6 +48,46 @@ export interface Toast {
   duration: number | undefined
 }
 
+type Progress = Parameters<Parameters<DownloadTask['onProgress']>[0]>[0]
+
+/** A download a test drives by hand: progress events, then the end with an HTTP status. */
+export interface FakeDownload {
+  url: string
+  aborted: boolean
+  progress(received: number, total: number): void
+  /** ends the download; status 0 stands for no answer */
+  finish(status: number, filePath?: string): void
+}
+
+function fakeDownload(url: string): { task: DownloadTask; control: FakeDownload } {
+  const listeners = new Set<(p: Progress) => void>()
+  let end!: (result: { status: number; filePath: string }) => void
+  const done = new Promise<{ status: number; filePath: string }>((resolve) => (end = resolve))
+  const control: FakeDownload = {
+    url,
+    aborted: false,
+    progress(received, total) {
+      const percent = total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : 0
+      for (const l of [...listeners]) l({ percent, received, total })
+    },
+    finish(status, filePath = status === 200 ? `blob:fake/${encodeURIComponent(url)}` : '') {
+      end({ status, filePath })
+    },
+  }
+  const task: DownloadTask = {
+    onProgress(handler) {
+      listeners.add(handler)
+      return () => listeners.delete(handler)
+    },
+    done,
+    abort() {
+      control.aborted = true
+      end({ status: 0, filePath: '' })
+    },
+  }
+  return { task, control }
+}
+
 export function createFakePlatform() {
   const memory = new Map<string, string>()
   const handlers = new Map<EndpointKey, Handler>()
@@ -61,6 +103,8 @@ export function createFakePlatform() {
   const pushListeners = new Set<(payload: unknown) => void>()
   const keyboardListeners = new Set<(h: number) => void>()
   const log: string[] = []
+  const downloads: FakeDownload[] = []
+  const installs: { filePath: string; options: InstallOptions | undefined }[] = []
 
   const state = {
     loading: false,
@@ -157,14 +201,19 @@ export function createFakePlatform() {
     runtime: {
       version: () => '1.14',
       versionCode: () => 114,
-      install: async () => state.installOutcome,
+      install: async (filePath, options) => {
+        installs.push({ filePath, options })
+        return state.installOutcome
+      },
       restart: () => {
         state.restarts++
       },
     },
     download: {
-      start: () => {
-        throw new Error('script the download with fake.download before using it')
+      start: (url) => {
+        const { task, control } = fakeDownload(url)
+        downloads.push(control)
+        return task
       },
     },
     push: {
@@ -216,6 +265,11 @@ export function createFakePlatform() {
     oneClickStyles,
     cloudCalls,
     log,
+    downloads,
+    installs,
+    lastDownload(): FakeDownload | undefined {
+      return downloads[downloads.length - 1]
+    },
     /** Scripts what an endpoint answers from now on. */
     answer(key: EndpointKey, answer: Answer | Handler) {
       handlers.set(key, typeof answer === 'function' ? answer : () => answer)

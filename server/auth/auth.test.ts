@@ -144,7 +144,7 @@ describe('login by mobile', () => {
     prepare(s)
     await s.requestCode(mobile)
     const answer = await s.login(mobile, s.liveCode(mobile) ?? '')
-    expect(answer).toEqual({ errno: 604, error: 604, errmsg, data: null })
+    expect(answer).toEqual({ errno: 604, error: 604, errmsg, msg: errmsg, data: null })
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
   })
 
@@ -241,7 +241,13 @@ describe('session', () => {
       headers: authorization === undefined ? {} : { authorization },
     })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ errno: 401, error: 401, errmsg: '登录已失效，请重新登录', data: null })
+    expect(res.json()).toEqual({
+      errno: 401,
+      error: 401,
+      errmsg: '登录已失效，请重新登录',
+      msg: '登录已失效，请重新登录',
+      data: null,
+    })
   })
 
   it.each([

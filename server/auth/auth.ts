@@ -110,6 +110,19 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ userId, supplierId })
   })
 
+  // Closing an account ends every session of its user at once and stops pushes to its device; the
+  // login refuses the number from now on (604).
+  app.post('/api/auth/accountLogOut', { schema: { body: NO_BODY } }, async (request) => {
+    const { userId, supplierId } = requireSupplier(request)
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE users SET closed_at = ?, device_token = NULL WHERE id = ? AND supplier_id = ? AND closed_at IS NULL',
+      ).run(now(), userId, supplierId)
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+    })()
+    return ok(null)
+  })
+
   // An empty device token means the phone has no push client id (push switched off).
   app.post<{ Body: { deviceToken: string } }>(
     '/api/auth/deviceToken',

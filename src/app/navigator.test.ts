@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createHarness } from '../../test/harness'
+import { createHarness as harness } from '../../test/harness'
 import { definePage } from './context'
 import { withQuery } from './query'
-import { findRoute, type RouteRecord } from './routes'
+import { ROUTES, findRoute, type RouteRecord } from './routes'
 
 const LOGIN = 'pages/login/login'
 const INDEX = 'pages/index/index'
@@ -29,6 +29,14 @@ function probeRoute(path: string, keep = false): RouteRecord {
     }),
   }
 }
+
+// The navigator is tested on blank pages: what real pages do when opened is theirs to test.
+const blank = definePage(() => ({ data: reactive({}) }))
+const BLANK: Record<string, RouteRecord> = Object.fromEntries(
+  ROUTES.map((r) => [r.path, { ...r, screen: async () => ({ default: blank }) }]),
+)
+const createHarness = (options: Parameters<typeof harness>[0] = {}) =>
+  harness({ ...options, routes: { ...BLANK, ...options.routes } })
 
 describe('lifecycle order', () => {
   it.each([

@@ -86,12 +86,17 @@ export interface InstallOutcome {
   message?: string
 }
 
+export interface InstallOptions {
+  /** install even when the package is not newer than the running version */
+  force?: boolean
+}
+
 export interface RuntimeService {
   /** Version of the running client, e.g. "1.14". */
   version(): string
   /** Version code, e.g. 114. */
   versionCode(): number
-  install(filePath: string): Promise<InstallOutcome>
+  install(filePath: string, options?: InstallOptions): Promise<InstallOutcome>
   restart(): void
 }
 

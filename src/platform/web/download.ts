@@ -1,10 +1,12 @@
 import type { DownloadService, DownloadTask } from '../types'
+import { keepFile } from './files'
 
-// Downloads into memory with progress events; the file path handed back is an object URL that
-// the runtime's install can read. A download that receives nothing for 60000 ms is given up.
+// Downloads into memory with progress events; the file path handed back is an object URL under
+// which the runtime's install reads the file (./files). A download that receives nothing for
+// 60000 ms is given up.
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000
 
-export function createWebDownload(): DownloadService {
+export function createWebDownload(fetchFile: typeof fetch = (...args) => fetch(...args)): DownloadService {
   return {
     start(url): DownloadTask {
       const abort = new AbortController()
@@ -17,7 +19,12 @@ export function createWebDownload(): DownloadService {
       const done = (async () => {
         stillAlive()
         try {
-          const response = await fetch(url, { signal: abort.signal, credentials: 'omit' })
+          const response = await fetchFile(url, { signal: abort.signal, credentials: 'omit' })
+          // Only a whole answer becomes a file; anything else is reported by its status alone.
+          if (response.status !== 200) {
+            await response.body?.cancel().catch(() => undefined)
+            return { status: response.status, filePath: '' }
+          }
           const total = Number(response.headers.get('Content-Length')) || 0
           const reader = response.body?.getReader()
           const chunks: Uint8Array[] = []
@@ -34,7 +41,7 @@ export function createWebDownload(): DownloadService {
           const blob = new Blob(chunks as BlobPart[], {
             type: response.headers.get('Content-Type') ?? 'application/octet-stream',
           })
-          return { status: response.status, filePath: URL.createObjectURL(blob) }
+          return { status: response.status, filePath: keepFile(blob) }
         } catch {
           return { status: 0, filePath: '' }
         } finally {

@@ -11,8 +11,8 @@ import { createFetchTransport } from './transport'
 import { createWebUi } from './ui'
 
 /**
- * The platform as a browser provides it. `serviceOrigin` hosts the kit's cloud functions and the
- * carrier service (the reference server plays both); `exitApp` is supplied by the shell, which
+ * The platform as a browser provides it. `serviceOrigin` hosts the kit's cloud functions, the
+ * carrier service and the push service (the reference server plays all three); `exitApp` is supplied by the shell, which
  * owns the history.
  */
 export function createWebPlatform(serviceOrigin: string, exitApp: () => void): Platform {
@@ -24,7 +24,7 @@ export function createWebPlatform(serviceOrigin: string, exitApp: () => void): P
     system: createWebSystem(),
     runtime: createWebRuntime(),
     download: createWebDownload(),
-    push: createWebPush(),
+    push: createWebPush(serviceOrigin + '/push/'),
     oneClick: createWebOneClick(serviceOrigin + '/carrier/'),
     cloud: createWebCloud(serviceOrigin + '/cloud/'),
     openUrl: (url) => {

@@ -1,22 +1,257 @@
 import type { PushService } from '../types'
 
-// Push in the browser: a client id for this run of the app, and taps handed to the listeners.
-export function createWebPush(): PushService {
-  const clientid = crypto.randomUUID().replace(/-/g, '')
+// Push in the browser, against the push service at `baseUrl` (…/push/). The app registers once and
+// keeps its client id and key as a phone keeps its push identity: in the browser's storage under a
+// key of the platform's own, so the id survives reloads and the back end can still reach it. While
+// the switch is on, one EventSource stays open; each notification shows as a banner, and a tap on
+// the banner hands its payload (a record or its JSON text, as sent) to the click listeners. The
+// switch lives on the service, so off really stops delivery there, not just the banner.
+
+export const PUSH_CLIENT_KEY = 'vandrilo:push-client'
+export const RETRY_FIRST_MS = 1000
+export const RETRY_MAX_MS = 30_000
+const UNKNOWN_CLIENT = 404
+
+interface Registration {
+  clientid: string
+  key: string
+  on: boolean
+  /** the switch was set here while the service could not be told */
+  unsynced: boolean
+}
+
+export interface PushNotice {
+  title: string
+  content: string
+}
+
+interface EventSourceLike {
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void
+  onerror: ((event: Event) => void) | null
+  close(): void
+}
+
+export interface WebPushDeps {
+  fetch?: typeof fetch
+  openStream?: (url: string) => EventSourceLike
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+  /** draws a banner; `tap` is called when the user taps it */
+  show?: (notice: PushNotice, tap: () => void) => void
+}
+
+type Answer = { errno: number; data: Record<string, unknown> }
+
+const record = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+function readRegistration(raw: string | null): Registration | null {
+  try {
+    const r = record(JSON.parse(raw ?? 'null'))
+    if (text(r.clientid) === '' || text(r.key) === '') return null
+    return { clientid: text(r.clientid), key: text(r.key), on: r.on !== false, unsynced: r.unsynced === true }
+  } catch {
+    return null
+  }
+}
+
+export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushService {
+  const send = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+  const openStream = deps.openStream ?? ((url: string) => new EventSource(url))
+  const storage = deps.storage ?? window.localStorage
+  const show =
+    deps.show ??
+    ((notice: PushNotice, tap: () => void) =>
+      void import('./push/banner').then(({ showBanner }) => showBanner(notice, tap)))
+
   const listeners = new Set<(payload: unknown) => void>()
-  let on = true
+  let registration = readRegistration(storage.getItem(PUSH_CLIENT_KEY))
+  let registering: Promise<Registration | null> | undefined
+  let source: EventSourceLike | null = null
+  let connecting = false
+  let again = false
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let retryMs = RETRY_FIRST_MS
+
+  const save = () => {
+    if (registration) storage.setItem(PUSH_CLIENT_KEY, JSON.stringify(registration))
+    else storage.removeItem(PUSH_CLIENT_KEY)
+  }
+
+  /** A POST to the service; null when no envelope came back. */
+  async function call(path: string, body?: object, key?: string): Promise<Answer | null> {
+    try {
+      const response = await send(baseUrl + path, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(key === undefined ? {} : { Authorization: `Bearer ${key}` }),
+        },
+        body: JSON.stringify(body ?? {}),
+        credentials: 'omit',
+      })
+      const answer = record(await response.json())
+      return typeof answer.errno === 'number' ? { errno: answer.errno, data: record(answer.data) } : null
+    } catch {
+      return null
+    }
+  }
+
+  function ensureRegistered(): Promise<Registration | null> {
+    if (registration) return Promise.resolve(registration)
+    registering ??= call('register').then((answer) => {
+      registering = undefined
+      const clientid = text(answer?.data.clientid)
+      const key = text(answer?.data.key)
+      if (answer?.errno !== 0 || clientid === '' || key === '') return null
+      registration = { clientid, key, on: true, unsynced: false }
+      save()
+      return registration
+    })
+    return registering
+  }
+
+  /** The service no longer knows this id (its data was reset): start again with a new one. */
+  function forget() {
+    registration = null
+    save()
+  }
+
+  async function syncSwitch(reg: Registration): Promise<void> {
+    const answer = await call('switch', { on: reg.on }, reg.key)
+    if (answer?.errno === UNKNOWN_CLIENT && registration === reg) forget()
+    else if (answer?.errno === 0 && registration === reg) {
+      reg.unsynced = false
+      save()
+    }
+  }
+
+  function disconnect() {
+    clearTimeout(retry)
+    retry = undefined
+    source?.close()
+    source = null
+  }
+
+  function scheduleRetry() {
+    // Without a registration the app keeps trying to get one; a client switched off waits.
+    if (registration?.on === false || retry !== undefined) return
+    retry = setTimeout(() => {
+      retry = undefined
+      void connect()
+    }, retryMs)
+    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
+  }
+
+  function receive(event: MessageEvent) {
+    let notice: Record<string, unknown>
+    try {
+      notice = record(JSON.parse(String(event.data)))
+    } catch {
+      return
+    }
+    const payload = notice.payload
+    show({ title: text(notice.title), content: text(notice.content) }, () => {
+      for (const listener of [...listeners]) listener(payload)
+    })
+  }
+
+  async function connect(): Promise<void> {
+    if (source) return
+    // Asked again while a connection is on its way (the switch went on meanwhile): try once more after it.
+    if (connecting) {
+      again = true
+      return
+    }
+    connecting = true
+    try {
+      let reg = await ensureRegistered()
+      if (reg?.unsynced) await syncSwitch(reg)
+      reg = await ensureRegistered()
+      if (!reg) return scheduleRetry()
+      if (!reg.on) return
+      const answer = await call('ticket', undefined, reg.key)
+      if (answer?.errno === UNKNOWN_CLIENT) {
+        forget()
+        return scheduleRetry()
+      }
+      const ticket = text(answer?.data.ticket)
+      if (answer?.errno !== 0) return scheduleRetry()
+      // Switched off elsewhere; unless switched on here since, the service has the last word.
+      if (answer.data.on === false || ticket === '') {
+        if (again) return
+        reg.on = false
+        return save()
+      }
+      if (!reg.on || registration !== reg) return
+      const stream = openStream(baseUrl + 'stream?ticket=' + encodeURIComponent(ticket))
+      source = stream
+      stream.addEventListener('open', () => {
+        retryMs = RETRY_FIRST_MS
+      })
+      stream.addEventListener('notification', receive)
+      // The ticket served once: a dropped stream is opened anew with a new one.
+      stream.onerror = () => {
+        stream.close()
+        if (source !== stream) return
+        source = null
+        scheduleRetry()
+      }
+    } finally {
+      connecting = false
+      if (again) {
+        again = false
+        void connect()
+      }
+    }
+  }
+
+  void connect()
+
   return {
-    clientInfo: async () => ({ clientid }),
+    async clientInfo() {
+      const reg = await ensureRegistered()
+      if (!reg) throw new Error('push service unavailable')
+      return { clientid: reg.clientid }
+    },
     onClick(handler) {
       listeners.add(handler)
       return () => listeners.delete(handler)
     },
-    isOn: async () => on,
-    turnOn: async () => {
-      on = true
+    async isOn() {
+      const reg = await ensureRegistered()
+      // A push client is on until it is switched off.
+      if (!reg) return true
+      if (!reg.unsynced) {
+        const answer = await call('status', undefined, reg.key)
+        if (answer?.errno === 0 && typeof answer.data.on === 'boolean' && registration === reg) {
+          reg.on = answer.data.on
+          save()
+        }
+      }
+      return reg.on
     },
-    turnOff: async () => {
-      on = false
+    async turnOff() {
+      disconnect()
+      const reg = await ensureRegistered()
+      if (!reg) return
+      reg.on = false
+      reg.unsynced = true
+      save()
+      disconnect()
+      await syncSwitch(reg)
+    },
+    async turnOn() {
+      const reg = await ensureRegistered()
+      if (!reg) return
+      reg.on = true
+      reg.unsynced = true
+      save()
+      await syncSwitch(reg)
+      retryMs = RETRY_FIRST_MS
+      await connect()
     },
   }
 }

@@ -1,16 +1,61 @@
 import type { RuntimeService } from '../types'
+import { dropFile, readFile } from './files'
+import { InstallError, checkPackage } from './package'
 
 export const APP_VERSION = '1.14'
 export const APP_VERSION_CODE = 114
 
-export function createWebRuntime(): RuntimeService {
+// What install and restart mean in a browser: the client's code is always the build its origin
+// serves, and a downloaded package is never run. Installing checks the package (format, length,
+// SHA-256, and unless forced that it is newer) and then adopts its version as the running version,
+// so the next version check asks for nothing older. Restarting reloads the app. A new build served
+// by the origin drops an adopted version: the build then speaks for itself.
+export const INSTALLED_KEY = 'vandrilo:installed-version'
+
+export interface WebRuntimeDeps {
+  storage?: Storage
+  /** reads a downloaded file (an object URL) */
+  read?: (filePath: string) => Promise<Uint8Array>
+  reload?: () => void
+  /** frees a downloaded file once it is installed */
+  release?: (filePath: string) => void
+}
+
+export function createWebRuntime(deps: WebRuntimeDeps = {}): RuntimeService {
+  const storage = () => deps.storage ?? window.localStorage
+  const read = deps.read ?? readFile
+  const reload = deps.reload ?? (() => window.location.reload())
+  const release = deps.release ?? dropFile
+
+  function adopted(): string | null {
+    try {
+      const record: unknown = JSON.parse(storage().getItem(INSTALLED_KEY) ?? 'null')
+      if (record === null || typeof record !== 'object') return null
+      const { version, over } = record as { version?: unknown; over?: unknown }
+      return typeof version === 'string' && over === APP_VERSION ? version : null
+    } catch {
+      return null
+    }
+  }
+
+  const version = () => adopted() ?? APP_VERSION
+
   return {
-    version: () => APP_VERSION,
-    versionCode: () => APP_VERSION_CODE,
-    // A browser installs nothing by itself: an update is a new build served by the origin.
-    async install() {
-      return { ok: false, code: 'unsupported', message: '当前环境不支持安装' }
+    version,
+    versionCode: () => Number(version().replace(/\./g, '')),
+    async install(filePath, options = {}) {
+      let bytes: Uint8Array
+      try {
+        bytes = await read(filePath)
+      } catch {
+        return { ok: false, code: InstallError.unreadable, message: '安装包无法读取' }
+      }
+      const check = await checkPackage(bytes, version(), options.force === true)
+      if (!check.ok) return { ok: false, code: check.code, message: check.message }
+      storage().setItem(INSTALLED_KEY, JSON.stringify({ version: check.version, over: APP_VERSION }))
+      release(filePath)
+      return { ok: true }
     },
-    restart: () => window.location.reload(),
+    restart: () => reload(),
   }
 }

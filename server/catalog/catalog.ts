@@ -1,0 +1,175 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyPluginAsync } from 'fastify'
+import { readSql } from '../area'
+import type { Area } from '../area'
+import { requireSupplier } from '../auth/session'
+import { ApiError, Code, ok } from '../envelope'
+import { seedCatalog } from './seed'
+
+export const MAX_PAGE_SIZE = 50
+export const GOODS_NOT_FOUND = '商品不存在'
+
+interface CategoryRow {
+  id: number
+  parentId: number | null
+  name: string
+  wapBannerUrl: string
+}
+
+// The shop a supplier buys from is the one of its kind; whatever shopId the client sends, a
+// supplier sees the goods of its own shop only.
+function shopOf(db: Database, supplierId: number): number {
+  const row = db.prepare('SELECT supplier_type AS type FROM suppliers WHERE id = ?').get(supplierId) as
+    { type: number } | undefined
+  return row?.type ?? 0
+}
+
+export function catalogTree(db: Database) {
+  const rows = db
+    .prepare(
+      `SELECT id, parent_id AS parentId, name, wap_banner_url AS wapBannerUrl FROM catalog_categories
+       ORDER BY sort_order, id`,
+    )
+    .all() as CategoryRow[]
+  return rows
+    .filter((r) => r.parentId === null)
+    .map((top) => ({
+      id: top.id,
+      name: top.name,
+      subCategoryList: rows
+        .filter((r) => r.parentId === top.id)
+        .map((sub) => ({ id: sub.id, name: sub.name, wap_banner_url: sub.wapBannerUrl })),
+    }))
+}
+
+/** LIKE pattern for "contains", with the pattern's own wildcards taken literally. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+const GOODS_COLUMNS = `g.id, g.name, g.list_pic_url, g.brand_id, b.name AS brandName, g.category_id`
+
+export function goodsPage(
+  db: Database,
+  shop: number,
+  q: { keyword: string; categoryId: number | null; page: number; size: number },
+) {
+  const where = ['g.shop_id = ?']
+  const params: (string | number)[] = [shop]
+  if (q.categoryId !== null) {
+    where.push('g.category_id = ?')
+    params.push(q.categoryId)
+  }
+  if (q.keyword !== '') {
+    where.push("g.name LIKE ? ESCAPE '\\'")
+    params.push(containsPattern(q.keyword))
+  }
+  const from = `FROM catalog_goods g JOIN catalog_brands b ON b.id = g.brand_id WHERE ${where.join(' AND ')}`
+  const { count } = db.prepare(`SELECT COUNT(*) AS count ${from}`).get(...params) as { count: number }
+  const goodsList = db
+    .prepare(`SELECT ${GOODS_COLUMNS} ${from} ORDER BY g.category_id, g.sort_order, g.id LIMIT ? OFFSET ?`)
+    .all(...params, q.size, (q.page - 1) * q.size)
+  return { goodsList, count, totalPages: Math.ceil(count / q.size), currentPage: q.page, pageSize: q.size }
+}
+
+export function goodsDetail(db: Database, shop: number, id: number) {
+  const info = db
+    .prepare(
+      `SELECT ${GOODS_COLUMNS} FROM catalog_goods g JOIN catalog_brands b ON b.id = g.brand_id
+              WHERE g.id = ? AND g.shop_id = ?`,
+    )
+    .get(id, shop)
+  if (!info) throw new ApiError(Code.notFound, GOODS_NOT_FOUND)
+  const productList = db
+    .prepare(
+      'SELECT id, goods_id, goods_name, list_pic_url FROM catalog_products WHERE goods_id = ? ORDER BY position, id',
+    )
+    .all(id)
+  const values = db
+    .prepare(
+      `SELECT v.id, v.specification_id, s.name AS specName, v.value FROM catalog_goods_values gv
+       JOIN catalog_spec_values v ON v.id = gv.value_id
+       JOIN catalog_specifications s ON s.id = v.specification_id
+       WHERE gv.goods_id = ? ORDER BY v.specification_id, gv.position`,
+    )
+    .all(id) as { id: number; specification_id: number; specName: string; value: string }[]
+  const specificationList: {
+    specification_id: number
+    name: string
+    valueList: { id: number; goods_id: number; specification_id: number; value: string }[]
+  }[] = []
+  for (const v of values) {
+    let spec = specificationList.find((s) => s.specification_id === v.specification_id)
+    if (!spec) {
+      spec = { specification_id: v.specification_id, name: v.specName, valueList: [] }
+      specificationList.push(spec)
+    }
+    spec.valueList.push({ id: v.id, goods_id: id, specification_id: v.specification_id, value: v.value })
+  }
+  return { info, productList, specificationList }
+}
+
+// Numbers arrive as query text; the empty text the client sends for "no category" means all.
+const idText = { type: 'string', pattern: '^\\d{0,12}$' } as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.get('/api/catalog/index', { schema: { querystring: { type: 'object' } } }, async (request) => {
+    requireSupplier(request)
+    return ok({ categoryList: catalogTree(db) })
+  })
+
+  app.get<{ Querystring: { keyword?: string; page: number; size: number; categoryId?: string } }>(
+    '/api/goods/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            keyword: { type: 'string', maxLength: 50 },
+            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            size: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 15 },
+            categoryId: idText,
+            // sent by the client as its supplierType; the session decides the shop
+            shopId: { type: 'string', maxLength: 12 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const q = request.query
+      const categoryId = q.categoryId ? Number(q.categoryId) : null
+      return ok(goodsPage(db, shopOf(db, supplierId), { ...q, keyword: q.keyword ?? '', categoryId }))
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/api/goods/detail',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: {
+            id: { type: 'integer', minimum: 1 },
+            // asks for the buyers' appraisals in the shop; the supplier client has no use for them
+            appraisal: { type: 'string', maxLength: 4 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      return ok(goodsDetail(db, shopOf(db, supplierId), request.query.id))
+    },
+  )
+}
+
+export const catalogArea: Area = {
+  name: 'catalog',
+  schema: readSql(new URL('./schema.sql', import.meta.url)),
+  seed: seedCatalog,
+  routes,
+}

@@ -1,0 +1,261 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { readSql } from '../area'
+import type { Area } from '../area'
+import { requireSupplier } from '../auth/session'
+import { ApiError, Code, NO_BODY, ok } from '../envelope'
+import { seedGoods } from './seed'
+import {
+  categoryTree,
+  createGoods,
+  deleteGoods,
+  goodsDetail,
+  listGoods,
+  reviewGoods,
+  updateGoods,
+  type GoodsFilter,
+} from './store'
+
+const SALES = [0, 1, 2]
+const REVIEW = [0, 1, 2]
+const SPREAD = [0, 1]
+
+/** An integer sent as a number or as text; nothing, null and the empty text mean "not given". */
+export function integerOf(value: unknown, field: string): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const n = typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) {
+    throw new ApiError(Code.badInput, `参数错误：${field} 取值无效`)
+  }
+  return n
+}
+
+function oneOf(value: unknown, field: string, allowed: number[]): number | undefined {
+  const n = integerOf(value, field)
+  if (n !== undefined && !allowed.includes(n))
+    throw new ApiError(Code.badInput, `参数错误：${field} 取值无效`)
+  return n
+}
+
+function requiredId(value: unknown): number {
+  const id = integerOf(value, 'id')
+  if (id === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 id')
+  if (id < 1) throw new ApiError(Code.badInput, '参数错误：id 取值无效')
+  return id
+}
+
+function requiredText(value: unknown, message: string): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (text === '') throw new ApiError(Code.badInput, message)
+  return text
+}
+
+const status = { type: ['integer', 'string', 'null'], maxLength: 8 } as const
+const queryValue = { type: 'string', maxLength: 16 } as const
+const idQuery = {
+  type: 'object',
+  properties: { id: queryValue },
+} as const
+
+interface ListQuery {
+  page?: string
+  size?: string
+  salesStatus?: string
+  reviewStatus?: string
+  isSpreadGoods?: string
+  categoryId?: string
+  goodsName?: string
+}
+
+interface SaveBody {
+  productId?: unknown
+  isSpreadGoods?: unknown
+  salesStatus?: unknown
+  goodsName?: string
+  goodsSpecificationNames?: string
+  brandName?: string
+  categoryName?: string
+}
+
+interface UpdateBody {
+  id?: unknown
+  isSpreadGoods?: unknown
+  salesStatus?: unknown
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app
+
+  app.get('/api/cateGory/querySupplierGoodsCateGoryList', async (request) => {
+    const { supplierId } = requireSupplier(request)
+    return ok(categoryTree(db, supplierId))
+  })
+
+  // Filters the client leaves unset arrive as empty values.
+  app.get<{ Querystring: ListQuery }>(
+    '/api/supplierGoods/queryGoodsList',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: queryValue,
+            size: queryValue,
+            salesStatus: queryValue,
+            reviewStatus: queryValue,
+            isSpreadGoods: queryValue,
+            categoryId: queryValue,
+            goodsName: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const q = request.query
+      const page = integerOf(q.page, 'page') ?? 1
+      const size = integerOf(q.size, 'size') ?? 10
+      if (page < 1) throw new ApiError(Code.badInput, '参数错误：page 取值无效')
+      if (size < 1 || size > 100) throw new ApiError(Code.badInput, '参数错误：size 取值无效')
+      const filter: GoodsFilter = {
+        salesStatus: oneOf(q.salesStatus, 'salesStatus', SALES),
+        reviewStatus: oneOf(q.reviewStatus, 'reviewStatus', REVIEW),
+        isSpreadGoods: oneOf(q.isSpreadGoods, 'isSpreadGoods', SPREAD),
+        categoryId: integerOf(q.categoryId, 'categoryId'),
+        goodsName: q.goodsName?.trim() || undefined,
+      }
+      return ok(listGoods(db, supplierId, filter, page, size))
+    },
+  )
+
+  app.post<{ Body: SaveBody | undefined }>(
+    '/api/supplierGoods/saveSupplierGoods',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: {
+            productId: { type: ['integer', 'string', 'null'], maxLength: 16 },
+            isSpreadGoods: status,
+            salesStatus: status,
+            goodsName: { type: 'string', maxLength: 100 },
+            goodsSpecificationNames: { type: 'string', maxLength: 64 },
+            brandName: { type: 'string', maxLength: 64 },
+            categoryName: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const body = request.body ?? {}
+      const productId = integerOf(body.productId, 'productId')
+      if (productId !== undefined && productId < 1)
+        throw new ApiError(Code.badInput, '参数错误：productId 取值无效')
+      const draft = {
+        productId,
+        goodsName: requiredText(body.goodsName, '请填写商品名称'),
+        brandName: requiredText(body.brandName, '请填写商品品牌'),
+        goodsSpecificationNames: requiredText(body.goodsSpecificationNames, '请选择商品规格'),
+        isSpreadGoods: oneOf(body.isSpreadGoods, 'isSpreadGoods', SPREAD),
+        salesStatus: oneOf(body.salesStatus, 'salesStatus', SALES),
+        categoryName: body.categoryName,
+      }
+      if (draft.isSpreadGoods === undefined) throw new ApiError(Code.badInput, '请选择是否支持铺货')
+      if (draft.salesStatus === undefined) throw new ApiError(Code.badInput, '请选择销售状态')
+      const created = createGoods(
+        db,
+        supplierId,
+        { ...draft, isSpreadGoods: draft.isSpreadGoods, salesStatus: draft.salesStatus },
+        now(),
+      )
+      return ok({ id: created.id })
+    },
+  )
+
+  app.post<{ Querystring: { id?: string } }>(
+    '/api/supplierGoods/commodityDetail',
+    { schema: { querystring: idQuery, body: NO_BODY } },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      return ok(goodsDetail(db, supplierId, requiredId(request.query.id)))
+    },
+  )
+
+  // Only the spread choice and the sales status change here: the record's supplier, product and
+  // review status in the body are the client's copy, never taken as new values.
+  app.post<{ Body: UpdateBody | undefined }>(
+    '/api/supplierGoods/updateSupplierGoods',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: {
+            id: { type: ['integer', 'string'], maxLength: 16 },
+            productId: { type: ['integer', 'string', 'null'], maxLength: 16 },
+            supplierId: { type: ['integer', 'string', 'null'], maxLength: 16 },
+            isSpreadGoods: status,
+            salesStatus: status,
+            reviewStatus: status,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const body = request.body ?? {}
+      const id = requiredId(body.id)
+      const change = {
+        isSpreadGoods: oneOf(body.isSpreadGoods, 'isSpreadGoods', SPREAD),
+        salesStatus: oneOf(body.salesStatus, 'salesStatus', SALES),
+      }
+      updateGoods(db, supplierId, id, change, now())
+      return ok(null)
+    },
+  )
+
+  app.post<{ Querystring: { id?: string } }>(
+    '/api/supplierGoods/deleteSupplierGoods',
+    { schema: { querystring: idQuery, body: NO_BODY } },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      deleteGoods(db, supplierId, requiredId(request.query.id))
+      return ok(null)
+    },
+  )
+}
+
+// Plays the platform's reviewer for local runs (`npm run goods:review`).
+const devRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { id: number | string; approve: boolean; advice?: string } }>(
+    '/dev/goods/review',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'approve'],
+          properties: {
+            id: { type: ['integer', 'string'], maxLength: 16 },
+            approve: { type: 'boolean' },
+            advice: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { approve } = request.body
+      const advice = request.body.advice?.trim() || (approve ? '审核通过' : '')
+      if (advice === '') throw new ApiError(Code.badInput, '驳回时请填写审核意见')
+      const record = reviewGoods(app.db, requiredId(request.body.id), approve, advice, app.now())
+      request.log.info(`[dev] goods ${record.id} ${approve ? 'approved' : 'rejected'}`)
+      return ok(record)
+    },
+  )
+}
+
+export const goodsArea: Area = {
+  name: 'goods',
+  schema: readSql(new URL('./schema.sql', import.meta.url)),
+  seed: seedGoods,
+  routes,
+  devRoutes,
+}

@@ -1,0 +1,331 @@
+import type { Database } from 'better-sqlite3'
+import { ApiError, Code } from '../envelope'
+import { FALLBACK_CATEGORY_NAME } from './seed'
+
+export const SalesStatus = { onSale: 0, stopped: 1, draft: 2 } as const
+export const ReviewStatus = { awaiting: 0, approved: 1, rejected: 2 } as const
+
+export const NOT_FOUND_MESSAGE = '商品不存在或已删除'
+export const NO_DRAFT_MESSAGE = '已审核通过的商品不能改回草稿'
+export const NO_DELETE_MESSAGE = '已审核通过的商品须先停止销售，才能删除'
+
+export interface CategoryRecord {
+  categoryId: number
+  categoryName: string
+  categoryVoList?: CategoryRecord[]
+}
+
+/** A supplier goods record as the client reads it; absent values are left out. */
+export interface GoodsRecord {
+  id: number
+  supplierId: number
+  productId?: number
+  goodsName: string
+  goodsSpecificationNames: string
+  brandName: string
+  categoryId: number
+  categoryName: string
+  listPicUrl?: string
+  primaryPicUrl?: string
+  salesStatus: number
+  reviewStatus: number
+  reviewAdvice: string
+  isSpreadGoods: number
+  createTime: number
+  updateTime: number
+}
+
+interface GoodsRow {
+  id: number
+  supplier_id: number
+  category_id: number
+  category_name: string
+  product_id: number | null
+  goods_name: string
+  goods_specification_names: string
+  brand_name: string
+  list_pic_url: string | null
+  primary_pic_url: string | null
+  sales_status: number
+  review_status: number
+  review_advice: string
+  is_spread_goods: number
+  created_at: number
+  updated_at: number
+}
+
+const SELECT_GOODS = `SELECT g.*, c.name AS category_name FROM supplier_goods g
+  JOIN supplier_goods_categories c ON c.id = g.category_id`
+
+function toRecord(row: GoodsRow): GoodsRecord {
+  return {
+    id: row.id,
+    supplierId: row.supplier_id,
+    ...(row.product_id === null ? {} : { productId: row.product_id }),
+    goodsName: row.goods_name,
+    goodsSpecificationNames: row.goods_specification_names,
+    brandName: row.brand_name,
+    categoryId: row.category_id,
+    categoryName: row.category_name,
+    ...(row.list_pic_url ? { listPicUrl: row.list_pic_url } : {}),
+    ...(row.primary_pic_url ? { primaryPicUrl: row.primary_pic_url } : {}),
+    salesStatus: row.sales_status,
+    reviewStatus: row.review_status,
+    reviewAdvice: row.review_advice,
+    isSpreadGoods: row.is_spread_goods,
+    createTime: row.created_at,
+    updateTime: row.updated_at,
+  }
+}
+
+export function categoryTree(db: Database, supplierId: number): CategoryRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT id, parent_id AS parentId, name FROM supplier_goods_categories
+       WHERE supplier_id = ? ORDER BY position, id`,
+    )
+    .all(supplierId) as { id: number; parentId: number | null; name: string }[]
+  return rows
+    .filter((r) => r.parentId === null)
+    .map((top) => {
+      const children = rows
+        .filter((r) => r.parentId === top.id)
+        .map((c) => ({ categoryId: c.id, categoryName: c.name }))
+      return {
+        categoryId: top.id,
+        categoryName: top.name,
+        ...(children.length > 0 ? { categoryVoList: children } : {}),
+      }
+    })
+}
+
+export interface GoodsFilter {
+  salesStatus?: number
+  reviewStatus?: number
+  isSpreadGoods?: number
+  categoryId?: number
+  goodsName?: string
+}
+
+export function listGoods(db: Database, supplierId: number, filter: GoodsFilter, page: number, size: number) {
+  // Only fixed clauses are joined; every value travels as a parameter.
+  const where = ['g.supplier_id = ?']
+  const params: (string | number)[] = [supplierId]
+  const equal = (column: string, value: number | undefined) => {
+    if (value === undefined) return
+    where.push(`${column} = ?`)
+    params.push(value)
+  }
+  equal('g.sales_status', filter.salesStatus)
+  equal('g.review_status', filter.reviewStatus)
+  equal('g.is_spread_goods', filter.isSpreadGoods)
+  if (filter.categoryId !== undefined) {
+    // a top-level category stands for itself and its children
+    where.push('(c.id = ? OR c.parent_id = ?)')
+    params.push(filter.categoryId, filter.categoryId)
+  }
+  if (filter.goodsName) {
+    where.push('instr(g.goods_name, ?) > 0')
+    params.push(filter.goodsName)
+  }
+  const clause = where.join(' AND ')
+  const { count } = db
+    .prepare(
+      `SELECT COUNT(*) AS count FROM supplier_goods g
+       JOIN supplier_goods_categories c ON c.id = g.category_id WHERE ${clause}`,
+    )
+    .get(...params) as { count: number }
+  const rows = db
+    .prepare(`${SELECT_GOODS} WHERE ${clause} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`)
+    .all(...params, size, (page - 1) * size) as GoodsRow[]
+  return {
+    data: rows.map(toRecord),
+    count,
+    page,
+    size,
+    totalPages: Math.ceil(count / size),
+  }
+}
+
+function goodsRow(db: Database, supplierId: number, id: number): GoodsRow {
+  const row = db.prepare(`${SELECT_GOODS} WHERE g.id = ? AND g.supplier_id = ?`).get(id, supplierId) as
+    GoodsRow | undefined
+  // Another supplier's goods reads exactly like one that does not exist.
+  if (!row) throw new ApiError(Code.notFound, NOT_FOUND_MESSAGE)
+  return row
+}
+
+export function goodsDetail(db: Database, supplierId: number, id: number): GoodsRecord {
+  return toRecord(goodsRow(db, supplierId, id))
+}
+
+interface Placement {
+  /** the catalogue's top-level category */
+  top?: string
+  /** the catalogue's sub-category, or the category name the draft carries */
+  sub?: string
+  picture?: string
+}
+
+const hasCatalog = (db: Database) =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'catalog_products'").get() !==
+  undefined
+
+/** Where the catalogue puts a product, and its picture; a product the catalogue lacks is refused. */
+export function placementOf(db: Database, productId: number | undefined, categoryName?: string): Placement {
+  const named = categoryName?.trim() || undefined
+  if (productId === undefined || !hasCatalog(db)) return { sub: named }
+  const row = db
+    .prepare(
+      `SELECT p.list_pic_url AS picture, c.name AS sub, t.name AS top FROM catalog_products p
+       JOIN catalog_goods g ON g.id = p.goods_id
+       JOIN catalog_categories c ON c.id = g.category_id
+       LEFT JOIN catalog_categories t ON t.id = c.parent_id
+       WHERE p.id = ?`,
+    )
+    .get(productId) as { picture: string; sub: string; top: string | null } | undefined
+  if (!row) throw new ApiError(Code.badInput, '所选产品不存在，请重新选择')
+  return { top: row.top ?? undefined, sub: row.sub, picture: row.picture || undefined }
+}
+
+/**
+ * The supplier's category a new goods is filed under: its child category of the sub-category's
+ * name; else the top-level category of the catalogue's name (directly when it has no children, in
+ * a new child otherwise); else a new top-level category; "其他" for a goods without any category.
+ */
+export function categoryFor(db: Database, supplierId: number, { top, sub }: Placement): number {
+  const find = (name: string, children: boolean) =>
+    db
+      .prepare(
+        `SELECT id FROM supplier_goods_categories WHERE supplier_id = ? AND name = ?
+         AND (parent_id IS NOT NULL) = ? ORDER BY position, id LIMIT 1`,
+      )
+      .get(supplierId, name, children ? 1 : 0) as { id: number } | undefined
+  const add = (name: string, parentId: number | null) => {
+    const { next } = db
+      .prepare(
+        `SELECT COALESCE(MAX(position), -1) + 1 AS next FROM supplier_goods_categories
+         WHERE supplier_id = ? AND parent_id IS ?`,
+      )
+      .get(supplierId, parentId) as { next: number }
+    return Number(
+      db
+        .prepare(
+          'INSERT INTO supplier_goods_categories (supplier_id, parent_id, name, position) VALUES (?, ?, ?, ?)',
+        )
+        .run(supplierId, parentId, name, next).lastInsertRowid,
+    )
+  }
+  const hasChildren = (id: number) =>
+    db.prepare('SELECT 1 FROM supplier_goods_categories WHERE parent_id = ? LIMIT 1').get(id) !== undefined
+
+  if (sub) {
+    const child = find(sub, true)
+    if (child) return child.id
+  }
+  if (top) {
+    const parent = find(top, false)
+    if (!parent) return add(top, null)
+    return sub && hasChildren(parent.id) ? add(sub, parent.id) : parent.id
+  }
+  const name = sub ?? FALLBACK_CATEGORY_NAME
+  return find(name, false)?.id ?? add(name, null)
+}
+
+export interface NewGoods {
+  productId?: number
+  isSpreadGoods: number
+  salesStatus: number
+  goodsName: string
+  goodsSpecificationNames: string
+  brandName: string
+  categoryName?: string
+}
+
+/** A new goods always awaits the platform's review, whatever the draft says. */
+export function createGoods(db: Database, supplierId: number, draft: NewGoods, now: number): GoodsRecord {
+  return db.transaction(() => {
+    const placement = placementOf(db, draft.productId, draft.categoryName)
+    const categoryId = categoryFor(db, supplierId, placement)
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO supplier_goods (supplier_id, category_id, product_id, goods_name,
+             goods_specification_names, brand_name, list_pic_url, primary_pic_url, sales_status,
+             review_status, is_spread_goods, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          supplierId,
+          categoryId,
+          draft.productId ?? null,
+          draft.goodsName,
+          draft.goodsSpecificationNames,
+          draft.brandName,
+          placement.picture ?? null,
+          placement.picture ?? null,
+          draft.salesStatus,
+          ReviewStatus.awaiting,
+          draft.isSpreadGoods,
+          now,
+          now,
+        ).lastInsertRowid,
+    )
+    return goodsDetail(db, supplierId, id)
+  })()
+}
+
+export interface GoodsChange {
+  isSpreadGoods?: number
+  salesStatus?: number
+}
+
+/** The two things a supplier may change after creation, under the rules the detail page shows. */
+export function updateGoods(
+  db: Database,
+  supplierId: number,
+  id: number,
+  change: GoodsChange,
+  now: number,
+): GoodsRecord {
+  const row = goodsRow(db, supplierId, id)
+  const approvedLive =
+    row.review_status === ReviewStatus.approved &&
+    (row.sales_status === SalesStatus.onSale || row.sales_status === SalesStatus.stopped)
+  if (approvedLive && change.salesStatus === SalesStatus.draft) {
+    throw new ApiError(Code.badInput, NO_DRAFT_MESSAGE)
+  }
+  db.prepare(
+    `UPDATE supplier_goods SET is_spread_goods = ?, sales_status = ?, updated_at = ?
+     WHERE id = ? AND supplier_id = ?`,
+  ).run(
+    change.isSpreadGoods ?? row.is_spread_goods,
+    change.salesStatus ?? row.sales_status,
+    now,
+    id,
+    supplierId,
+  )
+  return goodsDetail(db, supplierId, id)
+}
+
+/** Whether the rules let a goods in these states be deleted (the detail page offers "删除" then). */
+export function deletable(reviewStatus: number, salesStatus: number): boolean {
+  return reviewStatus !== ReviewStatus.approved || salesStatus === SalesStatus.stopped
+}
+
+export function deleteGoods(db: Database, supplierId: number, id: number): void {
+  const row = goodsRow(db, supplierId, id)
+  if (!deletable(row.review_status, row.sales_status)) throw new ApiError(Code.badInput, NO_DELETE_MESSAGE)
+  db.prepare('DELETE FROM supplier_goods WHERE id = ? AND supplier_id = ?').run(id, supplierId)
+}
+
+/** The platform's review, for local runs: any supplier's goods. */
+export function reviewGoods(db: Database, id: number, approve: boolean, advice: string, now: number) {
+  const row = db.prepare('SELECT supplier_id AS supplierId FROM supplier_goods WHERE id = ?').get(id) as
+    { supplierId: number } | undefined
+  if (!row) throw new ApiError(Code.notFound, NOT_FOUND_MESSAGE)
+  db.prepare(
+    'UPDATE supplier_goods SET review_status = ?, review_advice = ?, reviewed_at = ?, updated_at = ? WHERE id = ?',
+  ).run(approve ? ReviewStatus.approved : ReviewStatus.rejected, advice, now, now, id)
+  return goodsDetail(db, row.supplierId, id)
+}
