@@ -78,10 +78,12 @@ export async function slowPage(context: BrowserContext): Promise<{ page: Page; i
     downloadThroughput: CONDITIONS.downloadBytesPerSecond,
     uploadThroughput: CONDITIONS.uploadBytesPerSecond,
   })
+  // The push stream stays open while the app runs; it is not part of a load falling quiet.
+  const counted = (url: string) => !new URL(url).pathname.startsWith('/push/stream')
   let open = 0
-  page.on('request', () => void open++)
-  page.on('requestfinished', () => void open--)
-  page.on('requestfailed', () => void open--)
+  page.on('request', (r) => void (counted(r.url()) && open++))
+  page.on('requestfinished', (r) => void (counted(r.url()) && open--))
+  page.on('requestfailed', (r) => void (counted(r.url()) && open--))
   return { page, inFlight: () => open }
 }
 

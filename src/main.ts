@@ -3,7 +3,6 @@ import './styles.css'
 import { makeApi } from './api/catalogue'
 import { builtConfig } from './api/config'
 import { createRequest } from './api/request'
-import { createApplication } from './app/application'
 import { mirrorHistory } from './app/history'
 import { createNavigator, type PageInstance } from './app/navigator'
 import { makePageContext } from './app/pageContext'
@@ -71,24 +70,26 @@ createApp(Shell, {
   },
 }).mount('#app')
 
-const application = createApplication({
-  platform,
-  nav,
-  request: createRequest(platform.transport, platform.store),
-  api: makeApi(config),
+// The application object (push registration, tap handler, background updates) starts once the
+// entry page is drawn: it has nothing to show, and its code and requests would only slow the
+// first screen down.
+const application = nav.relaunch('/' + ENTRY_PATH).then(async () => {
+  const { createApplication } = await import('./app/application')
+  const app = createApplication({
+    platform,
+    nav,
+    request: createRequest(platform.transport, platform.store),
+    api: makeApi(config),
+  })
+  app.onLaunch()
+  app.onShow()
+  return app
 })
-application.onLaunch()
-void nav.relaunch('/' + ENTRY_PATH)
-application.onShow()
 
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') {
-    void nav.appShow()
-    application.onShow()
-  } else {
-    void nav.appHide()
-    application.onHide()
-  }
+  const visible = document.visibilityState === 'visible'
+  void (visible ? nav.appShow() : nav.appHide())
+  void application.then((app) => (visible ? app.onShow() : app.onHide()))
 })
 
 // Once the user starts to use the first screen, fetch what comes next: the dialogs and the tabs.

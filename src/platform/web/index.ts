@@ -1,9 +1,9 @@
 import { createEventChannel } from '../events'
+import { lazyPush } from '../lazyPush'
 import type { Platform } from '../types'
 import { createWebCloud } from './cloud'
 import { createWebDownload } from './download'
 import { createWebOneClick } from './oneClick/oneClick'
-import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
@@ -12,8 +12,8 @@ import { createWebUi } from './ui'
 
 /**
  * The platform as a browser provides it. `serviceOrigin` hosts the kit's cloud functions, the
- * carrier service and the push service (the reference server plays all three); `exitApp` is supplied by the shell, which
- * owns the history.
+ * carrier service and the push service (the reference server plays all three); `exitApp` is
+ * supplied by the shell, which owns the history.
  */
 export function createWebPlatform(serviceOrigin: string, exitApp: () => void): Platform {
   return {
@@ -24,7 +24,7 @@ export function createWebPlatform(serviceOrigin: string, exitApp: () => void): P
     system: createWebSystem(),
     runtime: createWebRuntime(),
     download: createWebDownload(),
-    push: createWebPush(serviceOrigin + '/push/'),
+    push: lazyPush(async () => (await import('./push')).createWebPush(serviceOrigin + '/push/')),
     oneClick: createWebOneClick(serviceOrigin + '/carrier/'),
     cloud: createWebCloud(serviceOrigin + '/cloud/'),
     openUrl: (url) => {

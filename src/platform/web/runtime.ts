@@ -1,6 +1,6 @@
 import type { RuntimeService } from '../types'
 import { dropFile, readFile } from './files'
-import { InstallError, checkPackage } from './package'
+import { InstallError } from './installErrors'
 
 export const APP_VERSION = '1.14'
 export const APP_VERSION_CODE = 114
@@ -50,6 +50,8 @@ export function createWebRuntime(deps: WebRuntimeDeps = {}): RuntimeService {
       } catch {
         return { ok: false, code: InstallError.unreadable, message: '安装包无法读取' }
       }
+      // The package checks come with the first install, not with the first screen.
+      const { checkPackage } = await import('./package')
       const check = await checkPackage(bytes, version(), options.force === true)
       if (!check.ok) return { ok: false, code: check.code, message: check.message }
       storage().setItem(INSTALLED_KEY, JSON.stringify({ version: check.version, over: APP_VERSION }))
