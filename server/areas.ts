@@ -1,5 +1,5 @@
 import type { Area } from './area'
-import { appArea } from './app/appVersion'
+import { appArea } from './versions/appVersion'
 import { authArea } from './auth/auth'
 import { carrierArea } from './carrier/carrier'
 import { catalogArea } from './catalog/catalog'
