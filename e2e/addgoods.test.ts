@@ -1,17 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import {
-  openApp,
-  pageLocator,
-  pageVisible,
-  smsCode,
-  startWorld,
-  tapButton,
-  toastShown,
-  type World,
-} from './support'
+import { logIn as logInAs, pageLocator, pageVisible, startWorld, toastShown, type World } from './support'
 
-const DEMO = '13800138000'
 const GOODS_TAB = 'pages/goods/goods'
 const BRAND = 'pages/addgood/choosebrand/choosebrand'
 const PICK = 'pages/addgood/choosegoods/choosegoods'
@@ -29,18 +19,7 @@ const on = (path: string) => pageLocator(w, path)
 const visible = (l: Locator) => l.locator('visible=true').first()
 const tap = (where: Locator, text: string) => visible(where.getByText(text, { exact: true })).click()
 
-async function logIn() {
-  await openApp(w)
-  await pageVisible(w, 'pages/login/login')
-  const login = on('pages/login/login')
-  await login.getByPlaceholder('请输入手机号').fill(DEMO)
-  await tapButton(w, '获取验证码')
-  await expect.poll(() => login.getByTestId('login-countdown').isVisible()).toBe(true)
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(w, DEMO))
-  await login.getByTestId('login-consent').click()
-  await tapButton(w, '登录')
-  await pageVisible(w, 'pages/index/index')
-}
+const logIn = () => logInAs(w)
 
 async function startCreating() {
   await w.page.getByRole('tab', { name: '商品' }).click()

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GOODS_SEED } from '../server/goods/seed'
-import { openApp, pageLocator, pageVisible, smsCode, startWorld, tapButton, type World } from './support'
+import { logIn as logInAs, pageLocator, pageVisible, startWorld, type World } from './support'
 
-const DEMO = '13800138000'
 const TAB = 'pages/goods/goods'
 const DETAIL = 'pages/gooddetail/gooddetail'
 let w: World
@@ -14,17 +13,7 @@ afterAll(async () => {
   await w?.close()
 })
 
-async function logIn() {
-  await openApp(w)
-  await pageVisible(w, 'pages/login/login')
-  const login = pageLocator(w, 'pages/login/login')
-  await login.getByPlaceholder('请输入手机号').fill(DEMO)
-  await tapButton(w, '获取验证码')
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(w, DEMO))
-  await login.getByTestId('login-consent').click()
-  await tapButton(w, '登录')
-  await pageVisible(w, 'pages/index/index')
-}
+const logIn = () => logInAs(w)
 
 const tab = () => pageLocator(w, TAB)
 const detail = () => pageLocator(w, DETAIL)

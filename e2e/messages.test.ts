@@ -1,14 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  openApp,
-  pageLocator,
-  pageVisible,
-  smsCode,
-  startWorld,
-  storeValue,
-  tapButton,
-  type World,
-} from './support'
+import { logIn as logInAs, pageLocator, pageVisible, startWorld, storeValue, type World } from './support'
 
 const DEMO = '13800138000'
 const MESSAGE = 'pages/message/message'
@@ -30,18 +21,7 @@ async function shot(name: string) {
   if (SHOTS) await w.page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-async function logIn() {
-  await openApp(w)
-  await pageVisible(w, 'pages/login/login')
-  const login = pageLocator(w, 'pages/login/login')
-  await login.getByPlaceholder('请输入手机号').fill(DEMO)
-  await tapButton(w, '获取验证码')
-  await expect.poll(() => login.getByTestId('login-countdown').isVisible()).toBe(true)
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(w, DEMO))
-  await login.getByTestId('login-consent').click()
-  await tapButton(w, '登录')
-  await pageVisible(w, 'pages/index/index')
-}
+const logIn = () => logInAs(w)
 
 /** The back end notifies the supplier's phone that there are new messages. */
 async function messagesArrive() {

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  logIn as logInAs,
   openApp,
   pageLocator,
   pageVisible,
-  smsCode,
   startWorld,
   storeValue,
   tapButton,
@@ -12,7 +12,6 @@ import {
 } from './support'
 
 const DEMO = '13800138000'
-const LOGIN = 'pages/login/login'
 const HOME = 'pages/index/index'
 const SET_UP = 'pages/setUp/setUp'
 let w: World
@@ -24,18 +23,7 @@ afterAll(async () => {
   await w?.close()
 })
 
-async function logIn() {
-  await openApp(w)
-  await pageVisible(w, LOGIN)
-  const login = pageLocator(w, LOGIN)
-  await login.getByPlaceholder('请输入手机号').fill(DEMO)
-  await tapButton(w, '获取验证码')
-  await expect.poll(() => login.getByTestId('login-countdown').isVisible()).toBe(true)
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(w, DEMO))
-  await login.getByTestId('login-consent').click()
-  await tapButton(w, '登录')
-  await pageVisible(w, HOME)
-}
+const logIn = () => logInAs(w)
 
 /** The device token the back end holds for the demo user, as uploaded by the app. */
 const uploadedDeviceToken = () =>

@@ -98,3 +98,20 @@ export async function storeValue(w: World, key: string): Promise<unknown> {
     return raw === null ? '' : JSON.parse(raw)
   }, key)
 }
+
+/** The demo supplier's number. */
+export const DEMO_MOBILE = '13800138000'
+
+/** Logs in with an SMS code as a user would, and waits for the home tab. */
+export async function logIn(w: World, mobile = DEMO_MOBILE) {
+  await openApp(w)
+  await pageVisible(w, 'pages/login/login')
+  const login = pageLocator(w, 'pages/login/login')
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await tapButton(w, '获取验证码')
+  await expect.poll(() => login.getByTestId('login-countdown').isVisible()).toBe(true)
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(w, mobile))
+  await login.getByTestId('login-consent').click()
+  await tapButton(w, '登录')
+  await pageVisible(w, 'pages/index/index')
+}

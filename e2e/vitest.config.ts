@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
+    // Journeys wait on what the screen shows; on a loaded machine a second is not always enough.
+    expect: { poll: { timeout: 10_000 } },
   },
 })
