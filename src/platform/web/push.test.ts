@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebPush, PUSH_CLIENT_KEY, RETRY_FIRST_MS, type PushNotice, type WebPushDeps } from './push'
+import { memoryStorage } from '../../../test/memoryStorage'
 
 const BASE = 'https://app.test/push/'
 
@@ -62,16 +63,6 @@ class FakeStream {
 }
 
 const live = () => FakeStream.opened.filter((s) => !s.closed)
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial))
-  return {
-    map,
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  }
-}
 
 let service: ReturnType<typeof fakeService>
 let storage: ReturnType<typeof memoryStorage>

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { InstallError, PACKAGE_MAGIC, compareVersions } from './package'
 import { APP_VERSION, INSTALLED_KEY, createWebRuntime } from './runtime'
+import { memoryStorage } from '../../../test/memoryStorage'
 
 const BODY = new Uint8Array(4096).map((_, i) => (i * 31) % 251)
 
@@ -20,20 +21,6 @@ function pkg(
     '',
   ]
   return new Uint8Array(Buffer.concat([Buffer.from(lines.join('\n')), body]))
-}
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>()
-  return {
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, String(v)),
-    removeItem: (k) => void m.delete(k),
-    clear: () => m.clear(),
-    key: (i) => [...m.keys()][i] ?? null,
-    get length() {
-      return m.size
-    },
-  }
 }
 
 function runtime(files: Record<string, Uint8Array>, storage = memoryStorage()) {

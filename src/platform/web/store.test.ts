@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWebStore } from './store'
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>()
-  return {
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, String(v)),
-    removeItem: (k) => void m.delete(k),
-    clear: () => m.clear(),
-    key: (i) => [...m.keys()][i] ?? null,
-    get length() {
-      return m.size
-    },
-  }
-}
+import { memoryStorage } from '../../../test/memoryStorage'
 
 describe('the web store', () => {
   it('reads back records as records, booleans as booleans, and a missing key as ""', () => {
