@@ -1,3 +1,4 @@
+import Big from 'big.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { logIn as logInAs, pageLocator, pageVisible, startWorld, storeValue, type World } from './support'
 
@@ -45,11 +46,20 @@ async function throttleDownload(bytesPerSecond: number) {
 describe('the home tab', () => {
   it('shows the supplier, the user and the seeded settlement figures after login', async () => {
     await logIn()
-    await expect.poll(() => text('home-available')).toBe('4392.81')
+    // The figures are the server's own summary of its seeded orders, as the client shows them.
+    const summary = (
+      await w.server.inject({
+        url: '/api/orderDivide/resume?supplierSystem=1',
+        headers: { authorization: `Bearer ${String(await storeValue(w, 'token'))}` },
+      })
+    ).json().data as Record<string, number>
+    const available = new Big(summary.withdrawalBalance!).minus(summary.salesAfterAmount!)
+    expect(available.gt(0)).toBe(true)
+    await expect.poll(() => text('home-available')).toBe(available.toString())
     expect(await text('home-supplier')).toBe('兰亭酒业有限公司')
     expect(await text('home-mobile')).toBe(DEMO)
-    expect(await text('home-stay-sort')).toBe('1744.4')
-    expect(await text('home-wait-settlement')).toBe('1850')
+    expect(await text('home-stay-sort')).toBe(String(summary.staySortMoney))
+    expect(await text('home-wait-settlement')).toBe(String(summary.waitSettlement))
     expect(await home().getByTestId('upgrade-dialog').count()).toBe(0)
     expect(await storeValue(w, 'currentVersion')).toBe('114')
   })

@@ -2,255 +2,420 @@ import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
+import { AuditStatus as A, DAY, SettlementStatus as S, channelFee, cstParts, unionPayOpen } from './money'
+import { withdrawalAmount } from './store'
 
-const DAY = 24 * 60 * 60 * 1000
+const HOUR = 60 * 60 * 1000
+const PIC = '/res/settlement/'
 
-interface Goods {
+interface Product {
   name: string
   picture: string
-  number: number
-  retailPrice: string
+  retail: string
+  /** the supplier's price per unit, which its income is reckoned from */
+  cost: string
 }
 
-interface SubOrder {
-  id: number
-  income: string
-  /** after-sales refund charged to the supplier; `deductedBy` once a later withdrawal took it */
-  refund?: { amount: string; deductedBy?: number }
-}
-
-interface Order {
-  id: number
-  sn: string
-  status: 2 | 3 | 4 | 5
-  withdrawal?: number
-  purchaseType?: number
-  daysAgo: number
-  goods: Goods[]
-  subOrders: SubOrder[]
-}
-
-interface Withdrawal {
-  id: number
-  bussId: string
-  status: 4 | 5
-  daysAgo: number
-}
-
-const RED = '/res/images/goods/bottle-red.png'
-const WHITE = '/res/images/goods/bottle-white.png'
-const g = (name: string, picture: string, number: number, retailPrice: string): Goods => ({
-  name,
-  picture,
-  number,
-  retailPrice,
-})
-
-// The demo supplier: a few orders in every status, withdrawals in progress and done, and
-// after-sales refunds on withdrawn orders still to be deducted (and one already deducted).
-export const DEMO_WITHDRAWALS: Withdrawal[] = [
-  { id: 801, bussId: 'TX202405050001', status: 4, daysAgo: 15 },
-  { id: 802, bussId: 'TX202404200001', status: 5, daysAgo: 30 },
-  { id: 803, bussId: 'TX202404280001', status: 5, daysAgo: 22 },
+const PRODUCTS: Product[] = [
+  { name: '贵州茅台酒 飞天 53度 500ml', picture: `${PIC}baijiu.svg`, retail: '2399.00', cost: '2088.00' },
+  { name: '五粮液 第八代 52度 500ml', picture: `${PIC}baijiu.svg`, retail: '1099.00', cost: '938.50' },
+  { name: '泸州老窖 国窖1573 52度 500ml', picture: `${PIC}baijiu.svg`, retail: '1049.00', cost: '899.00' },
+  { name: '剑南春 水晶剑 52度 500ml', picture: `${PIC}baijiu.svg`, retail: '459.00', cost: '388.60' },
+  { name: '汾酒 青花20 53度 500ml', picture: `${PIC}baijiu.svg`, retail: '419.00', cost: '352.80' },
+  { name: '洋河梦之蓝 M6+ 52度 550ml', picture: `${PIC}baijiu.svg`, retail: '699.00', cost: '596.35' },
+  { name: '奔富 Bin389 红葡萄酒 750ml', picture: `${PIC}wine-red.svg`, retail: '499.00', cost: '421.00' },
+  { name: '拉菲传奇 波尔多红葡萄酒 750ml', picture: `${PIC}wine-red.svg`, retail: '169.00', cost: '139.90' },
+  { name: '张裕 解百纳 干红 750ml', picture: `${PIC}wine-red.svg`, retail: '128.00', cost: '104.64' },
+  { name: '云雾山 长相思 干白 750ml', picture: `${PIC}wine-white.svg`, retail: '158.00', cost: '131.20' },
+  { name: '青岛啤酒 原浆 1L', picture: `${PIC}beer.svg`, retail: '39.90', cost: '31.50' },
+  { name: '雪花 勇闯天涯 superX 500ml×12', picture: `${PIC}beer.svg`, retail: '79.00', cost: '63.33' },
 ]
 
-export const DEMO_ORDERS: Order[] = [
-  {
-    id: 301,
-    sn: 'SO2405180001',
-    status: 2,
-    daysAgo: 2,
-    goods: [g('贵州茅台酒 飞天 53度 500ml', WHITE, 1, '1288.50')],
-    subOrders: [{ id: 10001, income: '1288.50' }],
-  },
-  {
-    id: 302,
-    sn: 'SO2405180002',
-    status: 2,
-    daysAgo: 2,
-    goods: [
-      g('剑南春 水晶剑 52度 500ml', WHITE, 1, '399.00'),
-      g('奔富 Bin389 红葡萄酒 750ml', RED, 1, '109.00'),
-    ],
-    subOrders: [
-      { id: 10002, income: '356.00' },
-      { id: 10003, income: '99.90' },
-    ],
-  },
-  {
-    id: 303,
-    sn: 'SO2405120003',
-    status: 3,
-    daysAgo: 8,
-    goods: [g('五粮液 第八代 52度 500ml', WHITE, 1, '1699.00')],
-    subOrders: [{ id: 10004, income: '1580.25' }],
-  },
-  {
-    id: 304,
-    sn: 'SO2405120004',
-    status: 3,
-    purchaseType: 0,
-    daysAgo: 8,
-    goods: [g('泸州老窖 国窖1573 52度 500ml', WHITE, 2, '1280.00')],
-    subOrders: [{ id: 10005, income: '2368.00' }],
-  },
-  {
-    id: 305,
-    sn: 'SO2405110005',
-    status: 3,
-    daysAgo: 9,
-    goods: [
-      g('汾酒 青花30 53度 500ml', WHITE, 1, '558.00'),
-      g('拉菲传奇 波尔多红葡萄酒 750ml', RED, 1, '98.00'),
-    ],
-    subOrders: [
-      { id: 10006, income: '512.34' },
-      { id: 10007, income: '88.80' },
-    ],
-  },
-  {
-    id: 306,
-    sn: 'SO2405050006',
-    status: 4,
-    withdrawal: 801,
-    daysAgo: 16,
-    goods: [g('洋河梦之蓝 M6+ 52度 550ml', WHITE, 1, '699.00')],
-    subOrders: [{ id: 10008, income: '650.00' }],
-  },
-  {
-    id: 307,
-    sn: 'SO2405050007',
-    status: 4,
-    withdrawal: 801,
-    purchaseType: 1,
-    daysAgo: 16,
-    goods: [g('奔富 Bin389 红葡萄酒 750ml', RED, 6, '218.00')],
-    subOrders: [{ id: 10009, income: '1200.00' }],
-  },
-  {
-    id: 308,
-    sn: 'SO2404200008',
-    status: 5,
-    withdrawal: 802,
-    daysAgo: 31,
-    goods: [g('五粮液 普五 52度 500ml', WHITE, 1, '1069.00')],
-    subOrders: [{ id: 10010, income: '980.00', refund: { amount: '120.50' } }],
-  },
-  {
-    id: 309,
-    sn: 'SO2404200009',
-    status: 5,
-    withdrawal: 802,
-    daysAgo: 31,
-    goods: [g('拉菲传奇 波尔多红葡萄酒 750ml', RED, 4, '118.00')],
-    subOrders: [{ id: 10011, income: '436.50', refund: { amount: '45.00', deductedBy: 803 } }],
-  },
-  {
-    id: 310,
-    sn: 'SO2404280010',
-    status: 5,
-    withdrawal: 803,
-    purchaseType: 0,
-    daysAgo: 23,
-    goods: [g('贵州茅台酒 飞天 53度 500ml', WHITE, 1, '2399.00')],
-    subOrders: [{ id: 10012, income: '2210.00', refund: { amount: '36.08' } }],
-  },
-]
+const CONSUMER_CHANNELS = [11, 10, 17, 18, 12]
+const STORE_CHANNELS = [14, 15, 19, 301, 302, 1]
 
-// The second supplier's own few rows, for checks that nobody sees another supplier's money.
-export const OTHER_WITHDRAWALS: Withdrawal[] = [{ id: 851, bussId: 'TX202404150002', status: 5, daysAgo: 35 }]
-
-export const OTHER_ORDERS: Order[] = [
-  {
-    id: 351,
-    sn: 'SO2405190051',
-    status: 2,
-    daysAgo: 1,
-    goods: [g('古越龙山 花雕 五年 500ml', WHITE, 2, '5.00')],
-    subOrders: [{ id: 10051, income: '10.00' }],
-  },
-  {
-    id: 352,
-    sn: 'SO2405100052',
-    status: 3,
-    daysAgo: 10,
-    goods: [g('张裕 解百纳 干红 750ml', RED, 9, '111.11')],
-    subOrders: [{ id: 10052, income: '999.99' }],
-  },
-  {
-    id: 353,
-    sn: 'SO2404140053',
-    status: 5,
-    withdrawal: 851,
-    daysAgo: 36,
-    goods: [g('长城 五星 赤霞珠 750ml', RED, 3, '100.00')],
-    subOrders: [{ id: 10053, income: '300.00', refund: { amount: '1.00' } }],
-  },
-]
-
-function seedSupplier(
-  db: Database,
-  supplierId: number,
-  withdrawals: Withdrawal[],
-  orders: Order[],
-  now: number,
-): void {
-  const withdrawal = db.prepare(
-    'INSERT INTO citic_withdrawals (id, supplier_id, buss_id, status, created_at, finished_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const order = db.prepare(
-    `INSERT INTO settlement_orders (id, supplier_id, order_sn, purchase_type, order_status, final_price, created_at, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const goods = db.prepare(
-    `INSERT INTO settlement_order_goods (order_id, position, goods_name, list_pic_url, number, retail_price, final_price)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const subOrder = db.prepare(
-    `INSERT INTO settlement_sub_orders (id, order_id, supplier_id, status, income, citic_withdrawal_id, settled_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const refund = db.prepare(
-    'INSERT INTO after_sales_refunds (supplier_id, sub_order_id, amount, created_at, deducted_by) VALUES (?, ?, ?, ?, ?)',
-  )
-  for (const w of withdrawals) {
-    const created = now - w.daysAgo * DAY
-    withdrawal.run(w.id, supplierId, w.bussId, w.status, created, w.status === 5 ? created + DAY : null)
+// Deterministic, so that every fresh database holds the same rows and tests may name them.
+function random(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
-  for (const o of orders) {
-    const created = now - o.daysAgo * DAY
-    const lineTotals = o.goods.map((line) => new Big(line.retailPrice).times(line.number))
-    const finalPrice = lineTotals.reduce((sum, t) => sum.plus(t), new Big(0)).toFixed(2)
-    order.run(
-      o.id,
+}
+
+interface Plan {
+  supplierId: number
+  seed: number
+  ids: { order: number; subOrder: number; withdrawal: number; refund: number; receipt: number; card: number }
+  consignor: { userStatus: number; userType: number; bindType: number | null; userName: string }
+  card: { bankName: string; panHead: string; panTail: string }
+  unpaid: number
+  cancelled: number
+  /** shop status of each order waiting for settlement: 6, 7 or 9 */
+  settling: (6 | 7 | 9)[]
+  waiting: number
+  /** audit state of each withdrawal in progress, oldest first */
+  inProgress: number[]
+  /** audit state of each withdrawal paid out, oldest first */
+  withdrawn: number[]
+  /** how many of the newest withdrawals, paid out and in progress, have an order with a refund still to be deducted */
+  pendingRefunds: { withdrawn: number; inProgress: number }
+  /** every how many paid-out withdrawals an order gets a refund that a later one deducted */
+  deductedEvery: number
+  /** receipts forwarded already, the oldest */
+  forwarded: number
+  refusal?: string
+}
+
+export const REFUSAL_REASON = '收款账户户名与营业执照名称不一致，请核对提现银行卡信息后重新提交'
+
+export const DEMO_PLAN: Plan = {
+  supplierId: DEMO.supplierId,
+  seed: 20240520,
+  ids: { order: 3001, subOrder: 30001, withdrawal: 9001, refund: 7001, receipt: 6001, card: 101 },
+  consignor: { userStatus: 0, userType: 3, bindType: 0, userName: DEMO.supplier },
+  card: { bankName: '中信银行', panHead: '6217', panTail: '8866' },
+  unpaid: 3,
+  cancelled: 2,
+  settling: [7, 6, 9, 7, 7, 9, 6, 7, 9, 6, 7, 9],
+  waiting: 13,
+  inProgress: [
+    A.passed,
+    A.waiting,
+    A.notNeeded,
+    A.refused,
+    A.waiting,
+    A.passed,
+    A.waiting,
+    A.notNeeded,
+    A.waiting,
+    A.passed,
+    A.waiting,
+  ],
+  withdrawn: [
+    A.none,
+    A.passed,
+    A.passed,
+    A.notNeeded,
+    A.passed,
+    A.passed,
+    A.passed,
+    A.notNeeded,
+    A.passed,
+    A.passed,
+    A.passed,
+    A.notNeeded,
+    A.passed,
+    A.passed,
+    A.notNeeded,
+    A.passed,
+  ],
+  pendingRefunds: { withdrawn: 4, inProgress: 7 },
+  deductedEvery: 2,
+  forwarded: 9,
+  refusal: REFUSAL_REASON,
+}
+
+// The second supplier's own few rows, for checks that nobody sees another supplier's money. Its bank
+// account is marked as an exception, so that logging in with it shows that popup.
+export const OTHER_PLAN: Plan = {
+  supplierId: OTHER.supplierId,
+  seed: 7,
+  ids: { order: 3501, subOrder: 35001, withdrawal: 9501, refund: 7501, receipt: 6501, card: 151 },
+  consignor: { userStatus: 1, userType: 2, bindType: 1, userName: OTHER.supplier },
+  card: { bankName: '中国工商银行', panHead: '6222', panTail: '0520' },
+  unpaid: 0,
+  cancelled: 0,
+  settling: [7],
+  waiting: 2,
+  inProgress: [],
+  withdrawn: [A.passed],
+  pendingRefunds: { withdrawn: 1, inProgress: 0 },
+  deductedEvery: 0,
+  forwarded: 0,
+}
+
+function seedSupplier(db: Database, plan: Plan, now: number): void {
+  const rnd = random(plan.seed)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
+  const shuffled = <T>(list: readonly T[]): T[] => {
+    const copy = [...list]
+    for (let i = copy.length - 1; i > 0; i--) {
+      const j = Math.floor(rnd() * (i + 1))
+      ;[copy[i], copy[j]] = [copy[j]!, copy[i]!]
+    }
+    return copy
+  }
+  const cents = (b: Big) => b.round(2, Big.roundHalfUp).toFixed(2)
+  const supplierId = plan.supplierId
+  const ids = { ...plan.ids }
+
+  db.prepare(
+    'INSERT INTO settle_consignors (supplier_id, user_status, user_type, bind_type, user_name) VALUES (?, ?, ?, ?, ?)',
+  ).run(
+    supplierId,
+    plan.consignor.userStatus,
+    plan.consignor.userType,
+    plan.consignor.bindType,
+    plan.consignor.userName,
+  )
+  const cardId = ids.card
+  db.prepare(
+    'INSERT INTO settle_cards (id, supplier_id, position, bank_name, acc_name, pan_head, pan_tail) VALUES (?, ?, 0, ?, ?, ?, ?)',
+  ).run(cardId, supplierId, plan.card.bankName, plan.consignor.userName, plan.card.panHead, plan.card.panTail)
+
+  const insertOrder = db.prepare(
+    `INSERT INTO settle_orders (id, supplier_id, order_sn, purchase_type, order_status, pay_channel, created_at, paid_at, over_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertSub = db.prepare(
+    `INSERT INTO settle_sub_orders (id, order_id, supplier_id, status, cost_price, service_fee, freight, tax_fee,
+       citic_withdrawal_id, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertLine = db.prepare(
+    `INSERT INTO settle_order_goods (order_id, sub_order_id, position, goods_name, list_pic_url, number, retail_price, final_price)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  )
+
+  interface Made {
+    subOrders: { id: number; lines: { id: number; product: Product; number: number }[] }[]
+  }
+
+  let sequence = 0
+  function order(o: {
+    status: number
+    orderStatus: number
+    createdAt: number
+    paid: boolean
+    overAt: number | null
+    withdrawalId?: number
+    threeSubOrders?: boolean
+  }): Made {
+    const id = ids.order++
+    const store = rnd() < 0.3
+    const sn = `SO${cstParts(o.createdAt).date.slice(2)}${String(supplierId % 100).padStart(2, '0')}${String(++sequence).padStart(3, '0')}`
+    insertOrder.run(
+      id,
       supplierId,
-      o.sn,
-      o.purchaseType ?? null,
-      o.status === 2 ? 7 : 9,
-      finalPrice,
-      created,
-      created + 60_000,
+      sn,
+      store ? (rnd() < 0.5 ? 0 : 1) : null,
+      o.orderStatus,
+      o.paid ? pick(store ? STORE_CHANNELS : CONSUMER_CHANNELS) : null,
+      o.createdAt,
+      o.paid ? o.createdAt + Math.floor(2 + rnd() * 30) * 60_000 : null,
+      o.overAt,
     )
-    o.goods.forEach((line, i) => {
-      goods.run(o.id, i, line.name, line.picture, line.number, line.retailPrice, lineTotals[i]!.toFixed(2))
-    })
-    for (const s of o.subOrders) {
-      subOrder.run(
-        s.id,
-        o.id,
+    const lineCount = o.threeSubOrders ? 3 : rnd() < 0.6 ? 1 : rnd() < 0.7 ? 2 : 3
+    const products = shuffled(PRODUCTS).slice(0, lineCount)
+    const split = o.threeSubOrders || (lineCount > 1 && rnd() < 0.5)
+    const groups = split ? products.map((p) => [p]) : [products]
+    const discount = !store && rnd() < 0.3
+    const made: Made = { subOrders: [] }
+    let position = 0
+    for (const group of groups) {
+      const subId = ids.subOrder++
+      const lines = group.map((product) => ({
+        product,
+        number: Number(product.retail) < 200 ? 2 + Math.floor(rnd() * 5) : 1 + Math.floor(rnd() * 2),
+      }))
+      const cost = lines.reduce((t, l) => t.plus(new Big(l.product.cost).times(l.number)), new Big(0))
+      insertSub.run(
+        subId,
+        id,
         supplierId,
         o.status,
-        s.income,
-        o.withdrawal ?? null,
-        o.status === 2 ? null : created + 7 * DAY,
+        cents(cost),
+        cents(cost.times(store ? '0.02' : '0.03')),
+        store ? '0.00' : pick(['8.00', '12.00', '0.00']),
+        store ? cents(cost.times('0.01')) : '0.00',
+        o.withdrawalId ?? null,
+        o.overAt !== null && o.status >= S.waitingForWithdrawal ? o.overAt + 7 * DAY : null,
       )
-      if (s.refund)
-        refund.run(supplierId, s.id, s.refund.amount, created + 3 * DAY, s.refund.deductedBy ?? null)
+      const made_lines = lines.map((l) => {
+        const paid = new Big(l.product.retail).times(l.number)
+        const { id: lineId } = insertLine.get(
+          id,
+          subId,
+          position++,
+          l.product.name,
+          l.product.picture,
+          l.number,
+          l.product.retail,
+          cents(discount ? paid.times('0.95') : paid),
+        ) as { id: number }
+        return { id: lineId, ...l }
+      })
+      made.subOrders.push({ id: subId, lines: made_lines })
+    }
+    return made
+  }
+
+  // Not in settlement: unpaid and cancelled orders.
+  for (let i = 0; i < plan.unpaid; i++) {
+    order({ status: S.none, orderStatus: 3, createdAt: now - (i + 1) * 3 * HOUR, paid: false, overAt: null })
+  }
+  for (let i = 0; i < plan.cancelled; i++) {
+    order({
+      status: S.none,
+      orderStatus: 8,
+      createdAt: now - (2 + i * 2) * DAY,
+      paid: i % 2 === 1,
+      overAt: null,
+    })
+  }
+  plan.settling.forEach((shopStatus, i) => {
+    const createdAt = now - (0.5 + i * 0.6 + rnd() * 0.3) * DAY
+    // A completed order waits seven days after completion before its income can be withdrawn.
+    const overAt = shopStatus === 9 ? Math.min(now - HOUR, createdAt + 3 * DAY) : null
+    order({ status: S.waitingForSettlement, orderStatus: shopStatus, createdAt, paid: true, overAt })
+  })
+  for (let i = 0; i < plan.waiting; i++) {
+    const overAt = now - (8 + i * 2.7 + rnd()) * DAY
+    order({
+      status: S.waitingForWithdrawal,
+      orderStatus: 9,
+      createdAt: overAt - (3 + rnd() * 3) * DAY,
+      paid: true,
+      overAt,
+      threeSubOrders: i === 1,
+    })
+  }
+
+  const insertWithdrawal = db.prepare(
+    `INSERT INTO settle_withdrawals (id, supplier_id, buss_id, req_ssn, status, audit_status, audit_at,
+       audit_no_pass_reason, card_id, channel_fee, created_at, finished_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0.00', ?, ?)`,
+  )
+  const insertAudit = db.prepare(
+    'INSERT INTO settle_withdrawal_audits (withdrawal_id, audit_status, reason, at) VALUES (?, ?, ?, ?)',
+  )
+  interface Withdrawal {
+    id: number
+    createdAt: number
+    finishedAt: number | null
+    orders: Made[]
+  }
+  const withdrawals: Withdrawal[] = []
+  function withdrawal(status: 4 | 5, audit: number, createdAt: number): Withdrawal {
+    const id = ids.withdrawal++
+    const finishedAt = status === S.withdrawn ? createdAt + DAY + Math.floor(rnd() * 6) * HOUR : null
+    const auditAt = audit === A.passed || audit === A.refused ? createdAt + 3 * HOUR : null
+    const bankTook = audit === A.passed || audit === A.notNeeded || audit === A.none
+    insertWithdrawal.run(
+      id,
+      supplierId,
+      `TX${cstParts(createdAt).date}${String(id).padStart(6, '0')}`,
+      bankTook ? `3102${cstParts(createdAt).date}${String(id).padStart(8, '0')}` : null,
+      status,
+      audit,
+      auditAt,
+      audit === A.refused ? (plan.refusal ?? '审核不通过') : null,
+      cardId,
+      createdAt,
+      finishedAt,
+    )
+    if (audit !== A.none) insertAudit.run(id, A.waiting, null, createdAt)
+    if (auditAt !== null)
+      insertAudit.run(id, audit, audit === A.refused ? (plan.refusal ?? null) : null, auditAt)
+    if (audit === A.notNeeded) insertAudit.run(id, audit, null, createdAt)
+    const orders: Made[] = []
+    const count = 1 + Math.floor(rnd() * 3)
+    for (let k = 0; k < count; k++) {
+      const overAt = createdAt - (8 + rnd() * 20) * DAY
+      orders.push(
+        order({
+          status,
+          orderStatus: 9,
+          createdAt: overAt - (3 + rnd() * 3) * DAY,
+          paid: true,
+          overAt,
+          withdrawalId: id,
+        }),
+      )
+    }
+    const w = { id, createdAt, finishedAt, orders }
+    withdrawals.push(w)
+    return w
+  }
+  plan.withdrawn.forEach((audit, k) => {
+    const createdAt = now - (25 + (plan.withdrawn.length - 1 - k) * 14 + rnd()) * DAY
+    withdrawal(S.withdrawn, audit, createdAt)
+  })
+  plan.inProgress.forEach((audit, k) => {
+    const createdAt = now - (3 + (plan.inProgress.length - 1 - k) * 1.3) * DAY
+    withdrawal(S.withdrawalInProgress, audit, createdAt)
+  })
+
+  // A refund is taken off the first withdrawal the supplier asked for after it; none yet: pending.
+  const insertRefund = db.prepare(
+    `INSERT INTO settle_refunds (id, supplier_id, sub_order_id, order_goods_id, refund_sn, apply_type, goods_num,
+       amount, created_at, deducted_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  function refund(made: Made, createdAt: number) {
+    const sub = made.subOrders[0]!
+    const line = sub.lines[0]!
+    const unitCost = new Big(line.product.cost)
+    const whole = unitCost.lt(300)
+    const goodsNum = whole ? 1 + Math.floor(rnd() * Math.min(2, line.number)) : 1
+    const amount = whole ? unitCost.times(goodsNum) : unitCost.times(0.1 + Math.floor(rnd() * 3) * 0.05)
+    const deductedBy = withdrawals.find((w) => w.createdAt > createdAt)?.id ?? null
+    const id = ids.refund++
+    insertRefund.run(
+      id,
+      supplierId,
+      sub.id,
+      line.id,
+      `RF${cstParts(createdAt).date}${String(id).padStart(6, '0')}`,
+      whole ? 2 : 4,
+      goodsNum,
+      cents(amount),
+      createdAt,
+      deductedBy,
+    )
+  }
+  if (plan.deductedEvery > 0) {
+    withdrawals
+      .slice(0, plan.withdrawn.length - 1)
+      .forEach((w, k) => k % plan.deductedEvery === 1 && refund(w.orders[0]!, w.createdAt + 4 * DAY))
+  }
+  const paidOut = withdrawals.slice(0, plan.withdrawn.length)
+  const newest = [
+    ...paidOut.slice(paidOut.length - plan.pendingRefunds.withdrawn),
+    ...withdrawals.slice(withdrawals.length - plan.pendingRefunds.inProgress),
+  ]
+  const lastAsked = Math.max(...withdrawals.map((w) => w.createdAt))
+  newest.forEach((w, k) =>
+    refund(w.orders[w.orders.length - 1]!, lastAsked + (0.1 + (k * 2.5) / newest.length) * DAY),
+  )
+
+  // The bank's charge, from the amount each withdrawal asked for.
+  const unionPay = unionPayOpen(plan.consignor.userType, plan.consignor.bindType)
+  const setFee = db.prepare('UPDATE settle_withdrawals SET channel_fee = ? WHERE id = ?')
+  const insertReceipt = db.prepare(
+    'INSERT INTO settle_receipts (id, supplier_id, withdrawal_id, trans_at, forwarded_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  let receipts = 0
+  for (const w of withdrawals) {
+    const amount = withdrawalAmount(db, supplierId, w.id)
+    if (amount.lte(0)) throw new Error(`seed: withdrawal ${w.id} would pay ${amount.toFixed(2)}`)
+    setFee.run(channelFee(amount, unionPay).toFixed(2), w.id)
+    if (w.finishedAt !== null) {
+      const forwarded = receipts++ < plan.forwarded
+      insertReceipt.run(
+        ids.receipt++,
+        supplierId,
+        w.id,
+        w.finishedAt,
+        forwarded ? w.finishedAt + 2 * DAY : null,
+      )
     }
   }
 }
 
 export function seedSettlement(db: Database, { now }: SeedContext): void {
-  seedSupplier(db, DEMO.supplierId, DEMO_WITHDRAWALS, DEMO_ORDERS, now)
-  seedSupplier(db, OTHER.supplierId, OTHER_WITHDRAWALS, OTHER_ORDERS, now)
+  seedSupplier(db, DEMO_PLAN, now)
+  seedSupplier(db, OTHER_PLAN, now)
 }

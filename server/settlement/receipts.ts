@@ -1,0 +1,117 @@
+import Big from 'big.js'
+import type { Database } from 'better-sqlite3'
+import { ApiError, Code } from '../envelope'
+import { cstParts, yuan } from './money'
+import { withdrawalAmount } from './store'
+
+// The form of address the receipts page accepts, checked here again: letters or digits, groups of
+// "_" or "." and letters or digits, "@", labels ending in ".", a top level of 2 to 6 letters.
+export const EMAIL = /^[A-Za-z0-9]+([_.][A-Za-z0-9]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,6}$/
+export const MAX_RECEIPTS_PER_MAIL = 100
+
+export interface ReceiptFilter {
+  isForward?: 0 | 1
+  /** transactions at or after */
+  from?: number
+  /** transactions before */
+  to?: number
+}
+
+interface ReceiptRow {
+  id: number
+  withdrawalId: number
+  transAt: number
+  forwardedAt: number | null
+  channelFee: string
+  accName: string
+  bussId: string
+}
+
+const RECEIPTS = `SELECT r.id, r.withdrawal_id AS withdrawalId, r.trans_at AS transAt, r.forwarded_at AS forwardedAt,
+    w.channel_fee AS channelFee, w.buss_id AS bussId, c.acc_name AS accName
+  FROM settle_receipts r
+  JOIN settle_withdrawals w ON w.id = r.withdrawal_id AND w.supplier_id = r.supplier_id
+  JOIN settle_cards c ON c.id = w.card_id AND c.supplier_id = w.supplier_id`
+
+function receiptRecord(db: Database, supplierId: number, r: ReceiptRow) {
+  const { date, time } = cstParts(r.transAt)
+  return {
+    id: r.id,
+    citicWithdrawalId: r.withdrawalId,
+    bussId: r.bussId,
+    withAccname: r.accName,
+    isForward: r.forwardedAt === null ? 0 : 1,
+    withAmt: yuan(withdrawalAmount(db, supplierId, r.withdrawalId)),
+    // in hundredths of a yuan, as the bank reports it
+    withdrawalFee: new Big(r.channelFee).times(100).round(0).toNumber(),
+    transDt: date,
+    transTm: time,
+  }
+}
+
+export function listReceipts(db: Database, supplierId: number, f: ReceiptFilter) {
+  const where = ['r.supplier_id = ?']
+  const params: unknown[] = [supplierId]
+  if (f.isForward !== undefined)
+    where.push(f.isForward === 1 ? 'r.forwarded_at IS NOT NULL' : 'r.forwarded_at IS NULL')
+  if (f.from !== undefined) {
+    where.push('r.trans_at >= ?')
+    params.push(f.from)
+  }
+  if (f.to !== undefined) {
+    where.push('r.trans_at < ?')
+    params.push(f.to)
+  }
+  const rows = db
+    .prepare(`${RECEIPTS} WHERE ${where.join(' AND ')} ORDER BY r.trans_at DESC, r.id DESC`)
+    .all(...params) as ReceiptRow[]
+  const data = rows.map((r) => receiptRecord(db, supplierId, r))
+  return { data, count: data.length }
+}
+
+/**
+ * Marks the receipts forwarded and records the e-mail in the outbox, in one transaction; only the
+ * supplier's own receipts can be sent, and an unknown id refuses the whole request.
+ */
+export function sendReceipts(db: Database, supplierId: number, email: string, ids: number[], now: number) {
+  return db.transaction(() => {
+    const rows = db
+      .prepare(
+        `${RECEIPTS} WHERE r.supplier_id = ? AND r.id IN (SELECT value FROM json_each(?)) ORDER BY r.trans_at`,
+      )
+      .all(supplierId, JSON.stringify(ids)) as ReceiptRow[]
+    const found = new Set(rows.map((r) => r.id))
+    const missing = ids.filter((id) => !found.has(id))
+    if (missing.length > 0) throw new ApiError(Code.notFound, `回执不存在：${missing.join(',')}`)
+    const records = rows.map((r) => receiptRecord(db, supplierId, r))
+    const lines = records.map(
+      (r) =>
+        `${r.transDt.slice(0, 4)}-${r.transDt.slice(4, 6)}-${r.transDt.slice(6)} ${r.transTm.slice(0, 2)}:` +
+        `${r.transTm.slice(2, 4)}:${r.transTm.slice(4)}  ${r.bussId}  ${r.withAccname}  提现金额 ${r.withAmt} 元` +
+        `  手续费 ${new Big(r.withdrawalFee).div(100).toString()} 元`,
+    )
+    const body = [`您好，附上 ${records.length} 张提现回执：`, '', ...lines, '', 'Vandrilo供应商版'].join(
+      '\n',
+    )
+    db.prepare(
+      `INSERT INTO settle_outbox (supplier_id, to_address, subject, body, receipt_ids, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(supplierId, email, `提现回执（${records.length} 张）`, body, JSON.stringify(ids), now)
+    const mark = db.prepare(
+      'UPDATE settle_receipts SET forwarded_at = ? WHERE id = ? AND supplier_id = ? AND forwarded_at IS NULL',
+    )
+    for (const id of ids) mark.run(now, id, supplierId)
+    return { sent: records.length }
+  })()
+}
+
+export function outbox(db: Database) {
+  const rows = db
+    .prepare(
+      `SELECT id, supplier_id AS supplierId, to_address AS "to", subject, body, receipt_ids AS receiptIds,
+              created_at AS createdAt
+       FROM settle_outbox ORDER BY id DESC`,
+    )
+    .all() as { receiptIds: string }[]
+  return rows.map((r) => ({ ...r, receiptIds: JSON.parse(r.receiptIds) as number[] }))
+}

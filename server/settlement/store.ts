@@ -1,0 +1,557 @@
+import Big from 'big.js'
+import type { Database } from 'better-sqlite3'
+import { ApiError, Code } from '../envelope'
+import { DAY, SettlementStatus as S, incomeOf, sum, yuan } from './money'
+
+// Every read here is scoped to the supplier the caller passes, which is always the token's.
+
+export interface SettlementSummary {
+  /** income settled to the withdrawal account (waiting for withdrawal), before the deduction */
+  withdrawalBalance: number
+  /** refunds on sub-orders already withdrawn (or being withdrawn), taken off the next withdrawal */
+  salesAfterAmount: number
+  /** income still waiting to be cleared */
+  staySortMoney: number
+  /** what the withdrawals in progress will pay out */
+  waitSettlement: number
+}
+
+interface SubOrderRow {
+  id: number
+  orderId: number
+  orderSn: string
+  status: number
+  costPrice: string
+  serviceFee: string
+  freight: string
+  taxFee: string
+  withdrawalId: number | null
+  settledAt: number | null
+}
+
+interface OrderRow {
+  id: number
+  orderSn: string
+  purchaseType: number | null
+  orderStatus: number
+  payChannel: number | null
+  createdAt: number
+  paidAt: number | null
+  overAt: number | null
+}
+
+const SUB_ORDER_COLUMNS = `s.id, s.order_id AS orderId, o.order_sn AS orderSn, s.status, s.cost_price AS costPrice,
+  s.service_fee AS serviceFee, s.freight, s.tax_fee AS taxFee, s.citic_withdrawal_id AS withdrawalId,
+  s.settled_at AS settledAt`
+const SUB_ORDERS = `FROM settle_sub_orders s JOIN settle_orders o ON o.id = s.order_id AND o.supplier_id = s.supplier_id`
+const ORDER_COLUMNS = `o.id, o.order_sn AS orderSn, o.purchase_type AS purchaseType, o.order_status AS orderStatus,
+  o.pay_channel AS payChannel, o.created_at AS createdAt, o.paid_at AS paidAt, o.over_at AS overAt`
+
+const subOrdersWith = (db: Database, where: string, ...params: unknown[]) =>
+  db
+    .prepare(`SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE ${where} ORDER BY s.id`)
+    .all(...params) as SubOrderRow[]
+
+/** Refunds of the supplier still to be deducted: those on sub-orders that have been withdrawn. */
+export function pendingRefunds(db: Database, supplierId: number) {
+  return db
+    .prepare(
+      `SELECT r.id, r.amount, r.sub_order_id AS subOrderId FROM settle_refunds r
+       JOIN settle_sub_orders s ON s.id = r.sub_order_id AND s.supplier_id = r.supplier_id
+       WHERE r.supplier_id = ? AND r.deducted_by IS NULL AND s.status IN (?, ?) ORDER BY r.id`,
+    )
+    .all(supplierId, S.withdrawalInProgress, S.withdrawn) as {
+    id: number
+    amount: string
+    subOrderId: number
+  }[]
+}
+
+/** What a withdrawal asks the bank for: the incomes it covers less the refunds it deducted. */
+export function withdrawalAmount(db: Database, supplierId: number, withdrawalId: number): Big {
+  const incomes = subOrdersWith(
+    db,
+    's.supplier_id = ? AND s.citic_withdrawal_id = ?',
+    supplierId,
+    withdrawalId,
+  )
+  const deducted = db
+    .prepare('SELECT amount FROM settle_refunds WHERE supplier_id = ? AND deducted_by = ?')
+    .all(supplierId, withdrawalId) as { amount: string }[]
+  return sum(incomes.map(incomeOf)).minus(sum(deducted.map((r) => r.amount)))
+}
+
+export function settlementSummary(db: Database, supplierId: number): SettlementSummary {
+  const incomeIn = (status: number) =>
+    yuan(sum(subOrdersWith(db, 's.supplier_id = ? AND s.status = ?', supplierId, status).map(incomeOf)))
+  const inProgress = db
+    .prepare('SELECT id FROM settle_withdrawals WHERE supplier_id = ? AND status = ?')
+    .all(supplierId, S.withdrawalInProgress) as { id: number }[]
+  return {
+    withdrawalBalance: incomeIn(S.waitingForWithdrawal),
+    salesAfterAmount: yuan(sum(pendingRefunds(db, supplierId).map((r) => r.amount))),
+    staySortMoney: incomeIn(S.waitingForSettlement),
+    waitSettlement: yuan(sum(inProgress.map((w) => withdrawalAmount(db, supplierId, w.id)))),
+  }
+}
+
+export interface ListFilter {
+  page: number
+  size: number
+  /** settlement status of the list (2, 3, 4, 5, 7), or undefined for the shop's view of every order */
+  status?: number
+  orderStatus?: number
+  /** created at or after */
+  from?: number
+  /** created before */
+  to?: number
+}
+
+export interface Page<T> {
+  data: T[]
+  count: number
+  currentPage: number
+  pageSize: number
+  totalPages: number
+}
+
+function pageOf<T>(rows: T[], count: number, f: ListFilter): Page<T> {
+  return { data: rows, count, currentPage: f.page, pageSize: f.size, totalPages: Math.ceil(count / f.size) }
+}
+
+function refundsBySubOrder(db: Database, supplierId: number, subOrderIds: number[], pendingOnly: boolean) {
+  const by = new Map<number, Big>()
+  if (subOrderIds.length === 0) return by
+  const rows = db
+    .prepare(
+      `SELECT sub_order_id AS subOrderId, amount FROM settle_refunds
+       WHERE supplier_id = ? AND sub_order_id IN (SELECT value FROM json_each(?))
+       ${pendingOnly ? 'AND deducted_by IS NULL' : ''}`,
+    )
+    .all(supplierId, JSON.stringify(subOrderIds)) as { subOrderId: number; amount: string }[]
+  for (const r of rows) by.set(r.subOrderId, (by.get(r.subOrderId) ?? new Big(0)).plus(r.amount))
+  return by
+}
+
+function goodsOf(db: Database, orderId: number, subOrderIds: number[]) {
+  const rows = db
+    .prepare(
+      `SELECT id, sub_order_id AS subOrderId, list_pic_url AS listPicUrl, goods_name AS goodsName, number,
+              retail_price AS retailPrice, final_price AS finalPrice
+       FROM settle_order_goods WHERE order_id = ? ORDER BY position`,
+    )
+    .all(orderId) as {
+    id: number
+    subOrderId: number
+    listPicUrl: string
+    goodsName: string
+    number: number
+    retailPrice: string
+    finalPrice: string
+  }[]
+  return rows.filter((g) => subOrderIds.includes(g.subOrderId))
+}
+
+/** A settlement order record made of the given sub-orders of one order. */
+function orderRecord(
+  db: Database,
+  supplierId: number,
+  order: OrderRow,
+  subs: SubOrderRow[],
+  pendingOnly: boolean,
+) {
+  const ids = subs.map((s) => s.id)
+  const refunds = refundsBySubOrder(db, supplierId, ids, pendingOnly)
+  const pendingOfOrder = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id
+       WHERE r.supplier_id = ? AND s.order_id = ? AND r.deducted_by IS NULL AND s.status IN (?, ?)`,
+    )
+    .get(supplierId, order.id, S.withdrawalInProgress, S.withdrawn) as { n: number }
+  const goods = goodsOf(db, order.id, ids)
+  const income = sum(subs.map(incomeOf))
+  const refundTotal = sum(refunds.values())
+  const status = subs.length === 0 ? S.none : Math.min(...subs.map((s) => s.status))
+  return {
+    id: order.id,
+    orderId: order.orderSn,
+    status,
+    salesDeductionStatus: pendingOfOrder.n > 0 ? 1 : 0,
+    purchaseType: order.purchaseType,
+    orderStatus: order.orderStatus,
+    goodsList: goods.map((g) => ({
+      id: g.id,
+      listPicUrl: g.listPicUrl,
+      goodsName: g.goodsName,
+      number: g.number,
+      retailPrice: yuan(new Big(g.retailPrice)),
+      finalPrice: yuan(new Big(g.finalPrice)),
+    })),
+    income: yuan(income),
+    finalPrice: yuan(sum(goods.map((g) => g.finalPrice))),
+    totalSupplierSalesAmount: yuan(refundTotal),
+    itemList: subs.map((s) => subOrderItem(s, refunds.get(s.id))),
+    ...(subs.length === 1 ? { subOrderId: subs[0]!.id } : {}),
+    ...(subs[0]?.withdrawalId ? { citicWithdrawalId: subs[0].withdrawalId } : {}),
+    createTime: order.createdAt,
+    time: order.createdAt,
+    num: yuan(income),
+  }
+}
+
+function subOrderItem(s: SubOrderRow, refund: Big | undefined) {
+  return {
+    subOrderId: s.id,
+    orderId: s.orderSn,
+    income: yuan(incomeOf(s)),
+    status: s.status,
+    ...(refund && !refund.eq(0) ? { totalSupplierSalesAmount: yuan(refund) } : {}),
+  }
+}
+
+export function listOrders(db: Database, supplierId: number, f: ListFilter) {
+  const where = ['o.supplier_id = ?']
+  const params: unknown[] = [supplierId]
+  if (f.status === S.afterSales) {
+    where.push(`EXISTS (SELECT 1 FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id
+      WHERE s.order_id = o.id AND r.supplier_id = o.supplier_id AND r.deducted_by IS NULL AND s.status IN (?, ?))`)
+    params.push(S.withdrawalInProgress, S.withdrawn)
+  } else if (f.status !== undefined) {
+    where.push('EXISTS (SELECT 1 FROM settle_sub_orders s WHERE s.order_id = o.id AND s.status = ?)')
+    params.push(f.status)
+  }
+  if (f.orderStatus !== undefined) {
+    where.push('o.order_status = ?')
+    params.push(f.orderStatus)
+  }
+  if (f.from !== undefined) {
+    where.push('o.created_at >= ?')
+    params.push(f.from)
+  }
+  if (f.to !== undefined) {
+    where.push('o.created_at < ?')
+    params.push(f.to)
+  }
+  const condition = where.join(' AND ')
+  const { count } = db
+    .prepare(`SELECT COUNT(*) AS count FROM settle_orders o WHERE ${condition}`)
+    .get(...params) as {
+    count: number
+  }
+  const orders = db
+    .prepare(
+      `SELECT ${ORDER_COLUMNS} FROM settle_orders o WHERE ${condition}
+       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...params, f.size, (f.page - 1) * f.size) as OrderRow[]
+  const pending = new Set(
+    f.status === S.afterSales ? pendingRefunds(db, supplierId).map((r) => r.subOrderId) : [],
+  )
+  const rows = orders.map((order) => {
+    const all = subOrdersWith(db, 's.supplier_id = ? AND s.order_id = ?', supplierId, order.id)
+    if (f.status === S.afterSales) {
+      return orderRecord(
+        db,
+        supplierId,
+        order,
+        all.filter((s) => pending.has(s.id)),
+        true,
+      )
+    }
+    const subs = f.status === undefined ? all : all.filter((s) => s.status === f.status)
+    return orderRecord(db, supplierId, order, subs, false)
+  })
+  return pageOf(rows, count, f)
+}
+
+export function listWithdrawals(db: Database, supplierId: number, f: ListFilter & { status: number }) {
+  const where = ['supplier_id = ?', 'status = ?']
+  const params: unknown[] = [supplierId, f.status]
+  if (f.from !== undefined) {
+    where.push('created_at >= ?')
+    params.push(f.from)
+  }
+  if (f.to !== undefined) {
+    where.push('created_at < ?')
+    params.push(f.to)
+  }
+  const condition = where.join(' AND ')
+  const { count } = db
+    .prepare(`SELECT COUNT(*) AS count FROM settle_withdrawals WHERE ${condition}`)
+    .get(...params) as {
+    count: number
+  }
+  const withdrawals = db
+    .prepare(
+      `SELECT id, buss_id AS bussId, status, audit_status AS auditStatus, created_at AS createdAt
+       FROM settle_withdrawals WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...params, f.size, (f.page - 1) * f.size) as {
+    id: number
+    bussId: string
+    status: number
+    auditStatus: number
+    createdAt: number
+  }[]
+  const rows = withdrawals.map((w) => {
+    const subs = subOrdersWith(db, 's.supplier_id = ? AND s.citic_withdrawal_id = ?', supplierId, w.id)
+    const refunds = refundsBySubOrder(
+      db,
+      supplierId,
+      subs.map((s) => s.id),
+      false,
+    )
+    const amount = withdrawalAmount(db, supplierId, w.id)
+    return {
+      id: w.id,
+      citicWithdrawalId: w.id,
+      bussId: w.bussId,
+      status: w.status,
+      auditStatus: w.auditStatus,
+      income: yuan(sum(subs.map(incomeOf))),
+      withAmt: yuan(amount),
+      itemList: subs.map((s) => subOrderItem(s, refunds.get(s.id))),
+      createTime: w.createdAt,
+      time: w.createdAt,
+      num: yuan(amount),
+    }
+  })
+  return pageOf(rows, count, f)
+}
+
+function orderBySn(db: Database, supplierId: number, orderSn: string): OrderRow {
+  const order = db
+    .prepare(`SELECT ${ORDER_COLUMNS} FROM settle_orders o WHERE o.supplier_id = ? AND o.order_sn = ?`)
+    .get(supplierId, orderSn) as OrderRow | undefined
+  if (!order) throw new ApiError(Code.notFound, '订单不存在')
+  return order
+}
+
+function subOrderOf(db: Database, supplierId: number, order: OrderRow, subOrderId: number) {
+  const [sub] = subOrdersWith(
+    db,
+    's.supplier_id = ? AND s.order_id = ? AND s.id = ?',
+    supplierId,
+    order.id,
+    subOrderId,
+  )
+  if (!sub) throw new ApiError(Code.notFound, '子订单不存在')
+  return sub
+}
+
+/**
+ * One order's settlement: of one sub-order when asked so, else of its sub-orders in the status asked
+ * (as the list that led here counted them), else of all of them.
+ */
+export function orderDetail(
+  db: Database,
+  supplierId: number,
+  q: { orderSn: string; status?: number; subOrderId?: number },
+) {
+  const order = orderBySn(db, supplierId, q.orderSn)
+  const all = subOrdersWith(db, 's.supplier_id = ? AND s.order_id = ?', supplierId, order.id)
+  let subs = all
+  if (q.subOrderId !== undefined) subs = [subOrderOf(db, supplierId, order, q.subOrderId)]
+  else if (q.status !== undefined && all.some((s) => s.status === q.status)) {
+    subs = all.filter((s) => s.status === q.status)
+  }
+  const goods = goodsOf(
+    db,
+    order.id,
+    subs.map((s) => s.id),
+  )
+  const money = (pick: (s: SubOrderRow) => string) => yuan(sum(subs.map(pick)))
+  return {
+    orderId: order.orderSn,
+    status: subs.length === 0 ? S.none : Math.min(...subs.map((s) => s.status)),
+    orderStatus: order.orderStatus,
+    purchaseType: order.purchaseType,
+    goodsList: goods.map((g) => ({
+      id: g.id,
+      listPicUrl: g.listPicUrl,
+      goodsName: g.goodsName,
+      number: g.number,
+      retailPrice: yuan(new Big(g.retailPrice)),
+      finalPrice: yuan(new Big(g.finalPrice)),
+    })),
+    finalPrice: yuan(sum(goods.map((g) => g.finalPrice))),
+    totalCostPrice: money((s) => s.costPrice),
+    wineServiceFee: money((s) => s.serviceFee),
+    consignmentFreight: money((s) => s.freight),
+    taxFee: money((s) => s.taxFee),
+    income: yuan(sum(subs.map(incomeOf))),
+    orderCreateTime: order.createdAt,
+    orderPayTime: order.paidAt,
+    orderOverTime: order.overAt,
+    // Withdrawable seven calendar days after completion.
+    canWithdrawalTime: order.overAt === null ? null : order.overAt + 7 * DAY,
+    payChannel: order.payChannel,
+  }
+}
+
+export function withdrawalRow(db: Database, supplierId: number, id: number) {
+  const w = db
+    .prepare(
+      `SELECT w.id, w.buss_id AS bussId, w.req_ssn AS reqSsn, w.status, w.audit_status AS auditStatus,
+              w.audit_at AS auditAt, w.audit_no_pass_reason AS reason, w.channel_fee AS channelFee,
+              w.created_at AS createdAt, w.finished_at AS finishedAt, c.pan_tail AS panTail, c.acc_name AS accName
+       FROM settle_withdrawals w JOIN settle_cards c ON c.id = w.card_id AND c.supplier_id = w.supplier_id
+       WHERE w.supplier_id = ? AND w.id = ?`,
+    )
+    .get(supplierId, id) as
+    | {
+        id: number
+        bussId: string
+        reqSsn: string | null
+        status: number
+        auditStatus: number
+        auditAt: number | null
+        reason: string | null
+        channelFee: string
+        createdAt: number
+        finishedAt: number | null
+        panTail: string
+        accName: string
+      }
+    | undefined
+  if (!w) throw new ApiError(Code.notFound, '提现记录不存在')
+  return w
+}
+
+export function withdrawalDetail(db: Database, supplierId: number, id: number) {
+  const w = withdrawalRow(db, supplierId, id)
+  const subs = subOrdersWith(db, 's.supplier_id = ? AND s.citic_withdrawal_id = ?', supplierId, id)
+  const byOrder = new Map<number, { id: number; orderId: string; income: Big }>()
+  for (const s of subs) {
+    const entry = byOrder.get(s.orderId) ?? { id: s.orderId, orderId: s.orderSn, income: new Big(0) }
+    entry.income = entry.income.plus(incomeOf(s))
+    byOrder.set(s.orderId, entry)
+  }
+  const deductions = db
+    .prepare(
+      `SELECT r.id, o.order_sn AS orderId, r.amount FROM settle_refunds r
+       JOIN settle_sub_orders s ON s.id = r.sub_order_id JOIN settle_orders o ON o.id = s.order_id
+       WHERE r.supplier_id = ? AND r.deducted_by = ? ORDER BY r.id`,
+    )
+    .all(supplierId, id) as { id: number; orderId: string; amount: string }[]
+  const amount = withdrawalAmount(db, supplierId, id)
+  const fee = new Big(w.channelFee)
+  return {
+    id: w.id,
+    bussId: w.bussId,
+    status: w.status,
+    createTime: w.createdAt,
+    ...(w.reqSsn ? { reqSsn: w.reqSsn } : {}),
+    withAmt: yuan(amount),
+    channelFee: yuan(fee),
+    ...(w.status === S.withdrawn && w.finishedAt !== null
+      ? { detailsVo: { createTime: w.finishedAt, income: yuan(amount.minus(fee)), withAccount: w.panTail } }
+      : {}),
+    auditStatus: w.auditStatus,
+    auditTime: w.auditAt,
+    auditNoPassReason: w.reason ?? '',
+    orderDivideVoList: [...byOrder.values()].map((o) => ({
+      id: o.id,
+      orderId: o.orderId,
+      income: yuan(o.income),
+    })),
+    deductionEntityList: deductions.map((d) => ({
+      id: d.id,
+      orderId: d.orderId,
+      supplierSalesAmount: yuan(new Big(d.amount)),
+    })),
+  }
+}
+
+/** The refunds of an order, narrowed to a withdrawal's sub-orders and to one sub-order when asked. */
+export function refundsOfOrder(
+  db: Database,
+  supplierId: number,
+  q: { orderSn: string; withdrawalId?: number; subOrderId?: number },
+) {
+  const order = orderBySn(db, supplierId, q.orderSn)
+  if (q.withdrawalId !== undefined) withdrawalRow(db, supplierId, q.withdrawalId)
+  if (q.subOrderId !== undefined) subOrderOf(db, supplierId, order, q.subOrderId)
+  const where = ['r.supplier_id = ?', 's.order_id = ?']
+  const params: unknown[] = [supplierId, order.id]
+  if (q.withdrawalId !== undefined) {
+    where.push('s.citic_withdrawal_id = ?')
+    params.push(q.withdrawalId)
+  }
+  if (q.subOrderId !== undefined) {
+    where.push('s.id = ?')
+    params.push(q.subOrderId)
+  }
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.apply_type AS applyType, r.amount, r.goods_num AS goodsNum, r.created_at AS refundTime,
+              r.refund_sn AS refundSn, r.deducted_by AS deductedBy, r.sub_order_id AS subOrderId,
+              g.list_pic_url AS listPicUrl, g.goods_name AS goodsName, g.number, g.final_price AS finalPriceAll
+       FROM settle_refunds r
+       JOIN settle_sub_orders s ON s.id = r.sub_order_id AND s.supplier_id = r.supplier_id
+       JOIN settle_order_goods g ON g.id = r.order_goods_id
+       WHERE ${where.join(' AND ')} ORDER BY r.created_at, r.id`,
+    )
+    .all(...params) as {
+    id: number
+    applyType: number
+    amount: string
+    goodsNum: number
+    refundTime: number
+    refundSn: string
+    deductedBy: number | null
+    subOrderId: number
+    listPicUrl: string
+    goodsName: string
+    number: number
+    finalPriceAll: string
+  }[]
+  return {
+    orderVo: { orderId: order.orderSn, purchaseType: order.purchaseType, orderStatus: order.orderStatus },
+    refundEntityList: rows.map((r) => ({
+      id: r.id,
+      subOrderId: r.subOrderId,
+      orderGoodsVo: {
+        listPicUrl: r.listPicUrl,
+        goodsName: r.goodsName,
+        number: r.number,
+        finalPriceAll: yuan(new Big(r.finalPriceAll)),
+      },
+      applyType: r.applyType,
+      refundAmount: yuan(new Big(r.amount)),
+      goodsNum: r.goodsNum,
+      refundTime: r.refundTime,
+      refundSn: r.refundSn,
+      // 1 while it waits to be taken off the next withdrawal
+      salesDeductionStatus: r.deductedBy === null ? 1 : 0,
+    })),
+  }
+}
+
+export function consignor(db: Database, supplierId: number) {
+  const c = db
+    .prepare(
+      `SELECT user_status AS userStatus, user_type AS userType, bind_type AS bindType, user_name AS userName
+       FROM settle_consignors WHERE supplier_id = ?`,
+    )
+    .get(supplierId) as
+    { userStatus: number; userType: number; bindType: number | null; userName: string } | undefined
+  if (!c) return null
+  const cards = db
+    .prepare(
+      `SELECT id, bank_name AS bankName, acc_name AS accName, pan_head AS panHead, pan_tail AS panTail
+       FROM settle_cards WHERE supplier_id = ? ORDER BY position`,
+    )
+    .all(supplierId) as { id: number; bankName: string; accName: string; panHead: string; panTail: string }[]
+  return {
+    ...c,
+    userStatus: String(c.userStatus),
+    // Only the ends of a card number ever leave the server.
+    citicRegisterCardVoList: cards.map((card) => ({
+      id: card.id,
+      bankName: card.bankName,
+      accName: card.accName,
+      pan: `${card.panHead} **** **** ${card.panTail}`,
+    })),
+  }
+}

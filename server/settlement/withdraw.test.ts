@@ -1,0 +1,313 @@
+import Big from 'big.js'
+import { describe, expect, it } from 'vitest'
+import { DEMO, OTHER } from '../demo'
+import { testServer, type TestServer } from '../testkit'
+import { REFUSAL_REASON } from './seed'
+import { Refusal } from './withdraw'
+
+const RESUME = '/api/orderDivide/resume?supplierSystem=1'
+const WITHDRAW = '/api/bank/withdraw'
+
+type Row = Record<string, unknown> & { itemList: { subOrderId: number; income: number }[] }
+
+async function signedIn(mobile: string = DEMO.mobile) {
+  const s = await testServer()
+  return { s, token: await s.signIn(mobile) }
+}
+
+const summary = async (s: TestServer, token: string) =>
+  (await s.get<Record<string, number>>(RESUME, token)).data
+const firstPage = async (s: TestServer, token: string, status: number) =>
+  (await s.get<{ data: Row[] }>(`/api/orderDivide/list?page=1&size=5&status=${status}`, token)).data.data
+
+/** Everything a withdrawal may touch, to show that a refused one touched nothing. */
+function state(s: TestServer) {
+  const all = (sql: string) => s.db.prepare(sql).all()
+  return {
+    subOrders: all('SELECT id, status, citic_withdrawal_id FROM settle_sub_orders ORDER BY id'),
+    withdrawals: all('SELECT * FROM settle_withdrawals ORDER BY id'),
+    refunds: all('SELECT id, deducted_by FROM settle_refunds ORDER BY id'),
+    audits: all('SELECT * FROM settle_withdrawal_audits ORDER BY id'),
+  }
+}
+
+const subOrderIdsOf = (rows: Row[]) => rows.flatMap((r) => r.itemList.map((i) => i.subOrderId))
+const incomeOf = (rows: Row[]) => rows.reduce((t, r) => t.plus(r.income as number), new Big(0))
+
+describe('a withdrawal of chosen sub-orders', () => {
+  it('moves exactly those sub-orders and takes the pending deduction', async () => {
+    const { s, token } = await signedIn()
+    const before = await summary(s, token)
+    const chosen = (await firstPage(s, token, 3)).slice(0, 2)
+    const ids = subOrderIdsOf(chosen)
+    const untouched = state(s).subOrders.filter((r) => !ids.includes((r as { id: number }).id))
+    const pending = s.db.prepare(
+      'SELECT id FROM settle_refunds WHERE supplier_id = ? AND deducted_by IS NULL',
+    )
+    const pendingIds = (pending.all(DEMO.supplierId) as { id: number }[]).map((r) => r.id)
+
+    const answer = await s.post<{ citicWithdrawalId: number; withAmt: number }>(
+      WITHDRAW,
+      { subOrderIds: ids },
+      token,
+    )
+
+    expect(answer).toMatchObject({ errno: 0, error: 0, errmsg: '' })
+    const expected = incomeOf(chosen).minus(before.salesAfterAmount!).toNumber()
+    expect(answer.data).toMatchObject({ subOrderCount: ids.length, withAmt: expected })
+    const id = answer.data.citicWithdrawalId
+    const moved = s.db
+      .prepare('SELECT id FROM settle_sub_orders WHERE citic_withdrawal_id = ? AND status = 4 ORDER BY id')
+      .all(id) as { id: number }[]
+    expect(moved.map((r) => r.id)).toEqual([...ids].sort((a, b) => a - b))
+    expect(state(s).subOrders.filter((r) => !ids.includes((r as { id: number }).id))).toEqual(untouched)
+    expect(pending.all(DEMO.supplierId)).toEqual([])
+
+    expect(await summary(s, token)).toEqual({
+      withdrawalBalance: new Big(before.withdrawalBalance!).minus(incomeOf(chosen)).toNumber(),
+      salesAfterAmount: 0,
+      staySortMoney: before.staySortMoney,
+      waitSettlement: new Big(before.waitSettlement!).plus(expected).toNumber(),
+    })
+    const [newest] = await firstPage(s, token, 4)
+    expect(newest).toMatchObject({ id, status: 4, auditStatus: 1, withAmt: expected })
+    expect(subOrderIdsOf([newest!]).sort()).toEqual([...ids].sort())
+    const detail = (await s.get<Row>(`/api/citicWithdrawal/withdrawalDetail?citicWithdrawalId=${id}`, token))
+      .data
+    expect(detail).toMatchObject({ auditStatus: 1, createTime: Date.UTC(2024, 4, 20, 2, 0, 0) })
+    expect((detail.deductionEntityList as { id: number }[]).map((d) => d.id)).toEqual(pendingIds)
+    expect(detail.bussId).toBe(`TX20240520${String(id).padStart(6, '0')}`)
+  })
+
+  it('refuses a second request for the same sub-orders and changes nothing', async () => {
+    const { s, token } = await signedIn()
+    const ids = subOrderIdsOf((await firstPage(s, token, 3)).slice(0, 2))
+    expect((await s.post(WITHDRAW, { subOrderIds: ids }, token)).errno).toBe(0)
+    const after = state(s)
+    s.advance(1000)
+    expect(await s.post(WITHDRAW, { subOrderIds: ids }, token)).toMatchObject({
+      errno: 400,
+      errmsg: Refusal.alreadyWithdrawn,
+      data: null,
+    })
+    expect(state(s)).toEqual(after)
+  })
+
+  it.each([
+    ['another supplier’s sub-order', 'other', `${Refusal.unknown}：35004`],
+    ['one that does not exist', 'missing', `${Refusal.unknown}：99999`],
+    ['one waiting for settlement', 2, Refusal.notSettled],
+    ['one in progress', 4, Refusal.alreadyWithdrawn],
+    ['one withdrawn', 5, Refusal.alreadyWithdrawn],
+  ])('refuses a request that holds %s, whole', async (_, kind, errmsg) => {
+    const { s, token } = await signedIn()
+    const waiting = subOrderIdsOf(await firstPage(s, token, 3))
+    const intruder =
+      kind === 'other'
+        ? 35004
+        : kind === 'missing'
+          ? 99999
+          : (
+              s.db
+                .prepare('SELECT id FROM settle_sub_orders WHERE supplier_id = ? AND status = ?')
+                .get(DEMO.supplierId, kind) as { id: number }
+            ).id
+    if (kind === 'other') {
+      const row = s.db
+        .prepare('SELECT supplier_id AS supplierId, status FROM settle_sub_orders WHERE id = 35004')
+        .get()
+      expect(row).toEqual({ supplierId: OTHER.supplierId, status: 3 })
+    }
+    const before = state(s)
+    expect(await s.post(WITHDRAW, { subOrderIds: [...waiting, intruder] }, token)).toMatchObject({ errmsg })
+    expect(state(s)).toEqual(before)
+  })
+
+  it('refuses when the deduction would eat the whole amount', async () => {
+    const { s, token } = await signedIn()
+    s.db.prepare("UPDATE settle_refunds SET amount = '99999.00' WHERE id = 7008").run()
+    const before = state(s)
+    const ids = subOrderIdsOf((await firstPage(s, token, 3)).slice(0, 1))
+    expect(await s.post(WITHDRAW, { subOrderIds: ids }, token)).toMatchObject({
+      errno: 400,
+      errmsg: Refusal.notPositive,
+    })
+    expect(state(s)).toEqual(before)
+  })
+
+  it.each([
+    [{}, Refusal.nothingChosen],
+    [{ subOrderIds: [] }, Refusal.nothingChosen],
+    [{ oneClick: 0 }, Refusal.nothingChosen],
+    [{ oneClick: 1, subOrderIds: [30001] }, Refusal.ambiguous],
+    [{ subOrderIds: ['abc'] }, '参数错误：subOrderIds 取值无效'],
+    [{ subOrderIds: [{}] }, '参数错误：subOrderIds.0 应为整数或文本'],
+  ])('refuses the body %j', async (body, errmsg) => {
+    const { s, token } = await signedIn()
+    const before = state(s)
+    expect(await s.post(WITHDRAW, body, token)).toMatchObject({ errno: 400, errmsg })
+    expect(state(s)).toEqual(before)
+  })
+})
+
+describe('withdrawing everything', () => {
+  it('takes every sub-order waiting, and then finds nothing left', async () => {
+    const { s, token } = await signedIn()
+    const before = await summary(s, token)
+    const waiting = s.db
+      .prepare('SELECT id FROM settle_sub_orders WHERE supplier_id = ? AND status = 3 ORDER BY id')
+      .all(DEMO.supplierId) as { id: number }[]
+    const answer = await s.post<{ citicWithdrawalId: number; withAmt: number }>(
+      WITHDRAW,
+      { oneClick: 1 },
+      token,
+    )
+    expect(answer.data).toMatchObject({
+      subOrderCount: waiting.length,
+      withAmt: new Big(before.withdrawalBalance!).minus(before.salesAfterAmount!).toNumber(),
+    })
+    const moved = s.db
+      .prepare('SELECT id FROM settle_sub_orders WHERE citic_withdrawal_id = ? ORDER BY id')
+      .all(answer.data.citicWithdrawalId)
+    expect(moved).toEqual(waiting)
+    expect(await firstPage(s, token, 3)).toEqual([])
+    expect(await summary(s, token)).toMatchObject({ withdrawalBalance: 0, salesAfterAmount: 0 })
+    const after = state(s)
+    expect(await s.post(WITHDRAW, { oneClick: '1' }, token)).toMatchObject({ errmsg: Refusal.nothingWaiting })
+    expect(state(s)).toEqual(after)
+  })
+
+  it('refuses an account marked as an exception', async () => {
+    const { s, token } = await signedIn(OTHER.mobile)
+    const before = state(s)
+    expect(await s.post(WITHDRAW, { oneClick: 1 }, token)).toMatchObject({ errmsg: Refusal.accountException })
+    expect(state(s)).toEqual(before)
+  })
+})
+
+describe('withdrawing again after a refusal', () => {
+  const refusedId = (s: TestServer) =>
+    (
+      s.db
+        .prepare('SELECT id FROM settle_withdrawals WHERE supplier_id = ? AND audit_status = 3')
+        .get(DEMO.supplierId) as {
+        id: number
+      }
+    ).id
+
+  it('puts the refused withdrawal back to waiting for audit, keeping the reason in the log', async () => {
+    const { s, token } = await signedIn()
+    const id = refusedId(s)
+    s.advance(60_000)
+    expect(await s.get(`/api/bank/againWithdraw?id=${id}`, token)).toMatchObject({ errno: 0, error: 0 })
+    const detail = (
+      await s.get<Record<string, unknown>>(
+        `/api/citicWithdrawal/withdrawalDetail?citicWithdrawalId=${id}`,
+        token,
+      )
+    ).data
+    expect(detail).toMatchObject({ auditStatus: 1, auditTime: null, auditNoPassReason: '' })
+    const log = s.db.prepare(
+      'SELECT audit_status AS a, reason FROM settle_withdrawal_audits WHERE withdrawal_id = ? ORDER BY id',
+    )
+    expect(log.all(id)).toEqual([
+      { a: 1, reason: null },
+      { a: 3, reason: REFUSAL_REASON },
+      { a: 1, reason: null },
+    ])
+    expect(await s.get(`/api/bank/againWithdraw?id=${id}`, token)).toMatchObject({
+      error: 400,
+      errmsg: Refusal.notRefused,
+    })
+  })
+
+  it.each([
+    ['of another supplier', OTHER.mobile, 404, '提现记录不存在'],
+    ['that is not refused', DEMO.mobile, 400, Refusal.notRefused],
+  ])('refuses a withdrawal %s', async (_, mobile, code, errmsg) => {
+    const { s, token } = await signedIn(mobile)
+    const id = mobile === OTHER.mobile ? refusedId(s) : refusedId(s) - 1
+    const before = state(s)
+    expect(await s.get(`/api/bank/againWithdraw?id=${id}`, token)).toMatchObject({ error: code, errmsg })
+    expect(state(s)).toEqual(before)
+  })
+})
+
+describe('the bank paying out (dev only)', () => {
+  it('settles a withdrawal: status 5, arrival details and a receipt', async () => {
+    const { s, token } = await signedIn()
+    const ids = subOrderIdsOf((await firstPage(s, token, 3)).slice(0, 2))
+    const { citicWithdrawalId: id } = (
+      await s.post<{ citicWithdrawalId: number }>(WITHDRAW, { subOrderIds: ids }, token)
+    ).data
+    s.advance(86_400_000)
+    const paid = await s.post<Record<string, unknown>>('/dev/settle-withdrawal', { id })
+    expect(paid).toMatchObject({ errno: 0, data: { id, withAccount: '8866' } })
+    const detail = (
+      await s.get<Record<string, unknown>>(
+        `/api/citicWithdrawal/withdrawalDetail?citicWithdrawalId=${id}`,
+        token,
+      )
+    ).data
+    expect(detail).toMatchObject({
+      status: 5,
+      auditStatus: 2,
+      auditTime: Date.UTC(2024, 4, 21, 2, 0, 0),
+      reqSsn: paid.data.reqSsn,
+      detailsVo: {
+        createTime: Date.UTC(2024, 4, 21, 2, 0, 0),
+        income: paid.data.arrived,
+        withAccount: '8866',
+      },
+    })
+    expect(
+      s.db.prepare('SELECT DISTINCT status FROM settle_sub_orders WHERE citic_withdrawal_id = ?').all(id),
+    ).toEqual([{ status: 5 }])
+    const receipts = (
+      await s.get<Record<string, unknown>[]>('/api/citicWithdrawal/queryWithdrawalReceiptList', token)
+    ).data
+    expect(receipts[0]).toMatchObject({
+      citicWithdrawalId: id,
+      isForward: 0,
+      transDt: '20240521',
+      transTm: '100000',
+    })
+    expect(await s.post('/dev/settle-withdrawal', { id })).toMatchObject({ errmsg: Refusal.settled })
+  })
+
+  it('runs the whole cycle: asked, refused, asked again, paid out', async () => {
+    const { s, token } = await signedIn()
+    const ids = subOrderIdsOf((await firstPage(s, token, 3)).slice(0, 2))
+    const { citicWithdrawalId: id } = (
+      await s.post<{ citicWithdrawalId: number }>(WITHDRAW, { subOrderIds: ids }, token)
+    ).data
+    const detail = async () =>
+      (
+        await s.get<Record<string, unknown>>(
+          `/api/citicWithdrawal/withdrawalDetail?citicWithdrawalId=${id}`,
+          token,
+        )
+      ).data
+    expect(await s.post('/dev/refuse-withdrawal', { id, reason: '银行卡已注销' })).toMatchObject({ errno: 0 })
+    expect(await detail()).toMatchObject({ status: 4, auditStatus: 3, auditNoPassReason: '银行卡已注销' })
+    expect(await s.post('/dev/settle-withdrawal', { id })).toMatchObject({ errmsg: Refusal.refused })
+    expect((await s.get(`/api/bank/againWithdraw?id=${id}`, token)).error).toBe(0)
+    expect(await detail()).toMatchObject({ status: 4, auditStatus: 1 })
+    expect((await s.post('/dev/settle-withdrawal', { id: String(id) })).errno).toBe(0)
+    expect(await detail()).toMatchObject({ status: 5, auditStatus: 2, detailsVo: expect.any(Object) })
+  })
+
+  it('will not pay out a refused withdrawal', async () => {
+    const s = await testServer()
+    const id = (
+      s.db.prepare('SELECT id FROM settle_withdrawals WHERE audit_status = 3').get() as { id: number }
+    ).id
+    expect(await s.post('/dev/settle-withdrawal', { id })).toMatchObject({ errmsg: Refusal.refused })
+  })
+
+  it('does not exist outside dev mode', async () => {
+    const s = await testServer({ dev: false })
+    expect(await s.post('/dev/settle-withdrawal', { id: 9001 })).toMatchObject({ errno: 404 })
+    expect(await s.get('/dev/outbox')).toMatchObject({ errno: 404 })
+  })
+})
