@@ -1,10 +1,9 @@
 import Big from 'big.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  openApp,
+  logIn as logInAs,
   pageLocator,
   pageVisible,
-  smsCode,
   startWorld,
   storeValue,
   tapButton,
@@ -33,18 +32,7 @@ async function shot(name: string) {
   if (SHOTS) await w.page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-async function logIn() {
-  await openApp(w)
-  await pageVisible(w, 'pages/login/login')
-  const login = pageLocator(w, 'pages/login/login')
-  await login.getByPlaceholder('请输入手机号').fill(DEMO)
-  await tapButton(w, '获取验证码')
-  await expect.poll(() => login.getByTestId('login-countdown').isVisible()).toBe(true)
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(w, DEMO))
-  await login.getByTestId('login-consent').click()
-  await tapButton(w, '登录')
-  await pageVisible(w, HOME)
-}
+const logIn = () => logInAs(w)
 
 async function tapTab(text: string) {
   await centre().getByRole('tab', { name: text, exact: true }).click()

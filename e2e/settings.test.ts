@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  openApp,
+  logIn as logInAs,
   pageLocator,
   pageVisible,
-  smsCode,
   startWorld,
   storeValue,
   tapButton,
@@ -12,7 +11,6 @@ import {
   type World,
 } from './support'
 
-const DEMO = '13800138000'
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/index/index'
 const SET_UP = 'pages/setUp/setUp'
@@ -28,18 +26,7 @@ afterAll(async () => {
 
 const settings = () => pageLocator(w, SET_UP)
 
-async function logInWithCode() {
-  await openApp(w)
-  await pageVisible(w, LOGIN)
-  const login = pageLocator(w, LOGIN)
-  await login.getByPlaceholder('请输入手机号').fill(DEMO)
-  await tapButton(w, '获取验证码')
-  await expect.poll(() => login.getByTestId('login-countdown').isVisible()).toBe(true)
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(w, DEMO))
-  await login.getByTestId('login-consent').click()
-  await tapButton(w, '登录')
-  await pageVisible(w, HOME)
-}
+const logInWithCode = () => logInAs(w)
 
 /** The phone's own number, through the carrier's authorisation view (no SMS code to wait for). */
 async function logInWithOneClick() {

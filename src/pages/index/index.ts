@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { cal } from '../../api/cal'
 import { codeOf, recordOf, textOf } from '../../api/envelope'
+import { withdrawableAmount } from '../../api/settlement'
 import { definePage } from '../../app/context'
 import type { DownloadTask } from '../../platform/types'
 
@@ -27,16 +27,8 @@ export function figureText(value: unknown): string {
   return '0.00'
 }
 
-const plain = (value: unknown) =>
-  typeof value === 'number' || typeof value === 'string' || value === null ? Number(value) : NaN
-
-/** What can be withdrawn: the exact difference when the plain one is a number other than zero, else 0. */
-export function availableAmount(resume: Record<string, unknown>): number {
-  const { withdrawalBalance: balance, salesAfterAmount: deduction } = resume
-  const difference = plain(balance) - plain(deduction)
-  if (!Number.isFinite(difference) || difference === 0) return 0
-  return cal.jian(balance as number | string | null, deduction as number | string | null)
-}
+/** What can be withdrawn (the home tab and the withdrawal centre show the same figure). */
+export const availableAmount = withdrawableAmount
 
 export default definePage((ctx) => {
   const data = reactive({

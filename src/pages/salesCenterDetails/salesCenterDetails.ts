@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { cal } from '../../api/cal'
 import { codeOf, listOf, recordOf, textOf, type Envelope } from '../../api/envelope'
+import { withdrawableAmount } from '../../api/settlement'
 import { definePage } from '../../app/context'
 import { withQuery } from '../../app/query'
 import { createFooterPaging, rowsOf } from '../../components/loading/paging'
@@ -35,9 +36,6 @@ const BADGES: Record<string, string> = { '2': '等待结算', '3': '等待提现
 type Amount = number | string | null | undefined
 const amount = (value: unknown): Amount =>
   typeof value === 'number' || typeof value === 'string' ? value : undefined
-const plain = (value: unknown) =>
-  typeof value === 'number' || typeof value === 'string' || value === null ? Number(value) : NaN
-
 /** Statuses arrive as numbers or texts: 2 and "2" are the same. */
 const statusOf = (value: unknown) => textOf(value).trim()
 
@@ -48,11 +46,7 @@ export function hasRefund(value: unknown): boolean {
 }
 
 /** What can be withdrawn: the exact difference when the plain one is a number other than zero, else 0. */
-export function withdrawableOf(resume: Row): number {
-  const difference = plain(resume.withdrawalBalance) - plain(resume.salesAfterAmount)
-  if (!Number.isFinite(difference) || difference === 0) return 0
-  return cal.jian(amount(resume.withdrawalBalance), amount(resume.salesAfterAmount))
-}
+export const withdrawableOf = (resume: Row): number => withdrawableAmount(resume)
 
 /** A figure of the summary as it comes, or 0. */
 export function figureOf(value: unknown): string {
