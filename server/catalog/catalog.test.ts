@@ -156,7 +156,7 @@ describe('the catalogue goods list', () => {
 })
 
 describe('the catalogue goods detail', () => {
-  it('gives the products and the specifications, the size first', async () => {
+  it('gives the products and the options, the size first', async () => {
     const [s, token] = await signedIn()
     const answer = await s.get<Detail>(`${DETAIL}?id=${idOf(s, '赤霞庄园 赤霞珠干红')}&appraisal=1`, token)
     expect(answer.errno).toBe(0)
@@ -167,7 +167,7 @@ describe('the catalogue goods detail', () => {
       }),
     ])
     expect(
-      answer.data.specificationList.map((spec) => [spec.name, spec.valueList.map((v) => v.value)]),
+      answer.data.specificationList.map((option) => [option.name, option.valueList.map((v) => v.value)]),
     ).toEqual([
       ['规格', ['单瓶装750ml', '整箱装750ml*6', '礼盒装750ml*2']],
       ['年份', ['2019年', '2020年']],

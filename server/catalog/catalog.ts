@@ -99,12 +99,12 @@ export function goodsDetail(db: Database, shop: number, id: number) {
     valueList: { id: number; goods_id: number; specification_id: number; value: string }[]
   }[] = []
   for (const v of values) {
-    let spec = specificationList.find((s) => s.specification_id === v.specification_id)
-    if (!spec) {
-      spec = { specification_id: v.specification_id, name: v.specName, valueList: [] }
-      specificationList.push(spec)
+    let option = specificationList.find((s) => s.specification_id === v.specification_id)
+    if (!option) {
+      option = { specification_id: v.specification_id, name: v.specName, valueList: [] }
+      specificationList.push(option)
     }
-    spec.valueList.push({ id: v.id, goods_id: id, specification_id: v.specification_id, value: v.value })
+    option.valueList.push({ id: v.id, goods_id: id, specification_id: v.specification_id, value: v.value })
   }
   return { info, productList, specificationList }
 }

@@ -1,7 +1,7 @@
 -- The platform's catalogue: the same for every supplier, read by the add-goods flow. Categories
 -- have two levels (a sub-category has a parent and a picture); a catalogue goods belongs to one
 -- sub-category, one brand and one shop; its products are what a supplier's goods is based on, and
--- its specification values are the choices the flow offers.
+-- its option values are the choices the flow offers.
 CREATE TABLE IF NOT EXISTS catalog_categories (
   id INTEGER PRIMARY KEY,
   parent_id INTEGER REFERENCES catalog_categories (id),

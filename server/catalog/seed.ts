@@ -7,23 +7,23 @@ import type { Database } from 'better-sqlite3'
 const GOODS_PIC = (name: string) => `/res/catalog/goods/${name}.svg`
 const SUB_PIC = (name: string) => `/res/catalog/sub/${name}.svg`
 
-const SPEC = { size: 1, vintage: 2 } as const
+const OPTION = { size: 1, vintage: 2 } as const
 
 // Shared values: a goods offers some of them, in its own order.
-const VALUES: [id: number, specification: number, value: string][] = [
-  [1, SPEC.size, '单瓶装500ml'],
-  [2, SPEC.size, '整箱装500ml*6'],
-  [3, SPEC.size, '礼盒装500ml*2'],
-  [4, SPEC.size, '单瓶装750ml'],
-  [5, SPEC.size, '整箱装750ml*6'],
-  [6, SPEC.size, '礼盒装750ml*2'],
-  [7, SPEC.size, '单瓶装700ml'],
-  [8, SPEC.size, '整箱装700ml*6'],
-  [9, SPEC.size, '单瓶装330ml'],
-  [10, SPEC.size, '整箱装330ml*24'],
-  [11, SPEC.size, '坛装2.5L'],
-  [12, SPEC.vintage, '2019年'],
-  [13, SPEC.vintage, '2020年'],
+const VALUES: [id: number, option: number, value: string][] = [
+  [1, OPTION.size, '单瓶装500ml'],
+  [2, OPTION.size, '整箱装500ml*6'],
+  [3, OPTION.size, '礼盒装500ml*2'],
+  [4, OPTION.size, '单瓶装750ml'],
+  [5, OPTION.size, '整箱装750ml*6'],
+  [6, OPTION.size, '礼盒装750ml*2'],
+  [7, OPTION.size, '单瓶装700ml'],
+  [8, OPTION.size, '整箱装700ml*6'],
+  [9, OPTION.size, '单瓶装330ml'],
+  [10, OPTION.size, '整箱装330ml*24'],
+  [11, OPTION.size, '坛装2.5L'],
+  [12, OPTION.vintage, '2019年'],
+  [13, OPTION.vintage, '2020年'],
 ]
 
 const BAIJIU = [1, 2, 3]
@@ -254,8 +254,8 @@ export function seedCatalog(db: Database): void {
   )
 
   db.prepare("INSERT INTO catalog_specifications (id, name) VALUES (?, '规格'), (?, '年份')").run(
-    SPEC.size,
-    SPEC.vintage,
+    OPTION.size,
+    OPTION.vintage,
   )
   const value = db.prepare('INSERT INTO catalog_spec_values (id, specification_id, value) VALUES (?, ?, ?)')
   for (const row of VALUES) value.run(...row)
@@ -271,7 +271,7 @@ export function seedCatalog(db: Database): void {
         const id = goodsId++
         goods.run(id, sub.id, g.brand, g.shop ?? 1, g.name, GOODS_PIC(g.picture), position)
         g.values.forEach((v, i) => goodsValue.run(id, v, i))
-        // red wines also carry a vintage, a second specification after the size
+        // red wines also carry a vintage, a second option after the size
         if (g.picture === 'wine-red') [12, 13].forEach((v, i) => goodsValue.run(id, v, g.values.length + i))
         if (g.unlisted) return
         ;[g.name, ...(g.more ?? [])].forEach((name, i) =>

@@ -257,7 +257,7 @@ describe('saving a new goods', () => {
   it.each([
     ['no name', draft({ goodsName: '  ' }), '请填写商品名称'],
     ['no brand', draft({ brandName: undefined }), '请填写商品品牌'],
-    ['no specification', draft({ goodsSpecificationNames: '' }), '请选择商品规格'],
+    ['no option', draft({ goodsSpecificationNames: '' }), '请选择商品规格'],
     ['no spread choice', draft({ isSpreadGoods: undefined }), '请选择是否支持铺货'],
     ['an unknown sales status', draft({ salesStatus: 5 }), '参数错误：salesStatus 取值无效'],
     ['a product the catalogue lacks', draft({ productId: 999999 }), '所选产品不存在，请重新选择'],

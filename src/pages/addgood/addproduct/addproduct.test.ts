@@ -291,7 +291,7 @@ describe('the draft that reaches the form', () => {
     expect(form().shown('categoryName')).toBe('')
   })
 
-  it('by free entry: only name, brand and specification, "自定义" itself counting as one', async () => {
+  it('by free entry: only name, brand and option, "自定义" itself counting as one', async () => {
     flow()
     await h.launch(BRAND)
     const brand = h.screen<Brand>()

@@ -140,7 +140,7 @@ describe('free entry', () => {
     ['12 emoji, 24 UTF-16 units', '🍶'.repeat(12), true],
     ['25 characters', 'b'.repeat(25), false],
     ['23 characters and an emoji, 25 units', 'c'.repeat(23) + '🍷', false],
-  ])('a custom specification of %s is %s', async (_what, text, accepted) => {
+  ])('a custom option of %s is %s', async (_what, text, accepted) => {
     await open()
     enter('澜泉', '酱香')
     addCustom(text)
@@ -164,7 +164,7 @@ describe('free entry', () => {
     }
   })
 
-  it('refuses an empty custom specification with "请输入规格" and keeps the bar open', async () => {
+  it('refuses an empty custom option with "请输入规格" and keeps the bar open', async () => {
     await open()
     enter('澜泉', '酱香')
     addCustom('')
@@ -172,7 +172,7 @@ describe('free entry', () => {
     expect(page.data).toMatchObject({ isFormatInput: true, formatlist: INITIAL })
   })
 
-  it('puts the newest custom specification first after "自定义" and chooses it', async () => {
+  it('puts the newest custom option first after "自定义" and chooses it', async () => {
     await open()
     enter('澜泉', '酱香')
     addCustom('第一种')

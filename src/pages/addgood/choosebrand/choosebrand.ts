@@ -7,7 +7,7 @@ import type { Unsubscribe } from '../../../platform/types'
 export const CHOOSE_GOODS = '/pages/addgood/choosegoods/choosegoods'
 export const ADD_PRODUCT = '/pages/addgood/addproduct/addproduct'
 export const INITIAL_FORMATS: readonly string[] = ['自定义', '单瓶装500ml', '整箱装500ml*6']
-/** Longest custom specification, counted in UTF-16 units as the input counts them. */
+/** Longest custom option, counted in UTF-16 units as the input counts them. */
 export const MAX_FORMAT_LENGTH = 24
 export const ADD_PICTURE = 'images/addgood/add.svg'
 
@@ -140,7 +140,7 @@ export default definePage((ctx) => {
       }
     },
 
-    /** "确认" of the custom-specification bar. */
+    /** "确认" of the custom-option bar. */
     selectFormatInput() {
       const text = data.customformat
       if (text === '') {

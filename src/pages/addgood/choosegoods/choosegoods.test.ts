@@ -159,8 +159,8 @@ describe('search', () => {
   })
 })
 
-describe('the specification sheet', () => {
-  it('opens with the first product and the values of the first specification', async () => {
+describe('the option sheet', () => {
+  it('opens with the first product and the values of the first option', async () => {
     await open()
     h.fake.answer('GoodsDetail', detail([product(2101, '澜泉 经典'), product(2102, '澜泉 经典 1L')]))
     await page.choseGood(page.data.goodsList[0]!)

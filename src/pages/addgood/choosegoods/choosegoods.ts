@@ -9,7 +9,7 @@ export const DONE_TOAST_MS = 1000
 
 type Row = Record<string, unknown>
 
-/** The values offered by the sheet: those of the first specification only. */
+/** The values offered by the sheet: those of the first option only. */
 export function valuesOf(formatlist: Row[]): Row[] {
   return listOf(recordOf(formatlist[0]).valueList)
 }
