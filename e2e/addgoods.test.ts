@@ -38,7 +38,7 @@ async function chooseSubCategory(category: string, sub: string) {
 
 async function chooseGoods(name: string, value: string) {
   await tap(on(PICK).getByTestId('pick-grid'), name)
-  const sheet = on(PICK).getByTestId('option-sheet')
+  const sheet = on(PICK).getByTestId('variant-sheet')
   await expect.poll(() => sheet.isVisible()).toBe(true)
   await sheet.getByRole('radio', { name: value, exact: true }).click()
   await expect
@@ -69,7 +69,7 @@ const lastGoodsId = () => w.server.db.prepare('SELECT COALESCE(MAX(id), 0) FROM 
 const rowsAfter = (after: unknown) =>
   w.server.db
     .prepare(
-      `SELECT goods_name AS name, product_id AS productId, goods_specification_names AS option,
+      `SELECT goods_name AS name, product_id AS productId, goods_specification_names AS variant,
               brand_name AS brand, is_spread_goods AS spread, sales_status AS sales,
               review_status AS review, supplier_id AS supplier
        FROM supplier_goods WHERE id > ? ORDER BY id`,
@@ -90,7 +90,7 @@ describe('a new user creates goods', () => {
       .get()
     expect(await formText('form-product-id')).toBe(`产品ID:${product}`)
     expect(await formText('form-name')).toBe('北境 原味伏特加')
-    expect(await formText('form-option')).toBe('整箱装700ml*6')
+    expect(await formText('form-variant')).toBe('整箱装700ml*6')
     expect(await formText('form-brand')).toBe('北境')
     expect(await formText('form-category')).toBe('伏特加')
     expect(
@@ -114,7 +114,7 @@ describe('a new user creates goods', () => {
       {
         name: '北境 原味伏特加',
         productId: product,
-        option: '整箱装700ml*6',
+        variant: '整箱装700ml*6',
         brand: '北境',
         spread: 0,
         sales: 0,
@@ -162,7 +162,7 @@ describe('a new user creates goods', () => {
     await pageVisible(w, FORM)
     expect(await formText('form-product-id')).toBe('产品ID:-')
     expect(await formText('form-name')).toBe(name)
-    expect(await formText('form-option')).toBe('坛装2.5L')
+    expect(await formText('form-variant')).toBe('坛装2.5L')
     expect(await formText('form-brand')).toBe('自家酒坊')
     expect(await formText('form-category')).toBe('')
     const before = lastGoodsId()
@@ -175,7 +175,7 @@ describe('a new user creates goods', () => {
       {
         name,
         productId: null,
-        option: '坛装2.5L',
+        variant: '坛装2.5L',
         brand: '自家酒坊',
         spread: 1,
         sales: 2,

@@ -41,6 +41,26 @@ const backArrow =
   `<path d="M15 5l-7 7 7 7" stroke="#333" ${roundLine}/></svg>\n`
 
 // Red rounded square with a white wine glass: outlined bowl, wine in its lower part, stem and foot.
+// The close picture of the upgrade dialog, and the message centre's header band and bell.
+const upgradeClose =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 34 34"><circle cx="17" cy="17" r="15.5" fill="none" ' +
+  'stroke="#fff" stroke-width="2"/><path d="M11.5 11.5l11 11M22.5 11.5l-11 11" stroke="#fff" ' +
+  'stroke-width="2.2" stroke-linecap="round"/></svg>'
+const infoBg =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 350 120">' +
+  '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">' +
+  '<stop offset="0" stop-color="#FF6B6B"/><stop offset="1" stop-color="#E6212A"/></linearGradient></defs>' +
+  '<rect width="350" height="120" fill="url(#g)"/>' +
+  '<circle cx="40" cy="18" r="46" fill="#fff" fill-opacity="0.08"/>' +
+  '<circle cx="318" cy="104" r="58" fill="#fff" fill-opacity="0.10"/>' +
+  '<circle cx="286" cy="14" r="20" fill="#fff" fill-opacity="0.08"/></svg>'
+const infoIcon =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">' +
+  '<circle cx="32" cy="32" r="30" fill="#fff"/>' +
+  '<g fill="none" stroke="#E6212A" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">' +
+  '<path d="M32 16c-7.5 0-12.5 5.6-12.5 13v8l-3.5 5.5h32L44.5 37v-8c0-7.4-5-13-12.5-13z"/>' +
+  '<path d="M27.5 46a4.5 4.5 0 0 0 9 0"/></g></svg>'
+
 const bowl = 'M31 20H69C69 42 61 54 50 54C39 54 31 42 31 20Z'
 const logo =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">' +
@@ -51,21 +71,29 @@ const logo =
   `<path d="${bowl}"/><path d="M50 54V78M37 79H63"/></g></svg>`
 
 /** Renders an SVG to a PNG of size*scale pixels on a transparent background. */
-async function png(browser: Browser, svg: string, size: number, scale: number): Promise<Buffer> {
+async function png(
+  browser: Browser,
+  svg: string,
+  size: number,
+  scale: number,
+  height = size,
+): Promise<Buffer> {
   const context = await browser.newContext({
     deviceScaleFactor: scale,
-    viewport: { width: 200, height: 200 },
+    viewport: { width: 400, height: 400 },
   })
   const page = await context.newPage()
-  const sized = svg.replace('<svg ', `<svg width="${size}" height="${size}" style="display:block" `)
+  const sized = svg.replace('<svg ', `<svg width="${size}" height="${height}" style="display:block" `)
   await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`)
   const shot = await page.screenshot({
-    clip: { x: 0, y: 0, width: size, height: size },
+    clip: { x: 0, y: 0, width: size, height },
     omitBackground: true,
   })
   await context.close()
   const [w, h] = [shot.readUInt32BE(16), shot.readUInt32BE(20)]
-  if (w !== size * scale || h !== size * scale) throw new Error(`expected ${size * scale}px, got ${w}x${h}`)
+  if (w !== size * scale || h !== height * scale) {
+    throw new Error(`expected ${size * scale}x${height * scale}px, got ${w}x${h}`)
+  }
   return shot
 }
 
@@ -180,6 +208,9 @@ try {
   write('static/logo.png', await png(browser, logo, 64, 3))
   write('favicon.png', await png(browser, logo, 32, 2))
   write('static/back-arrow.svg', backArrow)
+  write('static/images/sjclose.png', await png(browser, upgradeClose, 34, 3))
+  write('static/info-bg.png', await png(browser, infoBg, 350, 2, 120))
+  write('static/info-icon.png', await png(browser, infoIcon, 64, 3))
 
   const greys = [0xffffff, 0x666666, 0x808080, 0x999999, 0xb3b3b3, 0xcccccc, 0xdddddd, 0xe8e8e8]
   const spinner = gif(32, 32, greys, spinnerFrames(32, 8), 10)
