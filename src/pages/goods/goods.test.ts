@@ -387,12 +387,16 @@ describe('paging', () => {
     },
   )
 
-  it('keeps the cards empty after a reset whose first page fails', async () => {
+  it('keeps the cards empty after a reset whose first page fails, at page 1 of the new list', async () => {
     await open()
+    page.scrollLower()
+    await h.flush()
+    expect(page.data.page).toBe(2)
     h.fake.answer('queryGoodsList', fail(500, '查询失败'))
     page.selectCategory(TREE[1]!, 1)
     await h.flush()
     expect(page.data.productList).toEqual([])
+    expect(page.data.page).toBe(1)
     expect(h.fake.lastToast()).toEqual({ title: '查询失败', icon: 'none', duration: undefined })
     expect(h.fake.state.loading).toBe(false)
   })

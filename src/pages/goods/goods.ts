@@ -163,8 +163,9 @@ export default definePage((ctx) => {
     busy = false
     ctx.ui.hideLoading()
     if (!res || codeOf(res, 'errno') !== 0) {
-      // A page that did not come is asked again on the next scroll rather than skipped.
-      data.page = before
+      // A later page that did not come is asked again on the next scroll rather than skipped; a
+      // new list whose first page failed stays at page 1, never at the old list's page.
+      data.page = page === 1 ? 1 : before
       if (res) toastMsg(res)
       return
     }
