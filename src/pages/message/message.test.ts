@@ -142,10 +142,12 @@ describe('paging', () => {
     held.release(listPage(msg(20))) // page 2, asked before the refresh
     await h.flush()
     expect(titles()).toEqual(['标题1', '标题2'])
+    expect(h.fake.state.loading).toBe(true) // the refresh is still on its way
     held.release(listPage(msg(10)))
     await h.flush()
     expect(titles()).toEqual(['标题10'])
     expect(page.data.page).toBe(1)
+    expect(h.fake.state.loading).toBe(false)
   })
 
   it('selecting a type empties the list and asks page 1 of that type', async () => {

@@ -63,16 +63,20 @@ export default definePage((ctx) => {
   // Types may come as numbers or numeric texts: 0 and "0" are the same kind.
   const sameType = (a: unknown, b: unknown) => textOf(a) === textOf(b)
 
+  // The indicator stays while any list request is on its way: the answer to a request that a
+  // refresh replaced must not hide the indicator of the one that replaced it.
+  let asking = 0
   const paging = createPaging(data, 'infoList', {
     // An empty later page leaves the list as it is; the next reach of the bottom asks the page after it.
     endOnEmpty: false,
     async ask(page) {
+      asking++
       ctx.ui.showLoading({ title: '加载中' })
       const res = await ctx.request(
         `${ctx.api.messageList}?messageType=${encodeURIComponent(textOf(data.tab))}&page=${page}&size=${PAGE_SIZE}`,
         {},
       )
-      ctx.ui.hideLoading()
+      if (--asking === 0) ctx.ui.hideLoading()
       if (!res || codeOf(res, 'errno') !== 0) return null
       return { rows: rowsOf(recordOf(res.data).data).map(messageOf) }
     },
