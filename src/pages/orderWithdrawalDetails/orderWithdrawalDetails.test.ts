@@ -168,6 +168,17 @@ describe('"重新提现"', () => {
     expect(held.count).toBe(1)
   })
 
+  it('a tap while the detail reloads after the retry asks nothing more', async () => {
+    await openRefused()
+    const reload = h.fake.hold('citicWithdrawalWithdrawalDetail')
+    void page.againWithdraw()
+    await h.flush()
+    void page.againWithdraw()
+    await h.flush()
+    expect(h.fake.sent('againWithdraw')).toHaveLength(1)
+    expect(reload.count).toBe(1)
+  })
+
   it('"返回" closes the popup and asks nothing', async () => {
     await openRefused()
     page.closeTips()

@@ -95,10 +95,14 @@ export default definePage((ctx) => {
       if (id === '') return
       retrying = true
       const res = await ctx.request(`${ctx.api.againWithdraw}?id=${encodeURIComponent(id)}`, {}, 'GET')
-      retrying = false
-      if (!res || codeOf(res, 'error') !== 0) return
+      if (!res || codeOf(res, 'error') !== 0) {
+        retrying = false
+        return
+      }
+      // Still locked while the detail reloads: "确定" must not send the retry a second time.
       await getDetail(id)
       data.tipsShow = false
+      retrying = false
     },
     onLoad(query: Record<string, string>) {
       queryId = query.id ?? ''
