@@ -73,7 +73,8 @@ createApp(Shell, {
 // The application object (push registration, tap handler, background updates) starts once the
 // entry page is drawn: it has nothing to show, and its code and requests would only slow the
 // first screen down.
-const application = nav.relaunch('/' + ENTRY_PATH).then(async () => {
+let application: { onShow(): void; onHide(): void } | undefined
+void nav.relaunch('/' + ENTRY_PATH).then(async () => {
   const { createApplication } = await import('./app/application')
   const app = createApplication({
     platform,
@@ -82,14 +83,16 @@ const application = nav.relaunch('/' + ENTRY_PATH).then(async () => {
     api: makeApi(config),
   })
   app.onLaunch()
-  app.onShow()
-  return app
+  // Its first show stands for every change of visibility before it started.
+  if (document.visibilityState === 'visible') app.onShow()
+  application = app
 })
 
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible'
   void (visible ? nav.appShow() : nav.appHide())
-  void application.then((app) => (visible ? app.onShow() : app.onHide()))
+  if (visible) application?.onShow()
+  else application?.onHide()
 })
 
 // Once the user starts to use the first screen, fetch what comes next: the dialogs and the tabs.
