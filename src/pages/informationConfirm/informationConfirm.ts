@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import { reactive } from 'vue'
-import { cal } from '../../api/cal'
+import { amountOf, cal } from '../../api/cal'
 import { codeOf, listOf, recordOf, textOf } from '../../api/envelope'
 import { definePage } from '../../app/context'
 
@@ -13,7 +13,6 @@ const FAILED = '提现失败'
 export const NO_ANSWER = '网络异常，提现结果请在提现中心查看'
 
 type Row = Record<string, unknown>
-type Amount = number | string
 
 /** A query value that should hold the JSON text of an array; anything else reads as empty. */
 export function arrayOf(text: string | undefined): unknown[] {
@@ -25,9 +24,6 @@ export function arrayOf(text: string | undefined): unknown[] {
     return []
   }
 }
-
-const amountOf = (value: unknown): Amount | undefined =>
-  typeof value === 'number' || typeof value === 'string' ? value : undefined
 
 /** The incomes added exactly: "10" and 20.5 make 30.5, never "01020.5" or 30.499999…. */
 export function sumOf(prices: unknown[]): number {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { cal } from '../../api/cal'
+import { type Amount, amountOf, cal, plainAmount } from '../../api/cal'
 import { codeOf, listOf, recordOf, textOf } from '../../api/envelope'
 import { definePage } from '../../app/context'
 import { withQuery } from '../../app/query'
@@ -18,15 +18,10 @@ const CONFIRM = '/pages/informationConfirm/informationConfirm'
 const ORDER_INFO = '/pages/orderWithdrawalInfo/orderWithdrawalInfo'
 
 type Row = Record<string, unknown>
-type Amount = number | string | undefined
 
 /** An order as the page keeps it: its record, ticked (1) or not (0). */
 export type Order = Row & { isChecked: number }
 
-const amountOf = (value: unknown): Amount =>
-  typeof value === 'number' || typeof value === 'string' ? value : undefined
-const plain = (value: unknown) =>
-  typeof value === 'number' || typeof value === 'string' || value === null ? Number(value) : NaN
 const param = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? value : undefined)
 
 /** A received order starts unticked: a tick only the back end knows of would be in no selection list. */
@@ -54,7 +49,7 @@ export function expectedOf(
   priceNums: unknown,
   salesAfterAmount: unknown,
 ): { negative: boolean; amount: number } {
-  const difference = plain(priceNums) - plain(salesAfterAmount)
+  const difference = plainAmount(priceNums) - plainAmount(salesAfterAmount)
   if (difference < 0)
     return { negative: true, amount: cal.jian(amountOf(salesAfterAmount), amountOf(priceNums)) }
   if (!Number.isFinite(difference) || difference === 0) return { negative: false, amount: 0 }
@@ -200,7 +195,7 @@ export default definePage((ctx) => {
     /** "确定并提现". */
     async confirmWithdraw() {
       if (busy) return
-      if (plain(data.priceNums) - plain(data.infoObj.salesAfterAmount) < 0) {
+      if (plainAmount(data.priceNums) - plainAmount(data.infoObj.salesAfterAmount) < 0) {
         data.lessOut = true
         return
       }

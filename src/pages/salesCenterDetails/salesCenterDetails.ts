@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { cal } from '../../api/cal'
+import { amountOf, cal } from '../../api/cal'
 import { codeOf, listOf, recordOf, textOf, type Envelope } from '../../api/envelope'
 import { withdrawableAmount } from '../../api/settlement'
 import { definePage } from '../../app/context'
@@ -33,9 +33,6 @@ const IN_PROGRESS_TAB = 2
 
 const BADGES: Record<string, string> = { '2': '等待结算', '3': '等待提现', '4': '提现处理中', '5': '已提现' }
 
-type Amount = number | string | null | undefined
-const amount = (value: unknown): Amount =>
-  typeof value === 'number' || typeof value === 'string' ? value : undefined
 /** Statuses arrive as numbers or texts: 2 and "2" are the same. */
 const statusOf = (value: unknown) => textOf(value).trim()
 
@@ -67,8 +64,8 @@ export function badgeOf(order: Row): string {
 export function withdrawalTotalOf(record: Row): number {
   const refunds = listOf(record.itemList)
     .filter((item) => hasRefund(item.totalSupplierSalesAmount))
-    .reduce<number>((sum, item) => cal.jia(sum, amount(item.totalSupplierSalesAmount)), 0)
-  return cal.jian(amount(record.income), refunds)
+    .reduce<number>((sum, item) => cal.jia(sum, amountOf(item.totalSupplierSalesAmount)), 0)
+  return cal.jian(amountOf(record.income), refunds)
 }
 
 const param = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? value : undefined)
