@@ -32,7 +32,9 @@ describe('a new user logs in', () => {
     await tapButton(w, '获取验证码')
     await expect.poll(() => login.getByTestId('login-countdown').textContent()).toMatch(/^\d+S后重新获取$/)
     await login.getByPlaceholder('请输入验证码').fill(await smsCode(w, DEMO))
-    await login.getByTestId('login-consent').click()
+    // the word beside the picture switches it too: the picture alone is a small target
+    await login.getByText('同意', { exact: true }).click()
+    await expect.poll(() => login.getByTestId('login-consent').getAttribute('aria-checked')).toBe('true')
     await tapButton(w, '登录')
     await pageVisible(w, 'pages/index/index')
     expect(await storeValue(w, 'userInfo')).toMatchObject({ mobile: DEMO, supplier: '兰亭酒业有限公司' })
