@@ -8,13 +8,13 @@ import {
   storeValue,
   tapButton,
   type World,
+  shot,
 } from './support'
 
 const DEMO = '13800138000'
 const HOME = 'pages/index/index'
 const CENTRE = 'pages/salesCenterDetails/salesCenterDetails'
 const TABS = ['等待结算', '等待提现', '提现处理中', '已提现', '售后退款']
-const SHOTS = process.env.SHOTS_DIR
 
 let w: World
 
@@ -27,10 +27,6 @@ afterAll(async () => {
 
 const centre = () => pageLocator(w, CENTRE)
 const cards = () => centre().getByTestId('centre-card')
-
-async function shot(name: string) {
-  if (SHOTS) await w.page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 const logIn = () => logInAs(w)
 
@@ -81,7 +77,7 @@ describe('the withdrawal centre', () => {
     expect(await centre().getByTestId('centre-stay-sort').textContent()).toBe(figures.staySort)
     expect(await centre().getByTestId('centre-wait-settlement').textContent()).toBe(figures.wait)
     await expect.poll(() => cards().count()).toBeGreaterThan(0)
-    await shot('centre-first')
+    await shot(w, 'centre-first')
   })
 
   it('walks the five tabs, each listing what the back end holds for it', async () => {
@@ -108,7 +104,7 @@ describe('the withdrawal centre', () => {
       return '￥' + new Big(String(r.income)).minus(refunds).toNumber()
     })
     await expect.poll(() => centre().getByTestId('centre-total').allTextContents()).toEqual(totals)
-    await shot('centre-withdrawn')
+    await shot(w, 'centre-withdrawn')
   })
 
   it('pages a list to "已加载全部"', async () => {
@@ -129,7 +125,7 @@ describe('the withdrawal centre', () => {
     const numbers = await cards().locator('.centre-card-no').allTextContents()
     expect(numbers.length).toBeGreaterThan(5)
     expect(new Set(numbers).size).toBe(numbers.length)
-    await shot('centre-all-loaded')
+    await shot(w, 'centre-all-loaded')
   })
 
   it('opens the order detail, the withdrawal detail and the after-sales detail', async () => {
@@ -170,7 +166,7 @@ describe('the withdrawal centre', () => {
   it('explains the deduction, and goes back to the home tab', async () => {
     await centre().getByTestId('centre-deduction').click()
     await expect.poll(() => w.page.getByText('什么是售后待扣减金额？').isVisible()).toBe(true)
-    await shot('centre-question')
+    await shot(w, 'centre-question')
     await w.page.getByRole('button', { name: '关闭' }).locator('visible=true').first().click()
     await expect.poll(() => w.page.getByText('什么是售后待扣减金额？').isVisible()).toBe(false)
     await centre().getByRole('button', { name: '返回' }).click()
@@ -211,21 +207,21 @@ describe('the withdrawal records, opened from a notification', () => {
     expect(await recordCards().first().textContent()).toContain('提现金额：11000')
     expect(await recordCards().first().textContent()).toContain('提现中')
     await expect.poll(() => records().getByTestId('records-withdrawn').textContent()).not.toBe('0')
-    await shot('records-first')
+    await shot(w, 'records-first')
 
     await records().getByRole('tab', { name: '交易记录' }).click()
     await expect.poll(async () => (await recordCards().first().textContent()) ?? '').toContain('退款金额：')
     expect(await recordCards().first().textContent()).toContain('支出')
     await records().getByRole('button', { name: /筛选/ }).click()
     await expect.poll(() => w.page.getByTestId('records-drawer').isVisible()).toBe(true)
-    await shot('records-drawer')
+    await shot(w, 'records-drawer')
     await w.page.getByTestId('records-drawer').getByRole('button', { name: '确定', exact: true }).click()
     await expect.poll(() => w.page.getByTestId('records-drawer').isVisible()).toBe(false)
 
     await records().getByTestId('records-start').click()
     const picker = w.page.locator('.van-picker').locator('visible=true')
     await expect.poll(() => picker.isVisible()).toBe(true)
-    await shot('records-picker')
+    await shot(w, 'records-picker')
     await picker.getByRole('button', { name: '确认' }).click()
     await expect
       .poll(() => records().getByTestId('records-start').textContent())
@@ -237,6 +233,6 @@ describe('the withdrawal records, opened from a notification', () => {
     expect(await detail.locator('.system-bar-title').textContent()).toBe('交易详情')
     expect(await detail.getByTestId('record-detail-row').count()).toBe(4)
     expect(await detail.getByText('暂无更多数据').isVisible()).toBe(true)
-    await shot('records-detail')
+    await shot(w, 'records-detail')
   })
 })

@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { logIn as logInAs, pageLocator, pageVisible, startWorld, storeValue, type World } from './support'
+import {
+  logIn as logInAs,
+  pageLocator,
+  pageVisible,
+  startWorld,
+  storeValue,
+  type World,
+  shot,
+} from './support'
 
 const DEMO = '13800138000'
 const MESSAGE = 'pages/message/message'
-const SHOTS = process.env.SHOT_DIR
 let w: World
 
 beforeAll(async () => {
@@ -16,10 +23,6 @@ afterAll(async () => {
 const centre = () => pageLocator(w, MESSAGE)
 const cards = () => centre().getByTestId('message-card')
 const badge = () => centre().getByTestId('message-badge')
-
-async function shot(name: string) {
-  if (SHOTS) await w.page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 const logIn = () => logInAs(w)
 
@@ -88,7 +91,7 @@ describe('the message centre', () => {
     await expect.poll(() => cards().count()).toBe(20)
     expect(await centre().getByRole('tab').allTextContents()).toEqual(['系统6'])
     expect(await badge().textContent()).toBe('6')
-    await shot('message-centre')
+    await shot(w, 'message-centre')
   })
 
   it('loads the next 20 when scrolled to the end', async () => {
@@ -116,7 +119,7 @@ describe('the message centre', () => {
       .poll(() => details.textContent())
       .toContain('寄售货品结算手续费率=0.6%，单笔结算满1000元&免收提现手续费。')
     expect(await details.textContent()).toContain('结算规则调整公告')
-    await shot('system-details')
+    await shot(w, 'system-details')
     await expect.poll(unreadOnServer).toMatchObject({ 系统: 4 })
     await tapSystemBack()
     await pageVisible(w, MESSAGE)
@@ -133,7 +136,7 @@ describe('the message centre', () => {
     await expect.poll(() => badge().count()).toBe(0)
     await expect.poll(() => cards().count()).toBe(20)
     expect(await unreadOnServer()).toEqual({ 系统: 0, 订单: 0, 活动: 0 })
-    await shot('message-all-read')
+    await shot(w, 'message-all-read')
   })
 
   it('"联系客服" shows the chat page of the resource host with the user id', async () => {
@@ -143,7 +146,7 @@ describe('the message centre', () => {
     await expect
       .poll(() => chat.locator('#account').textContent(), { timeout: 10_000 })
       .toBe('您的用户编号：5001')
-    await shot('chat')
+    await shot(w, 'chat')
     await tapSystemBack()
     await pageVisible(w, MESSAGE)
   })

@@ -7,6 +7,7 @@ import {
   storeValue,
   tapButton,
   type World,
+  shot,
 } from './support'
 
 const HOME = 'pages/index/index'
@@ -14,7 +15,6 @@ const CENTRE = 'pages/salesCenterDetails/salesCenterDetails'
 const RECEIPTS = 'pages/receipt/receipt'
 const DETAILS = 'pages/orderWithdrawalDetails/orderWithdrawalDetails'
 const ADDRESS = 'zhang.san_cw@mail.lanting.cn'
-const SHOTS = process.env.SHOTS_DIR
 
 let w: World
 
@@ -27,10 +27,6 @@ afterAll(async () => {
 
 const receipts = () => pageLocator(w, RECEIPTS)
 const cards = () => receipts().getByTestId('receipt-card')
-
-async function shot(name: string) {
-  if (SHOTS) await w.page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 const logIn = () => logInAs(w)
 
@@ -50,7 +46,7 @@ async function pickMonth(year: string, month: string) {
   ] as const) {
     await picker.locator('.van-picker-column').nth(column).getByText(text, { exact: true }).click()
   }
-  await shot('receipts-month-picker')
+  await shot(w, 'receipts-month-picker')
   await picker.getByRole('button', { name: '确认' }).click()
 }
 
@@ -68,7 +64,7 @@ describe('withdrawal receipts', () => {
     await expect
       .poll(() => w.page.locator('.system-bar-title').locator('visible=true').textContent())
       .toBe('提现回执')
-    await shot('receipts-list')
+    await shot(w, 'receipts-list')
   })
 
   it('filters by a month', async () => {
@@ -94,7 +90,7 @@ describe('withdrawal receipts', () => {
 
   it('sends two receipts to an e-mail address and remembers it next time', async () => {
     await receipts().getByTestId('receipt-state').click()
-    await shot('receipts-state-options')
+    await shot(w, 'receipts-state-options')
     await receipts().getByTestId('receipt-state-options').getByRole('button', { name: '全部' }).click()
     await expect.poll(() => receipts().getByTestId('receipt-state-options').count()).toBe(0)
     await cards().nth(1).click()
@@ -106,10 +102,10 @@ describe('withdrawal receipts', () => {
     await expect.poll(() => w.page.getByText('请输入正确的邮箱地址').isVisible()).toBe(true)
     expect(await w.page.getByRole('button', { name: '发送', exact: true }).isDisabled()).toBe(true)
     await field.fill(ADDRESS)
-    await shot('receipts-sheet')
+    await shot(w, 'receipts-sheet')
     await tapButton(w, '发送')
     await expect.poll(() => w.page.getByText('发送成功').isVisible()).toBe(true)
-    await shot('receipts-sent')
+    await shot(w, 'receipts-sent')
     await expect.poll(() => w.page.getByText('发送成功').isVisible()).toBe(false)
     await expect.poll(() => receipts().getByTestId('receipt-count').textContent()).toBe('已选择0张回执')
     expect(await storeValue(w, 'storage_email')).toBe(ADDRESS)
@@ -178,7 +174,7 @@ describe('withdrawal details', () => {
     expect(await details().getByTestId('wd-ssn').textContent()).toMatch(/^.{3}\*{4}.{4}$/)
     expect(await details().getByTestId('wd-order').count()).toBeGreaterThan(0)
     expect(await details().getByText('实际到账金额').isVisible()).toBe(true)
-    await shot('withdrawal-detail')
+    await shot(w, 'withdrawal-detail')
     await w.page.goBack()
     await pageVisible(w, CENTRE)
   })
@@ -189,7 +185,7 @@ describe('withdrawal details', () => {
     expect(await details().getByTestId('wd-reason').textContent()).not.toBe('')
     await tapButton(w, '重新提现')
     await expect.poll(() => w.page.getByText('确认已按不通过原因修改').isVisible()).toBe(true)
-    await shot('withdrawal-retry')
+    await shot(w, 'withdrawal-retry')
     await tapButton(w, '确定')
     await expect.poll(() => w.page.getByText('确认已按不通过原因修改').isVisible()).toBe(false)
     await expect.poll(() => details().getByTestId('wd-audit').textContent()).not.toBe('审核不通过')
@@ -210,7 +206,7 @@ describe('withdrawal details', () => {
     expect(await info.textContent()).toContain(`订单编号：${orderNo}`)
     expect(await info.getByTestId('oi-pay').textContent()).not.toBe('')
     expect(await info.getByTestId('order-goods').count()).toBeGreaterThan(0)
-    await shot('order-detail')
+    await shot(w, 'order-detail')
     await w.page.goBack()
     await pageVisible(w, CENTRE)
 
@@ -220,6 +216,6 @@ describe('withdrawal details', () => {
     await pageVisible(w, 'pages/orderAfterSalesInfo/orderAfterSalesInfo')
     await expect.poll(() => afterSales.getByTestId('as-total').textContent()).toMatch(/^￥\d+\.\d{2}$/)
     expect(await afterSales.getByTestId('as-refund').count()).toBeGreaterThan(0)
-    await shot('after-sales')
+    await shot(w, 'after-sales')
   })
 })

@@ -67,6 +67,12 @@ export async function openApp(w: World) {
   await w.page.goto(w.origin + '/')
 }
 
+/** With SHOTS_DIR set, keeps a picture of the screen under that name, for a look at the layout. */
+export async function shot(w: World, name: string) {
+  const dir = process.env.SHOTS_DIR
+  if (dir) await w.page.screenshot({ path: `${dir}/${name}.png` })
+}
+
 export const pageLocator = (w: World, path: string) => w.page.locator(`[data-pageid="${path}"]`)
 
 export async function pageVisible(w: World, path: string) {

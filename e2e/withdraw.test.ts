@@ -9,13 +9,13 @@ import {
   tapButton,
   toastShown,
   type World,
+  shot,
 } from './support'
 
 const CENTRE = 'pages/salesCenterDetails/salesCenterDetails'
 const CHOOSE = 'pages/salesCenterChoose/salesCenterChoose'
 const CONFIRM = 'pages/informationConfirm/informationConfirm'
 const DETAILS = 'pages/orderWithdrawalDetails/orderWithdrawalDetails'
-const SHOTS = process.env.SHOTS_DIR
 
 type Row = Record<string, unknown>
 
@@ -34,10 +34,6 @@ const confirm = () => pageLocator(w, CONFIRM)
 const trimmed = async (text: Promise<string | null>) => (await text)?.trim()
 const chooseText = (testId: string) => trimmed(choose().getByTestId(testId).textContent())
 const confirmText = (testId: string) => trimmed(confirm().getByTestId(testId).textContent())
-
-async function shot(name: string) {
-  if (SHOTS) await w.page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** What the back end answers the logged-in supplier, read as the client reads it. */
 async function backEnd(method: 'GET' | 'POST', url: string, payload?: object): Promise<unknown> {
@@ -98,10 +94,10 @@ describe('a withdrawal from end to end', () => {
     await expect.poll(() => breakdown.isVisible()).toBe(true)
     expect(await breakdown.getByTestId('breakdown-chosen').textContent()).toBe('￥' + chosen.toNumber())
     expect((await breakdown.getByTestId('breakdown-expected').textContent())?.trim()).toBe(shown)
-    await shot('withdraw-breakdown')
+    await shot(w, 'withdraw-breakdown')
     await w.page.getByRole('button', { name: '关闭' }).locator('visible=true').first().click()
     await expect.poll(() => breakdown.isVisible()).toBe(false)
-    await shot('withdraw-choice')
+    await shot(w, 'withdraw-choice')
   })
 
   it('confirms with the card, the number of sub-orders and the amount', async () => {
@@ -117,7 +113,7 @@ describe('a withdrawal from end to end', () => {
     expect(await confirm().getByTestId('confirm-channel').count()).toBe(3)
     await confirm().getByRole('button', { name: '详情' }).first().click()
     await expect.poll(() => confirm().getByTestId('confirm-block').count()).toBe(1)
-    await shot('withdraw-confirm')
+    await shot(w, 'withdraw-confirm')
   })
 
   it('sends it and lands on "提现处理中" with the new withdrawal, whose detail opens', async () => {
@@ -143,13 +139,13 @@ describe('a withdrawal from end to end', () => {
       .getByTestId('centre-card')
       .filter({ hasText: `提现流水号：${mine!.bussId}` })
     await expect.poll(() => card.count()).toBe(1)
-    await shot('withdraw-in-progress')
+    await shot(w, 'withdraw-in-progress')
     await card.getByRole('button', { name: '提现详情', exact: true }).click()
     await pageVisible(w, DETAILS)
     await expect
       .poll(() => pageLocator(w, DETAILS).getByTestId('wd-amount').textContent())
       .toBe(`￥${Number(expected)}`)
-    await shot('withdraw-detail')
+    await shot(w, 'withdraw-detail')
     await w.page.goBack()
     await pageVisible(w, CENTRE)
   })
@@ -160,7 +156,7 @@ describe('a withdrawal from end to end', () => {
     await openChoice()
     await choose().getByRole('button', { name: '全部提现', exact: true }).click()
     await expect.poll(() => w.page.getByText('是否全部提现？').isVisible()).toBe(true)
-    await shot('withdraw-all-dialog')
+    await shot(w, 'withdraw-all-dialog')
     await w.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await toastShown(w, '发起提现成功')
     await pageVisible(w, CENTRE)
