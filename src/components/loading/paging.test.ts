@@ -98,7 +98,7 @@ describe('a list under the loading footer', () => {
     expect(a.asked()).toEqual([1, 2])
   })
 
-  it('a failed answer changes nothing and keeps the page counted', async () => {
+  it('a failed later page changes no row, stops the spinner and is asked again at the next reach', async () => {
     const { state, a, pager } = footerList()
     void pager.reset()
     await a.answer(0, rows(1))
@@ -106,8 +106,23 @@ describe('a list under the loading footer', () => {
     void pager.next()
     await a.answer(1, null)
     vi.advanceTimersByTime(FOOTER_APPEND_MS)
-    expect(state).toMatchObject({ page: 2, loading: true, loadall: false })
+    expect(state).toMatchObject({ page: 1, loading: false, loadall: false })
     expect(ids(state.orderList)).toEqual([1])
+    void pager.next()
+    await a.answer(2, rows(2))
+    vi.advanceTimersByTime(FOOTER_APPEND_MS)
+    expect(a.asked()).toEqual([1, 2, 2])
+    expect(ids(state.orderList)).toEqual([1, 2])
+  })
+
+  it('a failed page that a later ask has passed is not counted back', async () => {
+    const { state, a, pager } = footerList()
+    void pager.reset()
+    await a.answer(0, rows(1))
+    void pager.next()
+    void pager.next()
+    await a.answer(1, null)
+    expect(state.page).toBe(3)
   })
 
   it('on a fresh page the first reach of the bottom asks page 2 and appends it', async () => {

@@ -3,6 +3,8 @@
 // The screen object keeps its own state (its `page` and its list, named as the page names them);
 // a pager only reads and writes those fields. Page 1 replaces the list, a later page is appended,
 // a later page without rows ends the list, and an answer that carries `totalPages` bounds it.
+// A later page that fails is counted back, so that the next reach of the bottom asks it again
+// instead of skipping its rows.
 // A reset (a tab, filter or search changed, or the page came back) starts again at page 1 and
 // forgets every answer and delayed append still on its way, so rows of the old list never reach
 // the new one.
@@ -86,6 +88,8 @@ interface Core<T> {
   /** how a successful answer of page 1, or of a later page, reaches the state */
   firstPage(rows: T[], later: (run: () => void) => void): void
   emptyPage(): void
+  /** a later page failed and was counted back */
+  failedPage(): void
   laterPage(rows: T[], later: (run: () => void) => void): void
   canGoOn(): boolean
   beforeNext(): void
@@ -111,7 +115,14 @@ function createCore<T>(core: Core<T>): Pager {
     const asked = core.state.page
     const mine = generation
     const answer = await core.ask(asked)
-    if (mine !== generation || answer === null) return
+    if (mine !== generation) return
+    if (answer === null) {
+      if (asked > 1 && core.state.page === asked) {
+        core.state.page = asked - 1
+        core.failedPage()
+      }
+      return
+    }
     const pages = pagesOf(answer.totalPages)
     if (pages !== undefined) totalPages = pages
     const later = (run: () => void) => {
@@ -182,6 +193,7 @@ export function createPaging<S extends PageState, K extends ListKey<S>>(
       if (endOnEmpty) ended = true
       options.onEnd?.()
     },
+    failedPage: () => undefined,
     laterPage: (rows) => append(rows),
     canGoOn: () => !ended,
     beforeNext: () => undefined,
@@ -194,7 +206,8 @@ export function createPaging<S extends PageState, K extends ListKey<S>>(
 
 /**
  * A list under the loading footer: `loading` shows while a later page is asked and during the
- * 1500 ms before its rows are appended; `loadall` once a later page came back empty.
+ * 1500 ms before its rows are appended, and ends when it fails; `loadall` once a later page came
+ * back empty.
  */
 export function createFooterPaging<S extends FooterState, K extends ListKey<S>>(
   state: S,
@@ -216,6 +229,9 @@ export function createFooterPaging<S extends FooterState, K extends ListKey<S>>(
     emptyPage() {
       state.loading = false
       state.loadall = true
+    },
+    failedPage() {
+      state.loading = false
     },
     laterPage(rows, later) {
       later(() => {

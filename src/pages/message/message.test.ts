@@ -121,16 +121,19 @@ describe('paging', () => {
   })
 
   it.each([
-    ['a refusal', fail(500)],
-    ['no answer', 'no answer' as const],
-    ['a payload without a list', ok('')],
-  ])('%s leaves the list as it was and hides the indicator', async (_what, answer) => {
+    ['a refusal', fail(500), '2'],
+    ['no answer', 'no answer' as const, '2'],
+    // an empty page, not a failure: the next reach asks the page after it
+    ['a payload without a list', ok(''), '3'],
+  ])('%s leaves the list as it was and hides the indicator', async (_what, answer, nextAsked) => {
     await open({ 1: listPage(msg(1)), 2: answer })
     page.onReachBottom!()
     await h.flush()
     expect(titles()).toEqual(['标题1'])
-    expect(page.data.page).toBe(2)
     expect(h.fake.state.loading).toBe(false)
+    page.onReachBottom!()
+    await h.flush()
+    expect(listAsked().at(-1)!.page).toBe(nextAsked)
   })
 
   it('a refresh while a later page is on its way drops that page', async () => {

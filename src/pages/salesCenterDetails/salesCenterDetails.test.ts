@@ -383,7 +383,7 @@ describe('bad answers', () => {
     ['data null', ok(null)],
     ['a list as payload', ok([order('X')])],
     ['a code as text that is not 0', { errno: '7', data: { data: [order('X')] } }],
-  ])('%s changes neither the list, the footer nor the figures', async (_w, answer) => {
+  ])('%s changes neither the list nor the figures, and the page is asked again', async (_w, answer) => {
     await open({ '2-1': listPage(order('A')), '2-2': answer })
     vi.advanceTimersByTime(1500)
     h.fake.answer('orderDivideResume', answer)
@@ -391,7 +391,12 @@ describe('bad answers', () => {
     await reachBottom()
     vi.advanceTimersByTime(1500)
     expect(ids()).toEqual(['A'])
-    expect(page.data).toMatchObject({ page: 2, loading: true, loadall: false, infoObj: RESUME })
+    expect(page.data).toMatchObject({ page: 1, loading: false, loadall: false, infoObj: RESUME })
+    h.fake.answer('orderDivideList', listPage(order('B')))
+    await reachBottom()
+    vi.advanceTimersByTime(1500)
+    expect(asked().map((q) => q.page)).toEqual(['1', '2', '2'])
+    expect(ids()).toEqual(['A', 'B'])
   })
 
   it('rows that lack fields are drawn without a fault, and amounts as text are summed exactly', async () => {
