@@ -2,7 +2,7 @@ import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
 import { ApiError, Code } from '../envelope'
 import { cstParts, yuan } from './money'
-import { withdrawalAmount } from './store'
+import { inTimeRange, withdrawalAmount } from './store'
 
 // The form of address the receipts page accepts, checked here again: letters or digits, groups of
 // "_" or "." and letters or digits, "@", labels ending in ".", a top level of 2 to 6 letters.
@@ -54,14 +54,7 @@ export function listReceipts(db: Database, supplierId: number, f: ReceiptFilter)
   const params: unknown[] = [supplierId]
   if (f.isForward !== undefined)
     where.push(f.isForward === 1 ? 'r.forwarded_at IS NOT NULL' : 'r.forwarded_at IS NULL')
-  if (f.from !== undefined) {
-    where.push('r.trans_at >= ?')
-    params.push(f.from)
-  }
-  if (f.to !== undefined) {
-    where.push('r.trans_at < ?')
-    params.push(f.to)
-  }
+  inTimeRange(where, params, 'r.trans_at', f)
   const rows = db
     .prepare(`${RECEIPTS} WHERE ${where.join(' AND ')} ORDER BY r.trans_at DESC, r.id DESC`)
     .all(...params) as ReceiptRow[]

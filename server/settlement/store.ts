@@ -119,6 +119,41 @@ function pageOf<T>(rows: T[], count: number, f: ListFilter): Page<T> {
   return { data: rows, count, currentPage: f.page, pageSize: f.size, totalPages: Math.ceil(count / f.size) }
 }
 
+/** Narrows a query to the filter's time range on `column`: `from` included, `to` not. */
+export function inTimeRange(
+  where: string[],
+  params: unknown[],
+  column: string,
+  f: { from?: number; to?: number },
+) {
+  if (f.from !== undefined) {
+    where.push(`${column} >= ?`)
+    params.push(f.from)
+  }
+  if (f.to !== undefined) {
+    where.push(`${column} < ?`)
+    params.push(f.to)
+  }
+}
+
+/** The filter's page of `select … from` under `where`, in `orderBy`, and the count of all rows. */
+function pageRows<T>(
+  db: Database,
+  query: { select: string; from: string; where: string[]; params: unknown[]; orderBy: string },
+  f: ListFilter,
+): { rows: T[]; count: number } {
+  const condition = query.where.join(' AND ')
+  const { count } = db
+    .prepare(`SELECT COUNT(*) AS count FROM ${query.from} WHERE ${condition}`)
+    .get(...query.params) as { count: number }
+  const rows = db
+    .prepare(
+      `SELECT ${query.select} FROM ${query.from} WHERE ${condition} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`,
+    )
+    .all(...query.params, f.size, (f.page - 1) * f.size) as T[]
+  return { rows, count }
+}
+
 function refundsBySubOrder(db: Database, supplierId: number, subOrderIds: number[], pendingOnly: boolean) {
   const by = new Map<number, Big>()
   if (subOrderIds.length === 0) return by
@@ -224,26 +259,18 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
     where.push('o.order_status = ?')
     params.push(f.orderStatus)
   }
-  if (f.from !== undefined) {
-    where.push('o.created_at >= ?')
-    params.push(f.from)
-  }
-  if (f.to !== undefined) {
-    where.push('o.created_at < ?')
-    params.push(f.to)
-  }
-  const condition = where.join(' AND ')
-  const { count } = db
-    .prepare(`SELECT COUNT(*) AS count FROM settle_orders o WHERE ${condition}`)
-    .get(...params) as {
-    count: number
-  }
-  const orders = db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS} FROM settle_orders o WHERE ${condition}
-       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, f.size, (f.page - 1) * f.size) as OrderRow[]
+  inTimeRange(where, params, 'o.created_at', f)
+  const { rows: orders, count } = pageRows<OrderRow>(
+    db,
+    {
+      select: ORDER_COLUMNS,
+      from: 'settle_orders o',
+      where,
+      params,
+      orderBy: 'o.created_at DESC, o.id DESC',
+    },
+    f,
+  )
   const pending = new Set(
     f.status === S.afterSales ? pendingRefunds(db, supplierId).map((r) => r.subOrderId) : [],
   )
@@ -267,32 +294,24 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
 export function listWithdrawals(db: Database, supplierId: number, f: ListFilter & { status: number }) {
   const where = ['supplier_id = ?', 'status = ?']
   const params: unknown[] = [supplierId, f.status]
-  if (f.from !== undefined) {
-    where.push('created_at >= ?')
-    params.push(f.from)
-  }
-  if (f.to !== undefined) {
-    where.push('created_at < ?')
-    params.push(f.to)
-  }
-  const condition = where.join(' AND ')
-  const { count } = db
-    .prepare(`SELECT COUNT(*) AS count FROM settle_withdrawals WHERE ${condition}`)
-    .get(...params) as {
-    count: number
-  }
-  const withdrawals = db
-    .prepare(
-      `SELECT id, buss_id AS bussId, status, audit_status AS auditStatus, created_at AS createdAt
-       FROM settle_withdrawals WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, f.size, (f.page - 1) * f.size) as {
+  inTimeRange(where, params, 'created_at', f)
+  const { rows: withdrawals, count } = pageRows<{
     id: number
     bussId: string
     status: number
     auditStatus: number
     createdAt: number
-  }[]
+  }>(
+    db,
+    {
+      select: 'id, buss_id AS bussId, status, audit_status AS auditStatus, created_at AS createdAt',
+      from: 'settle_withdrawals',
+      where,
+      params,
+      orderBy: 'created_at DESC, id DESC',
+    },
+    f,
+  )
   const rows = withdrawals.map((w) => {
     const subs = subOrdersWith(db, 's.supplier_id = ? AND s.citic_withdrawal_id = ?', supplierId, w.id)
     const refunds = refundsBySubOrder(
