@@ -1,0 +1,25 @@
+// The supplier order record (shipping, transfer and return orders alike) as the order cards draw
+// it: its lines and the subtotal under them. Values are shown as the back end sends them.
+
+import { textOf } from '../../api/envelope'
+
+/** An order line of a supplier order, as the list cards read it. */
+export interface SupplierOrderLine {
+  id?: string | number
+  primaryPicUrl?: string
+  goodsName?: string
+  specificationValue?: string
+  costPrice?: string | number
+  operNumber?: string | number
+}
+
+/** The lines of a record; a missing or malformed `item` counts as none. */
+export function linesOf(record: { item?: unknown } | null | undefined): SupplierOrderLine[] {
+  const item = record?.item
+  return Array.isArray(item) ? (item as SupplierOrderLine[]) : []
+}
+
+/** "小计：" + the number of lines + "个商品" + the pieces + "件". */
+export function subtotalText(lineCount: number, totalNumber: unknown): string {
+  return `小计：${lineCount}个商品${textOf(totalNumber)}件`
+}
