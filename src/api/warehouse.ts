@@ -17,6 +17,8 @@ export const WAREHOUSE_PICTURES = {
   arrowDown: 'warehouse/arrow-down.svg',
   boxChecked: 'warehouse/box-checked.svg',
   boxUnchecked: 'warehouse/box-unchecked.svg',
+  stockList: 'warehouse/stock-list.svg',
+  stockReturn: 'warehouse/stock-return.svg',
 } as const
 
 export type WarehousePictures = Record<keyof typeof WAREHOUSE_PICTURES, string>
