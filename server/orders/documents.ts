@@ -1,0 +1,196 @@
+import Big from 'big.js'
+import type { Database } from 'better-sqlite3'
+import { placeholders } from '../stock/params'
+import { OrderType, type Deposit } from './codes'
+
+export interface NewOrder {
+  /** a seed's fixed id; a new document takes the next one */
+  id?: number
+  supplierId: number
+  type: OrderType
+  subType: string
+  linkNumber?: string | null
+  status: number
+  deposit: Deposit
+  depotId: number
+  anotherDepotId?: number | null
+  storeId?: number | null
+  remark?: string
+  createdAt: number
+  lines: { productId: number; operNumber: number; goodsAmount?: number }[]
+}
+
+/** The number of a document: its kind and its id, so that it is unique and fixed for a seeded one. */
+export function numberOf(type: OrderType, subType: string, id: number): string {
+  return `${type === OrderType.return ? 'TC' : subType}${String(id).padStart(7, '0')}`
+}
+
+/**
+ * Writes a document with its lines, each at the product's prices of today. Call it inside a
+ * transaction when the id is not given: the next id is read and taken under the same write lock.
+ */
+export function insertOrder(db: Database, order: NewOrder): { id: number; defaultNumber: string } {
+  const id =
+    order.id ?? (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM supplier_orders').pluck().get() as number)
+  const defaultNumber = numberOf(order.type, order.subType, id)
+  db.prepare(
+    `INSERT INTO supplier_orders (id, supplier_id, type, sub_type, default_number, link_number, status, deposit,
+       depot_id, another_depot_id, store_id, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    order.supplierId,
+    order.type,
+    order.subType,
+    defaultNumber,
+    order.linkNumber ?? null,
+    order.status,
+    order.deposit,
+    order.depotId,
+    order.anotherDepotId ?? null,
+    order.storeId ?? null,
+    order.remark ?? '',
+    order.createdAt,
+  )
+  const price = db.prepare(
+    'SELECT cost_price AS cost, retail_price AS retail FROM stock_products WHERE id = ? AND supplier_id = ?',
+  )
+  const line = db.prepare(
+    `INSERT INTO supplier_order_lines (order_id, position, product_id, oper_number, goods_amount, cost_price, unit_price)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  order.lines.forEach((l, position) => {
+    const p = price.get(l.productId, order.supplierId) as { cost: string; retail: string } | undefined
+    if (!p) throw new Error(`product ${l.productId} is not supplier ${order.supplierId}'s`)
+    line.run(id, position, l.productId, l.operNumber, l.goodsAmount ?? 0, p.cost, p.retail)
+  })
+  return { id, defaultNumber }
+}
+
+export interface OrderRow {
+  id: number
+  type: OrderType
+  subType: string
+  defaultNumber: string
+  linkNumber: string
+  status: number
+  deposit: Deposit
+  depotId: number
+  depotName: string
+  anotherDepotName: string
+  remark: string
+  createTime: number
+}
+
+export const SELECT_ORDER = `SELECT o.id, o.type, o.sub_type AS subType, o.default_number AS defaultNumber,
+    COALESCE(o.link_number, '') AS linkNumber, o.status, o.deposit, o.depot_id AS depotId, d.name AS depotName,
+    COALESCE(a.name, s.name, '') AS anotherDepotName, o.remark, o.created_at AS createTime
+  FROM supplier_orders o JOIN stock_warehouses d ON d.id = o.depot_id
+    LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
+    LEFT JOIN stock_stores s ON s.id = o.store_id`
+
+interface LineRow {
+  id: number
+  orderId: number
+  materialId: number
+  goodsId: number
+  primaryPicUrl: string
+  goodsName: string
+  specificationValue: string | null
+  costPrice: string
+  unitPrice: string
+  operNumber: number
+  goodsAmount: number
+}
+
+const yuan = (b: Big) => b.round(2, Big.roundHalfUp).toNumber()
+
+/** The lines of some documents, by document, in their order. */
+function linesOf(db: Database, orderIds: number[]): Map<number, LineRow[]> {
+  const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
+  if (orderIds.length === 0) return byOrder
+  const rows = db
+    .prepare(
+      `SELECT l.id, l.order_id AS orderId, l.product_id AS materialId, p.goods_id AS goodsId,
+         p.picture AS primaryPicUrl, p.name AS goodsName, p.specification AS specificationValue,
+         l.cost_price AS costPrice, l.unit_price AS unitPrice, l.oper_number AS operNumber,
+         l.goods_amount AS goodsAmount
+       FROM supplier_order_lines l JOIN stock_products p ON p.id = l.product_id
+       WHERE l.order_id IN (${placeholders(orderIds)}) ORDER BY l.order_id, l.position`,
+    )
+    .all(...orderIds) as LineRow[]
+  for (const row of rows) byOrder.get(row.orderId)!.push(row)
+  return byOrder
+}
+
+export type OrderRecord = ReturnType<typeof recordOf>
+
+/** A document as the pages read it; `detail` adds the retail figures and each line's totals. */
+function recordOf(row: OrderRow, lines: LineRow[], detail: boolean) {
+  let totalCost = new Big(0)
+  let totalPrice = new Big(0)
+  let totalNumber = 0
+  const item = lines.map((l) => {
+    const lineCost = new Big(l.costPrice).times(l.operNumber)
+    const linePrice = new Big(l.unitPrice).times(l.operNumber)
+    totalCost = totalCost.plus(lineCost)
+    totalPrice = totalPrice.plus(linePrice)
+    totalNumber += l.operNumber
+    return {
+      id: l.id,
+      materialId: l.materialId,
+      primaryPicUrl: l.primaryPicUrl,
+      goodsName: l.goodsName,
+      // A product without specification has none on its line, not an empty text.
+      ...(l.specificationValue === null ? {} : { specificationValue: l.specificationValue }),
+      costPrice: yuan(new Big(l.costPrice)),
+      operNumber: l.operNumber,
+      ...(detail
+        ? {
+            goodsAmount: l.goodsAmount,
+            unitPrice: yuan(new Big(l.unitPrice)),
+            allPrice: yuan(linePrice),
+            totalCost: yuan(lineCost),
+          }
+        : {}),
+    }
+  })
+  return {
+    id: row.id,
+    type: row.type,
+    defaultNumber: row.defaultNumber,
+    linkNumber: row.linkNumber,
+    subType: row.subType,
+    status: row.status,
+    deposit: row.deposit,
+    depotName: row.depotName,
+    anotherDepotName: row.anotherDepotName,
+    createTime: row.createTime,
+    remark: row.remark,
+    totalNumber,
+    totalCost: yuan(totalCost),
+    ...(detail ? { totalPrice: yuan(totalPrice) } : {}),
+    item,
+  }
+}
+
+export function recordsOf(db: Database, rows: OrderRow[], detail: boolean) {
+  const lines = linesOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((row) => recordOf(row, lines.get(row.id)!, detail))
+}
+
+/** One of the supplier's documents by its number, of the given type when one is named. */
+export function findOrder(
+  db: Database,
+  supplierId: number,
+  defaultNumber: string,
+  type?: OrderType,
+): OrderRow | undefined {
+  return db
+    .prepare(
+      `${SELECT_ORDER} WHERE o.supplier_id = ? AND o.default_number = ?${type === undefined ? '' : ' AND o.type = ?'}`,
+    )
+    .get(supplierId, defaultNumber, ...(type === undefined ? [] : [type])) as OrderRow | undefined
+}

@@ -1,0 +1,213 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyPluginAsync } from 'fastify'
+import { readSql } from '../area'
+import type { Area } from '../area'
+import { requireSupplier } from '../auth/session'
+import { ApiError, Code, ok } from '../envelope'
+import {
+  badParam,
+  intField,
+  oneOf,
+  paging,
+  queryInt,
+  queryText,
+  requiredInt,
+  textField,
+  trimmed,
+} from '../stock/params'
+import { OrderType } from './codes'
+import { findOrder, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
+import { seedOrders } from './seed'
+import { salesStatistics, stockStatistics } from './statistics'
+
+/** The order lists send no page size. */
+export const LIST_PAGE_SIZE = 10
+
+// The lists' status filters are codes of their own, not record statuses; -1 (or none) is all.
+const STATUS_FILTERS: Record<OrderType, Record<number, readonly number[]>> = {
+  // "未到货", "部分到货", "已完成", "已关闭"; 8 and 9 ("全部到货") have no tab of their own.
+  [OrderType.shipping]: { 0: [2, 7], 1: [4], 3: [5], 4: [6] },
+  [OrderType.transfer]: {},
+  // "待审核", "待退仓", "已退仓", "已取消"
+  [OrderType.return]: { 4: [1], 0: [7, 8], 1: [5], 2: [6] },
+}
+
+const TYPES = [OrderType.shipping, OrderType.transfer, OrderType.return] as const
+
+// The only orderings a movement table may ask for, as SQL of our own.
+const SORTS: Record<string, string> = { 't1.id': 'o.id DESC' }
+
+interface ListParams {
+  type?: unknown
+  status?: unknown
+  page?: unknown
+}
+
+function listOrders(db: Database, supplierId: number, params: ListParams) {
+  const type = oneOf(params.type, 'type', TYPES)
+  if (type === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 type')
+  const status = oneOf(params.status, 'status', [-1, ...Object.keys(STATUS_FILTERS[type]).map(Number)])
+  const statuses = status === undefined || status === -1 ? undefined : STATUS_FILTERS[type][status]
+  const { offset, size } = paging(params.page, undefined, LIST_PAGE_SIZE)
+
+  const where = ['o.supplier_id = ?', 'o.type = ?']
+  const values: unknown[] = [supplierId, type]
+  if (statuses) {
+    where.push(`o.status IN (${statuses.join(', ')})`)
+  }
+  const rows = db
+    .prepare(
+      `${SELECT_ORDER} WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...values, size, offset) as OrderRow[]
+  const count = db
+    .prepare(`SELECT COUNT(*) FROM supplier_orders o WHERE ${where.join(' AND ')}`)
+    .pluck()
+    .get(...values) as number
+  return { data: recordsOf(db, rows, false), count }
+}
+
+interface InfoListBody {
+  productId?: unknown
+  page?: unknown
+  size?: unknown
+  type?: unknown
+  sort?: unknown
+  deposit?: unknown
+}
+
+/** The documents of one type in which a product moves, one line each, for the movement tables. */
+function movementLines(db: Database, supplierId: number, body: InfoListBody) {
+  const productId = requiredInt(body.productId, 'productId', { min: 1 })
+  const type = oneOf(body.type, 'type', TYPES)
+  if (type === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 type')
+  const deposit = oneOf(body.deposit, 'deposit', [0, 1])
+  const sortKey = trimmed(body.sort) || 't1.id'
+  const orderBy = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : undefined
+  if (!orderBy) throw badParam('sort')
+  const { offset, size } = paging(body.page, body.size, 10)
+
+  const where = ['o.supplier_id = ?', 'o.type = ?', 'l.product_id = ?']
+  const values: unknown[] = [supplierId, type, productId]
+  if (deposit !== undefined) {
+    where.push('o.deposit = ?')
+    values.push(deposit)
+  }
+  const from = `FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id
+    JOIN stock_warehouses d ON d.id = o.depot_id
+    LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
+    LEFT JOIN stock_stores s ON s.id = o.store_id
+    WHERE ${where.join(' AND ')}`
+  const rows = db
+    .prepare(
+      `SELECT o.id, o.created_at AS createTime, o.default_number AS defaultNumber, d.name AS depotName,
+         COALESCE(a.name, s.name, '') AS anotherDepotName, o.deposit, o.sub_type AS subType, o.status,
+         SUM(l.oper_number) AS operNumber, SUM(l.goods_amount) AS arrived
+       ${from} GROUP BY o.id ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+    )
+    .all(...values, size, offset) as (Record<string, unknown> & { operNumber: number; arrived: number })[]
+  const count = db
+    .prepare(`SELECT COUNT(DISTINCT o.id) ${from}`)
+    .pluck()
+    .get(...values) as number
+  // A shipping line counts what arrived; a transfer or return line what it moves.
+  const data = rows.map(({ arrived, ...row }) => ({
+    ...row,
+    productId,
+    goodsAmount: type === OrderType.shipping ? arrived : row.operNumber,
+  }))
+  return { data, count }
+}
+
+const listFields = { type: intField, status: intField, page: intField } as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  // The shipping and transfer lists send their parameters in the body, the return list in the
+  // address with an empty body: a value in the address counts first.
+  app.post<{ Querystring: Record<string, string | undefined>; Body: ListParams | undefined }>(
+    '/api/supplierOrder/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { type: queryInt, status: queryInt, page: queryInt },
+        },
+        body: { type: ['object', 'null'], properties: listFields },
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const body = request.body ?? {}
+      const given = (name: keyof ListParams) => {
+        const inAddress = request.query[name]
+        return inAddress !== undefined && inAddress !== '' ? inAddress : body[name]
+      }
+      return ok(
+        listOrders(db, supplierId, { type: given('type'), status: given('status'), page: given('page') }),
+      )
+    },
+  )
+
+  app.post<{ Body: { defaultNumber?: unknown } | undefined }>(
+    '/api/supplierOrder/detail',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { defaultNumber: { type: ['string', 'integer', 'null'], maxLength: 32 } },
+        },
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const defaultNumber = trimmed(request.body?.defaultNumber)
+      if (defaultNumber === '') throw new ApiError(Code.badInput, '参数错误：缺少 defaultNumber')
+      const row = findOrder(db, supplierId, defaultNumber)
+      if (!row) throw new ApiError(Code.notFound, '单据不存在')
+      return ok(recordsOf(db, [row], true)[0])
+    },
+  )
+
+  app.post<{ Body: InfoListBody | undefined }>(
+    '/api/supplierOrder/infoList',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: {
+            productId: intField,
+            page: intField,
+            size: intField,
+            type: intField,
+            sort: textField(32),
+            deposit: intField,
+          },
+        },
+      },
+    },
+    async (request) => ok(movementLines(db, requireSupplier(request).supplierId, request.body ?? {})),
+  )
+
+  app.get('/api/supplier/salesStatistics', { schema: { querystring: { type: 'object' } } }, async (request) =>
+    ok(salesStatistics(db, requireSupplier(request).supplierId)),
+  )
+
+  app.get<{ Querystring: { deposit?: string } }>(
+    '/api/supplier/stockStatistics',
+    { schema: { querystring: { type: 'object', properties: { deposit: queryText(4) } } } },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const deposit = oneOf(request.query.deposit, 'deposit', [-1, 0, 1])
+      return ok(stockStatistics(db, supplierId, deposit === -1 ? undefined : deposit))
+    },
+  )
+}
+
+export const ordersArea: Area = {
+  name: 'orders',
+  schema: readSql(new URL('./schema.sql', import.meta.url)),
+  seed: seedOrders,
+  routes,
+}

@@ -1,0 +1,260 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { readSql } from '../area'
+import type { Area } from '../area'
+import { requireSupplier } from '../auth/session'
+import { ApiError, Code, fail, NO_BODY, ok } from '../envelope'
+import {
+  FORBIDDEN,
+  intField,
+  intParam,
+  paging,
+  queryInt,
+  queryText,
+  requiredInt,
+  textField,
+  trimmed,
+} from '../stock/params'
+import { returnWarehouses } from '../stock/products'
+import { seedReturns } from './seed'
+import {
+  advanceReturn,
+  cancelReturn,
+  MAX_RETURN_ITEMS,
+  returnableProducts,
+  returnRecord,
+  submitReturn,
+  tracking,
+} from './store'
+
+// The client names its supplier in organId and supplierId; the session's supplier is the one that
+// counts, and a request that names another is refused rather than quietly served.
+function ownSupplier(value: unknown, field: string, supplierId: number): void {
+  const named = intParam(value, field)
+  if (named !== undefined && named !== supplierId) {
+    throw new ApiError(FORBIDDEN, '无权办理其他供应商的退仓')
+  }
+}
+
+/** A code of a choice on the form, with the message for a missing and for a wrong one. */
+function choice(value: unknown, missing: string, wrong: string): 0 | 1 {
+  if (value === undefined || value === null || value === '') throw new ApiError(Code.badInput, missing)
+  const text = String(value).trim()
+  if (text !== '0' && text !== '1') throw new ApiError(Code.badInput, wrong)
+  return text === '1' ? 1 : 0
+}
+
+function quantityOf(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) {
+    throw new ApiError(Code.badInput, '退仓数量须为大于0的整数')
+  }
+  return Number(text)
+}
+
+interface SubmitBody {
+  storeId?: unknown
+  item?: { materialId?: unknown; operNumber?: unknown }[] | null
+  depotId?: unknown
+  deposit?: unknown
+  returnType?: unknown
+  remark?: unknown
+  operNumber?: unknown
+  organId?: unknown
+}
+
+interface ProductListQuery {
+  productId?: string
+  page?: string
+  deposit?: string
+  organId?: string
+  goodsSpecificationNames?: string
+  name?: string
+  depotId?: string
+  types?: string
+}
+
+const quantity = { type: ['integer', 'number', 'string', 'null'], maxLength: 16 } as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app
+
+  app.post<{ Querystring: { defaultNumber?: string; type?: string } }>(
+    '/api/withdrawal/detail',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { defaultNumber: queryText(32), type: queryInt } },
+        body: NO_BODY,
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const defaultNumber = trimmed(request.query.defaultNumber)
+      if (defaultNumber === '') throw new ApiError(Code.badInput, '参数错误：缺少 defaultNumber')
+      const record = returnRecord(db, supplierId, defaultNumber)
+      if (!record) throw new ApiError(Code.notFound, '退仓单不存在')
+      return ok(record)
+    },
+  )
+
+  app.post<{ Querystring: { headerId?: string } }>(
+    '/api/withdrawal/cancelHeads',
+    { schema: { querystring: { type: 'object', properties: { headerId: queryInt } }, body: NO_BODY } },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const id = requiredInt(request.query.headerId, 'headerId', { min: 1 })
+      cancelReturn(db, supplierId, id, now())
+      request.log.info(`return order ${id} cancelled`)
+      return ok(null)
+    },
+  )
+
+  // The carrier's name and the waybill come beside the entries, at the top of the answer; a refusal
+  // carries them empty, so that the sheet shows nothing rather than the previous waybill.
+  app.post<{ Querystring: { shippingNo?: string } }>(
+    '/api/withdrawal/retreatWarehouseLogistics',
+    { schema: { querystring: { type: 'object', properties: { shippingNo: queryText(40) } }, body: NO_BODY } },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const found = tracking(db, supplierId, trimmed(request.query.shippingNo))
+      if (!found) return { ...fail(Code.notFound, '暂无该运单的物流信息', []), expTextName: '', mailNo: '' }
+      return { ...ok(found.data), expTextName: found.expTextName, mailNo: found.mailNo }
+    },
+  )
+
+  app.post<{ Body: { supplierId?: unknown } | undefined }>(
+    '/api/withdrawal/returnWarehouse',
+    { schema: { body: { type: ['object', 'null'], properties: { supplierId: intField } } } },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      ownSupplier(request.body?.supplierId, 'supplierId', supplierId)
+      return ok(returnWarehouses(db, supplierId).map((w) => ({ id: w.id, warehouseName: w.name })))
+    },
+  )
+
+  app.post<{ Querystring: ProductListQuery }>(
+    '/api/withdrawal/returnProductList',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            productId: queryInt,
+            page: queryInt,
+            deposit: queryInt,
+            organId: queryInt,
+            goodsSpecificationNames: queryText(64),
+            name: queryText(100),
+            depotId: queryInt,
+            types: queryInt,
+          },
+        },
+        body: NO_BODY,
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const q = request.query
+      ownSupplier(q.organId, 'organId', supplierId)
+      return ok(
+        returnableProducts(db, supplierId, {
+          depotId: intParam(q.depotId, 'depotId', { min: 1 }),
+          deposit: choice(q.deposit, '请选择业务类型', '业务类型不正确'),
+          productId: intParam(q.productId, 'productId', { min: 1 }),
+          name: trimmed(q.name),
+          specification: trimmed(q.goodsSpecificationNames),
+          page: paging(q.page, undefined, 10).page,
+        }),
+      )
+    },
+  )
+
+  // storeId (the user) and the total operNumber are the client's own copies: the session names the
+  // user, and the total is what the lines add up to (the client sums every row, chosen or not).
+  app.post<{ Body: SubmitBody | undefined }>(
+    '/api/withdrawal/newCtSave',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: {
+            storeId: intField,
+            item: {
+              type: ['array', 'null'],
+              maxItems: 1000,
+              items: {
+                type: 'object',
+                properties: {
+                  materialId: intField,
+                  operNumber: quantity,
+                  materialExtendId: intField,
+                  costPrice: { type: ['number', 'string', 'null'], maxLength: 32 },
+                },
+              },
+            },
+            depotId: intField,
+            deposit: intField,
+            returnType: intField,
+            remark: textField(200),
+            operNumber: quantity,
+            organId: intField,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const body = request.body ?? {}
+      ownSupplier(body.organId, 'organId', supplierId)
+      const items = body.item ?? []
+      if (items.length > MAX_RETURN_ITEMS) {
+        throw new ApiError(Code.badInput, `一次最多退仓 ${MAX_RETURN_ITEMS} 种商品`)
+      }
+      const created = submitReturn(
+        db,
+        supplierId,
+        {
+          depotId: intParam(body.depotId, 'depotId', { min: 1 }),
+          deposit: choice(body.deposit, '请选择业务类型', '业务类型不正确'),
+          returnType: choice(body.returnType, '请选择退回方式', '退回方式不正确'),
+          remark: trimmed(body.remark),
+          items: items.map((i) => ({
+            materialId: requiredInt(i.materialId, 'materialId', { min: 1 }),
+            operNumber: quantityOf(i.operNumber),
+          })),
+        },
+        now(),
+      )
+      request.log.info(`return order ${created.defaultNumber} submitted`)
+      return ok(created)
+    },
+  )
+}
+
+// Plays the warehouse for local runs (`npm run returns:advance`): review, then the goods leave.
+const devRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { defaultNumber: string } }>(
+    '/dev/returns/advance',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['defaultNumber'],
+          properties: { defaultNumber: { type: 'string', minLength: 1, maxLength: 32 } },
+        },
+      },
+    },
+    async (request) => {
+      const record = advanceReturn(app.db, request.body.defaultNumber.trim(), app.now())
+      request.log.info(`[dev] return order ${record.defaultNumber} now in status ${record.status}`)
+      return ok(record)
+    },
+  )
+}
+
+export const returnsArea: Area = {
+  name: 'returns',
+  schema: readSql(new URL('./schema.sql', import.meta.url)),
+  seed: seedReturns,
+  routes,
+  devRoutes,
+}

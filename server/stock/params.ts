@@ -1,0 +1,81 @@
+import { ApiError, Code } from '../envelope'
+
+// Reading the parameters of the stock, order and return calls. The pages send the same field as a
+// number in one call and as text in another (a query string holds only text), so every reader
+// takes both; nothing, null and the empty text mean "not given".
+
+/** Refused because the client named another supplier or user than the session's. */
+export const FORBIDDEN = 403
+
+export const MAX_PAGE = 100_000
+export const MAX_PAGE_SIZE = 100
+
+export const badParam = (field: string) => new ApiError(Code.badInput, `参数错误：${field} 取值无效`)
+
+export function intParam(
+  value: unknown,
+  field: string,
+  range: { min?: number; max?: number } = {},
+): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const n = typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value) ? Number(value) : value
+  if (
+    typeof n !== 'number' ||
+    !Number.isSafeInteger(n) ||
+    (range.min !== undefined && n < range.min) ||
+    (range.max !== undefined && n > range.max)
+  ) {
+    throw badParam(field)
+  }
+  return n
+}
+
+export function requiredInt(value: unknown, field: string, range: { min?: number; max?: number } = {}) {
+  const n = intParam(value, field, range)
+  if (n === undefined) throw new ApiError(Code.badInput, `参数错误：缺少 ${field}`)
+  return n
+}
+
+export function oneOf<T extends number>(value: unknown, field: string, allowed: readonly T[]): T | undefined {
+  const n = intParam(value, field)
+  if (n !== undefined && !allowed.includes(n as T)) throw badParam(field)
+  return n as T | undefined
+}
+
+export interface Paging {
+  page: number
+  size: number
+  offset: number
+}
+
+export function paging(page: unknown, size: unknown, defaultSize: number): Paging {
+  const p = intParam(page, 'page', { min: 1, max: MAX_PAGE }) ?? 1
+  const s = intParam(size, 'size', { min: 1, max: MAX_PAGE_SIZE }) ?? defaultSize
+  return { page: p, size: s, offset: (p - 1) * s }
+}
+
+/** Warehouse ids joined by commas; the empty text means every warehouse. */
+export function idList(value: unknown, field: string): number[] | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const text = String(value).trim()
+  if (!/^\d{1,15}(,\d{1,15}){0,49}$/.test(text)) throw badParam(field)
+  return [...new Set(text.split(',').map(Number))]
+}
+
+/** A text filter for LIKE … ESCAPE '\': the user's % and _ match themselves. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+/** `?, ?, ?` for a list of values bound one by one. */
+export const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ')
+
+// JSON schemas of the fields: an integer sent as a number or as text, a short free text.
+export const intField = { type: ['integer', 'string', 'null'], maxLength: 16 } as const
+export const textField = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
+export const queryInt = { type: 'string', maxLength: 16 } as const
+export const queryText = (maxLength: number) => ({ type: 'string', maxLength }) as const

@@ -1,0 +1,236 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyPluginAsync } from 'fastify'
+import { readSql } from '../area'
+import type { Area } from '../area'
+import { requireSupplier } from '../auth/session'
+import { NO_BODY, ok } from '../envelope'
+import type { Deposit } from '../orders/codes'
+import { stockLevels, type Level } from './levels'
+import {
+  containsPattern,
+  idList,
+  intField,
+  intParam,
+  oneOf,
+  paging,
+  queryInt,
+  queryText,
+  requiredInt,
+  textField,
+  trimmed,
+} from './params'
+import { findProducts, supplierWarehouses } from './products'
+import { seedStock } from './seed'
+
+export const ON_SHELF = 4
+
+interface StockQuery {
+  page?: string
+  size?: string
+  warehouseId?: string
+  keywords?: string
+  isDetail?: string
+  filterZero?: string
+  deposit?: string
+  productId?: string
+}
+
+type Totals = Pick<Level, 'sumNum' | 'xsNum' | 'surplusNum' | 'tcNum'>
+
+const add = (a: Totals, b: Totals): Totals => ({
+  sumNum: a.sumNum + b.sumNum,
+  xsNum: a.xsNum + b.xsNum,
+  surplusNum: a.surplusNum + b.surplusNum,
+  tcNum: a.tcNum + b.tcNum,
+})
+
+/**
+ * One record per product and business kind, summed over the chosen warehouses; with `detail` also
+ * the returned quantity and a row per warehouse.
+ */
+function supplierStock(db: Database, supplierId: number, q: StockQuery) {
+  const { offset, size } = paging(q.page, q.size, 10)
+  const warehouseIds = idList(q.warehouseId, 'warehouseId')
+  const deposit = oneOf(q.deposit, 'deposit', [0, 1] as const)
+  const detail = oneOf(q.isDetail, 'isDetail', [0, 1]) === 1
+  // "过滤0库存" leaves out what has nothing available.
+  const filterZero = oneOf(q.filterZero, 'filterZero', [0, 1]) === 1
+  const products = findProducts(db, supplierId, {
+    id: intParam(q.productId, 'productId', { min: 1 }),
+    name: trimmed(q.keywords),
+  })
+  const levels = stockLevels(db, supplierId, { warehouseIds, deposit, productIds: [...products.keys()] })
+
+  const records = new Map<string, { productId: number; deposit: Deposit; totals: Totals; rows: Level[] }>()
+  for (const level of levels) {
+    const key = `${level.productId}:${level.deposit}`
+    const record = records.get(key)
+    if (record) {
+      record.totals = add(record.totals, level)
+      record.rows.push(level)
+    } else {
+      records.set(key, { productId: level.productId, deposit: level.deposit, totals: level, rows: [level] })
+    }
+  }
+  const chosen = [...records.values()].filter((r) => !filterZero || r.totals.surplusNum > 0)
+  const page = chosen.slice(offset, offset + size)
+
+  const names = new Map(supplierWarehouses(db, supplierId).map((w) => [w.id, w.name]))
+  const shelf = db
+    .prepare('SELECT status FROM stock_shelves WHERE product_id = ? AND warehouse_id = ?')
+    .pluck()
+  return page.map(({ productId, deposit, totals, rows }) => {
+    const product = products.get(productId)!
+    const record = {
+      productId,
+      primaryPicUrl: product.picture,
+      deposit,
+      name: product.name,
+      goodsSpecificationNames: product.specification ?? '',
+      sumNum: totals.sumNum,
+      xsNum: totals.xsNum,
+      surplusNum: totals.surplusNum,
+    }
+    if (!detail) return record
+    return {
+      ...record,
+      tcNum: totals.tcNum,
+      detailList: rows.map((r) => ({
+        warehouseId: r.warehouseId,
+        warehouseName: names.get(r.warehouseId) ?? '',
+        status: (shelf.get(productId, r.warehouseId) as number | undefined) ?? ON_SHELF,
+        sumNum: r.sumNum,
+        xsNum: r.xsNum,
+        surplusNum: r.surplusNum,
+        tcNum: r.tcNum,
+      })),
+    }
+  })
+}
+
+const pageBody = {
+  type: ['object', 'null'],
+  properties: { page: intField, size: intField },
+} as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  // Everything comes in the address; the list knows it has ended only from an empty page.
+  app.post<{ Querystring: StockQuery }>(
+    '/api/supplier/supplierStock',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: queryInt,
+            size: queryInt,
+            warehouseId: queryText(800),
+            keywords: queryText(100),
+            isDetail: queryInt,
+            filterZero: queryInt,
+            deposit: queryInt,
+            productId: queryInt,
+          },
+        },
+        body: NO_BODY,
+      },
+    },
+    async (request) => ok(supplierStock(db, requireSupplier(request).supplierId, request.query)),
+  )
+
+  app.post<{ Body: { page?: unknown; size?: unknown } | undefined }>(
+    '/api/warehouse/queryWarehouseList',
+    { schema: { body: pageBody } },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const { offset, size } = paging(request.body?.page, request.body?.size, 100)
+      const all = supplierWarehouses(db, supplierId)
+      return ok({
+        data: all
+          .slice(offset, offset + size)
+          .map((w) => ({ id: w.id, warehouseName: w.name, disabled: w.disabled === 1 })),
+        count: all.length,
+      })
+    },
+  )
+
+  app.post<{ Body: { page?: unknown; size?: unknown; keywords?: unknown; productId?: unknown } | undefined }>(
+    '/api/store/queryStoreStock',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { ...pageBody.properties, keywords: textField(100), productId: intField },
+        },
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const body = request.body ?? {}
+      const { offset, size } = paging(body.page, body.size, 10)
+      const where = ['i.supplier_id = ?']
+      const values: unknown[] = [supplierId]
+      const keywords = trimmed(body.keywords)
+      if (keywords) {
+        where.push("p.name LIKE ? ESCAPE '\\'")
+        values.push(containsPattern(keywords))
+      }
+      const productId = intParam(body.productId, 'productId', { min: 1 })
+      if (productId !== undefined) {
+        where.push('i.product_id = ?')
+        values.push(productId)
+      }
+      const rows = db
+        .prepare(
+          `SELECT p.picture AS primaryPicUrl, p.id AS productId, i.status, p.name AS productName,
+             COALESCE(p.specification, '') AS specificationNames, i.total_number AS totalStockNumber,
+             i.lock_number AS lockStockNumber, i.total_number - i.lock_number AS availableStockNumber
+           FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
+           WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
+        )
+        .all(...values, size, offset)
+      return ok(rows)
+    },
+  )
+
+  app.post<{ Body: { productId?: unknown; page?: unknown; size?: unknown } | undefined }>(
+    '/api/depotHead/list',
+    {
+      schema: {
+        body: { type: ['object', 'null'], properties: { ...pageBody.properties, productId: intField } },
+      },
+    },
+    async (request) => {
+      const { supplierId } = requireSupplier(request)
+      const body = request.body ?? {}
+      const productId = requiredInt(body.productId, 'productId', { min: 1 })
+      const { offset, size } = paging(body.page, body.size, 10)
+      const rows = db
+        .prepare(
+          `SELECT l.id, l.created_at AS createTime, l.new_status AS newStatus, l.sub_type AS subType,
+             w.name AS depotName, l.oper_number AS operNumber, l.surplus_number AS surplusNumber,
+             l.product_id AS productId
+           FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
+           WHERE l.supplier_id = ? AND l.product_id = ?
+           ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(supplierId, productId, size, offset) as Record<string, unknown>[]
+      const count = db
+        .prepare('SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?')
+        .pluck()
+        .get(supplierId, productId) as number
+      // A line without a warehouse has no depotName at all.
+      const data = rows.map(({ depotName, ...row }) => (depotName == null ? row : { ...row, depotName }))
+      return ok({ data, count })
+    },
+  )
+}
+
+export const stockArea: Area = {
+  name: 'stock',
+  schema: readSql(new URL('./schema.sql', import.meta.url)),
+  seed: seedStock,
+  routes,
+}
