@@ -301,3 +301,84 @@ describe('the detail views', () => {
     expect(answer).toMatchObject({ errno: 400, errmsg: '参数错误：orderSn 格式不正确' })
   })
 })
+
+describe('the sales orders', () => {
+  /** The list exactly as the sales order page asks it, up to the moment it was opened. */
+  const sales = (s: TestServer, token: string, q: { orderStatus?: number; status?: number; page?: number }) =>
+    s.get<Page>(
+      `/api/orderDivide/list?page=${q.page ?? 1}&size=10&orderStatus=${q.orderStatus ?? ''}` +
+        `&status=${q.status ?? ''}&startDate=&endDate=${s.app.now()}`,
+      token,
+    )
+
+  async function every(s: TestServer, token: string, q: { orderStatus?: number; status?: number }) {
+    const rows: Row[] = []
+    for (let page = 1; ; page++) {
+      const answer = await sales(s, token, { ...q, page })
+      expect(answer.errno).toBe(0)
+      if (answer.data.data.length === 0) return rows
+      rows.push(...answer.data.data)
+    }
+  }
+
+  it('lists every order of the supplier up to now, each with what its card shows', async () => {
+    const { s, token } = await signedIn()
+    const rows = await every(s, token, {})
+    const { n } = s.db
+      .prepare('SELECT COUNT(*) AS n FROM settle_orders WHERE supplier_id = ?')
+      .get(DEMO.supplierId) as { n: number }
+    expect(rows).toHaveLength(n)
+    for (const row of rows) {
+      expect(row).toEqual(
+        expect.objectContaining({
+          id: expect.any(Number),
+          orderId: expect.any(String),
+          income: expect.any(Number),
+        }),
+      )
+      expect([3, 6, 7, 8, 9]).toContain(row.orderStatus)
+      expect(row).toHaveProperty('purchaseType')
+      for (const line of row.goodsList as Row[])
+        expect(Object.keys(line)).toEqual(
+          expect.arrayContaining(['id', 'listPicUrl', 'goodsName', 'number', 'finalPrice']),
+        )
+    }
+  })
+
+  it.each([3, 6, 7, 8, 9])('asks shop order status %i', async (orderStatus) => {
+    const { s, token } = await signedIn()
+    const rows = await every(s, token, { orderStatus })
+    expect(rows.length).toBeGreaterThan(0)
+    expect(new Set(rows.map((r) => r.orderStatus))).toEqual(new Set([orderStatus]))
+  })
+
+  it('gives the after-sales tab the orders whose refunds the withdrawal centre lists', async () => {
+    const { s, token } = await signedIn()
+    const refunds = await every(s, token, { status: 7 })
+    expect(refunds.length).toBeGreaterThan(0)
+    expect(refunds.map((r) => r.orderId)).toEqual((await allRows(s, token, 7)).map((r) => r.orderId))
+  })
+
+  it('details an order asked by its number alone, as the list counted it', async () => {
+    const { s, token } = await signedIn()
+    for (const row of (await sales(s, token, {})).data.data) {
+      const detail = await s.get<Row>(`/api/orderDivide/orderDetail?orderSn=${String(row.orderId)}`, token)
+      expect(detail.errno).toBe(0)
+      expect(detail.data).toMatchObject({
+        orderId: row.orderId,
+        orderStatus: row.orderStatus,
+        income: row.income,
+        goodsList: row.goodsList,
+      })
+    }
+  })
+
+  it('keeps another supplier’s order out of reach', async () => {
+    const { s, token } = await signedIn(OTHER.mobile)
+    const theirs = (await sales(s, token, {})).data.data[0]!
+    const mine = await s.signIn(DEMO.mobile)
+    expect((await s.get(`/api/orderDivide/orderDetail?orderSn=${String(theirs.orderId)}`, mine)).errno).toBe(
+      404,
+    )
+  })
+})

@@ -1,7 +1,10 @@
 import { reactive } from 'vue'
-import { codeOf, listOf, recordOf, textOf } from '../../api/envelope'
+import { codeOf, textOf } from '../../api/envelope'
 import { definePage } from '../../app/context'
-import { goodsRowOf, timeOrSlash } from '../../components/orderGoods/orderGoods'
+import { detailGoodsRows, detailRecordOf, orZero } from '../../components/orderDetail/orderDetail'
+import { timeOrSlash } from '../../components/orderGoods/orderGoods'
+
+export { orZero }
 
 const PAY_CHANNELS: Record<number, string> = {
   0: '现金',
@@ -43,12 +46,6 @@ export function badgeOf(status: unknown, orderStatus: unknown): string {
   return ORDER_BADGES[numberOf(orderStatus)] ?? ''
 }
 
-/** An amount as it comes, or 0 when it is absent or 0. */
-export function orZero(value: unknown): string {
-  const text = textOf(value)
-  return text === '' || Number(text) === 0 ? '0' : text
-}
-
 export default definePage((ctx) => {
   const data = reactive({
     orderSn: '',
@@ -65,9 +62,8 @@ export default definePage((ctx) => {
       { orderSn: data.orderSn, status: data.status, subOrderId: data.subOrderId },
       'GET',
     )
-    if (!res || codeOf(res, 'errno') !== 0) return
-    if (res.data === null || typeof res.data !== 'object' || Array.isArray(res.data)) return
-    const record = recordOf(res.data)
+    const record = res && codeOf(res, 'errno') === 0 ? detailRecordOf(res.data) : undefined
+    if (!record) return
     data.orderInfo = record
     data.payChannelText = payChannelText(record.payChannel)
   }
@@ -78,10 +74,7 @@ export default definePage((ctx) => {
     orZero,
     timeOrSlash,
     badge: () => badgeOf(data.orderInfo.status, data.orderInfo.orderStatus),
-    goodsRows: () =>
-      listOf(data.orderInfo.goodsList).map((line, i) =>
-        goodsRowOf(line, 'finalPrice', data.orderInfo.purchaseType, i),
-      ),
+    goodsRows: () => detailGoodsRows(data.orderInfo),
     onLoad(query: Record<string, string>) {
       data.orderSn = query.orderId ?? ''
       data.subOrderId = query.subOrderId ?? ''
