@@ -8,6 +8,26 @@ export const TRANSFER_DONE = 5
 export const TRANSFER_IN = ['DR', 'QS'] as const
 export const TRANSFER_OUT = ['DC', 'XS'] as const
 
+/**
+ * The two warehouse names of a transfer as the pages read them. A document is kept with our own
+ * warehouse (`depot`) and the other side (`another`: a warehouse or a store). The order list and
+ * detail read "调出" from depotName for DC alone and from anotherDepotName for every other kind;
+ * the movement lines read "出库" from anotherDepotName and "入库" from depotName. So a store-bound
+ * XS, and a DC in the movement lines, name the other side as depotName; otherwise goods would be
+ * shown moving the wrong way.
+ */
+export function transferSides(
+  subType: string,
+  depot: string,
+  another: string,
+  reader: 'order' | 'movement',
+): { depotName: string; anotherDepotName: string } {
+  const swapped = subType === 'XS' || (reader === 'movement' && subType === 'DC')
+  return swapped
+    ? { depotName: another, anotherDepotName: depot }
+    : { depotName: depot, anotherDepotName: another }
+}
+
 export const ReturnStatus = {
   waitingForReview: 1,
   returned: 5,

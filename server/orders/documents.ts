@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
 import { placeholders } from '../stock/params'
-import { OrderType, type Deposit } from './codes'
+import { OrderType, transferSides, type Deposit } from './codes'
 
 export interface NewOrder {
   /** a seed's fixed id; a new document takes the next one */
@@ -162,8 +162,7 @@ function recordOf(row: OrderRow, lines: LineRow[], detail: boolean) {
     subType: row.subType,
     status: row.status,
     deposit: row.deposit,
-    depotName: row.depotName,
-    anotherDepotName: row.anotherDepotName,
+    ...transferSides(row.subType, row.depotName, row.anotherDepotName, 'order'),
     createTime: row.createTime,
     remark: row.remark,
     totalNumber,

@@ -78,11 +78,13 @@ describe('the supplier order lists', () => {
     expect(rows).toHaveLength(MOVE.count)
     expect(new Set(rows.map((r) => r.subType))).toEqual(new Set(['DR', 'DC', 'QS', 'XS']))
     const byNumber = new Map(rows.map((r) => [r.defaultNumber, r]))
+    // The list reads "调出" from anotherDepotName for every kind but DC: goods sent to a store
+    // leave our warehouse.
     expect(byNumber.get(MOVE.toStoreDone)).toMatchObject({
       linkNumber: MOVE.toStoreLink,
       status: 5,
-      depotName: '上海浦东一号仓',
-      anotherDepotName: '兰亭烟酒·徐汇店',
+      depotName: '兰亭烟酒·徐汇店',
+      anotherDepotName: '上海浦东一号仓',
       totalNumber: 18,
     })
     expect(byNumber.get(MOVE.outDone)).toMatchObject({
@@ -230,12 +232,13 @@ describe('movement lines', () => {
       depotName: '上海浦东一号仓',
     })
     const transfers = await info(s, token, { type: 2 })
+    // A movement line reads "出库" from anotherDepotName and "入库" from depotName, whatever the kind.
     expect(transfers.data.data.find((l) => l.defaultNumber === MOVE.outWaiting)).toMatchObject({
       subType: 'DC',
       status: 3,
       operNumber: 15,
-      depotName: '上海浦东一号仓',
-      anotherDepotName: '广州白云前置仓',
+      depotName: '广州白云前置仓',
+      anotherDepotName: '上海浦东一号仓',
     })
     const returns = await info(s, token, { type: 3 })
     expect(returns.data.data.find((l) => l.defaultNumber === RETURNS_SEED.waiting.number)).toMatchObject({

@@ -15,7 +15,7 @@ import {
   textField,
   trimmed,
 } from '../stock/params'
-import { OrderType } from './codes'
+import { OrderType, transferSides } from './codes'
 import { findOrder, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
 import { seedOrders } from './seed'
 import { salesStatistics, stockStatistics } from './statistics'
@@ -113,6 +113,9 @@ function movementLines(db: Database, supplierId: number, body: InfoListBody) {
   // A shipping line counts what arrived; a transfer or return line what it moves.
   const data = rows.map(({ arrived, ...row }) => ({
     ...row,
+    ...(type === OrderType.transfer
+      ? transferSides(String(row.subType), String(row.depotName), String(row.anotherDepotName), 'movement')
+      : {}),
     productId,
     goodsAmount: type === OrderType.shipping ? arrived : row.operNumber,
   }))
