@@ -148,6 +148,20 @@ describe('further pages', () => {
     expect(ids()).toEqual([1, 2])
     expect(h.fake.toasts.map((t) => t.title)).toEqual(['加载完毕', '加载完毕'])
   })
+
+  it('asks a page that failed again at the next reach of the bottom, so its cards are not skipped', async () => {
+    await open(answered(order(1)))
+    h.fake.answer('invoiceList', fail(500))
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY_MS)
+    await h.flush()
+    h.fake.answer('invoiceList', (r) => answered(order(Number(r.query.page))))
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY_MS)
+    await h.flush()
+    expect(asked().map((q) => q.page)).toEqual(['1', '2', '2'])
+    expect(ids()).toEqual([1, 2])
+  })
 })
 
 describe('navigation', () => {

@@ -3,6 +3,7 @@ import { codeOf, listOf, recordOf } from '../../api/envelope'
 import { warehousePictures } from '../../api/warehouse'
 import { definePage } from '../../app/context'
 import { withQuery } from '../../app/query'
+import { END_TEXT, createDelays, createOrderPaging, holdLoading } from '../../components/orderList/orderList'
 import { RETURN_TABS, returnStatusText } from '../../components/returnOrder/returnOrder'
 
 export const TAB_DELAY_MS = 100
@@ -25,48 +26,42 @@ export default definePage((ctx) => {
     withdrawalList: null as Row[] | null,
     page: 1,
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  // Bumped by a tab change, so that an answer for the tab left behind cannot replace the new one.
-  let generation = 0
+  const loading = holdLoading(ctx.ui)
+  const delays = createDelays()
 
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
-
-  async function getwithdrawal() {
-    const page = data.page
-    const asked = generation
-    ctx.ui.showLoading({ title: '加载中' })
-    const res = await ctx.request(
-      withQuery(ctx.api.invoiceList, { type: RETURN_ORDERS, status: data.status, page }),
-      {},
-      'POST',
-    )
-    ctx.ui.hideLoading()
-    if (!res || codeOf(res, 'error') !== 0 || asked !== generation) return
-    const rows = listOf(recordOf(res.data).data)
-    if (page === 1) data.withdrawalList = rows
-    else if (rows.length === 0) ctx.ui.toast({ title: '加载完毕', icon: 'none' })
-    else data.withdrawalList = [...(data.withdrawalList ?? []), ...rows]
-  }
+  // The order lists' pager: page 1 replaces the cards, an empty later page says "加载完毕", and an
+  // answer for a tab left behind, or a failed page, never costs or mixes rows.
+  const paging = createOrderPaging<Row>({
+    state: data,
+    ask: (page) =>
+      loading.during(async () => {
+        const res = await ctx.request(
+          withQuery(ctx.api.invoiceList, { type: RETURN_ORDERS, status: data.status, page }),
+          {},
+          'POST',
+        )
+        if (!res || codeOf(res, 'error') !== 0) return null
+        return listOf(recordOf(res.data).data)
+      }),
+    replace: (rows) => (data.withdrawalList = rows),
+    append: (rows) => (data.withdrawalList = [...(data.withdrawalList ?? []), ...rows]),
+    onEnd: () => ctx.ui.toast({ title: END_TEXT, icon: 'none' }),
+  })
 
   return {
     data,
     pictures: warehousePictures(ctx.config.resourceHost),
     statusText: (record: Row) => returnStatusText(record.status),
-    getwithdrawal,
+    /** Asks the page in `page` of the chosen tab. */
+    getwithdrawal: () => paging.load(),
     tabsTap(index: number) {
       const tab = RETURN_TABS[index]
       if (!tab) return
-      generation++
+      delays.clear()
       data.cur = index
-      data.page = 1
       data.status = tab.status
-      later(TAB_DELAY_MS, () => void getwithdrawal())
+      paging.invalidate()
+      delays.later(TAB_DELAY_MS, () => void paging.load())
     },
     queryDetails(defaultNumber: unknown) {
       const orderSn =
@@ -81,18 +76,17 @@ export default definePage((ctx) => {
     },
     onLoad() {
       data.tarbarHeight = ctx.system.info().statusBarHeight
-      void getwithdrawal()
+      void paging.load()
     },
     onReachBottom() {
-      data.page += 1
-      later(NEXT_PAGE_DELAY_MS, () => void getwithdrawal())
+      delays.later(NEXT_PAGE_DELAY_MS, () => void paging.next())
     },
     onBackPress() {
       return true
     },
     onUnload() {
-      for (const timer of timers) clearTimeout(timer)
-      timers.clear()
+      delays.clear()
+      loading.release()
     },
   }
 })
