@@ -148,6 +148,21 @@ describe('paging', () => {
     expect(sent()).toHaveLength(3)
   })
 
+  it('stays ended when the empty page comes before the last page appended turned to loading', async () => {
+    await open(byPage([1, 2], [3]))
+    page.onReachBottom()
+    await h.flush()
+    // A quick thumb: the end is reached again well inside the 1500 ms.
+    page.onReachBottom()
+    await h.flush()
+    expect(page.data.loadStatus).toBe('nomore')
+    await vi.advanceTimersByTimeAsync(APPEND_MS)
+    expect(page.data).toMatchObject({ loadStatus: 'nomore', isHaveInfo: true })
+    page.onReachBottom()
+    await h.flush()
+    expect(sent()).toHaveLength(3)
+  })
+
   it('"过滤0库存" after three pages replaces the list by page 1 of the filtered list, which pages again', async () => {
     await open((q) => (q.filterZero === '1' ? rows(9) : byPage([1], [2], [3])(q)))
     for (let i = 0; i < 3; i++) {

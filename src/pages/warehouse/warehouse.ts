@@ -92,6 +92,8 @@ export default definePage((ctx) => {
       data.goodsInfo = rows
       data.loadStatus = 'loadmore'
     } else if (rows.length === 0) {
+      // The end is final: a turn to loading still due for the page before must not reopen it.
+      clearTimers()
       data.isHaveInfo = true
       data.loadStatus = 'nomore'
     } else {
