@@ -3,6 +3,7 @@ import { readSql } from '../area'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, NO_BODY, ok } from '../envelope'
+import { intParam, oneOf } from '../params'
 import { seedGoods } from './seed'
 import {
   categoryTree,
@@ -19,25 +20,8 @@ const SALES = [0, 1, 2]
 const REVIEW = [0, 1, 2]
 const SPREAD = [0, 1]
 
-/** An integer sent as a number or as text; nothing, null and the empty text mean "not given". */
-export function integerOf(value: unknown, field: string): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  const n = typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value
-  if (typeof n !== 'number' || !Number.isSafeInteger(n)) {
-    throw new ApiError(Code.badInput, `参数错误：${field} 取值无效`)
-  }
-  return n
-}
-
-function oneOf(value: unknown, field: string, allowed: number[]): number | undefined {
-  const n = integerOf(value, field)
-  if (n !== undefined && !allowed.includes(n))
-    throw new ApiError(Code.badInput, `参数错误：${field} 取值无效`)
-  return n
-}
-
 function requiredId(value: unknown): number {
-  const id = integerOf(value, 'id')
+  const id = intParam(value, 'id')
   if (id === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 id')
   if (id < 1) throw new ApiError(Code.badInput, '参数错误：id 取值无效')
   return id
@@ -112,15 +96,15 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { supplierId } = requireSupplier(request)
       const q = request.query
-      const page = integerOf(q.page, 'page') ?? 1
-      const size = integerOf(q.size, 'size') ?? 10
+      const page = intParam(q.page, 'page') ?? 1
+      const size = intParam(q.size, 'size') ?? 10
       if (page < 1) throw new ApiError(Code.badInput, '参数错误：page 取值无效')
       if (size < 1 || size > 100) throw new ApiError(Code.badInput, '参数错误：size 取值无效')
       const filter: GoodsFilter = {
         salesStatus: oneOf(q.salesStatus, 'salesStatus', SALES),
         reviewStatus: oneOf(q.reviewStatus, 'reviewStatus', REVIEW),
         isSpreadGoods: oneOf(q.isSpreadGoods, 'isSpreadGoods', SPREAD),
-        categoryId: integerOf(q.categoryId, 'categoryId'),
+        categoryId: intParam(q.categoryId, 'categoryId'),
         goodsName: q.goodsName?.trim() || undefined,
       }
       return ok(listGoods(db, supplierId, filter, page, size))
@@ -148,7 +132,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { supplierId } = requireSupplier(request)
       const body = request.body ?? {}
-      const productId = integerOf(body.productId, 'productId')
+      const productId = intParam(body.productId, 'productId')
       if (productId !== undefined && productId < 1)
         throw new ApiError(Code.badInput, '参数错误：productId 取值无效')
       const draft = {

@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
-import { placeholders } from '../stock/params'
+import { placeholders } from '../params'
 import { OrderType, transferSides, type Deposit } from './codes'
 
 export interface NewOrder {

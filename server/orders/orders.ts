@@ -14,7 +14,7 @@ import {
   requiredInt,
   textField,
   trimmed,
-} from '../stock/params'
+} from '../params'
 import { OrderType, transferSides } from './codes'
 import { findOrder, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
 import { seedOrders } from './seed'

@@ -13,7 +13,7 @@ import {
   requiredInt,
   textField,
   trimmed,
-} from '../stock/params'
+} from '../params'
 import { returnWarehouses } from '../stock/products'
 import { seedReturns } from './seed'
 import {

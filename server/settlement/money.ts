@@ -1,5 +1,4 @@
 import Big from 'big.js'
-import { ApiError, Code } from '../envelope'
 
 export const DAY = 24 * 60 * 60 * 1000
 // The paying bank and the platform count days in China Standard Time, which has no daylight saving.
@@ -78,29 +77,4 @@ export function monthBounds(month: string): { start: number; end: number } {
 export function dayBounds(ms: number): { start: number; end: number } {
   const start = Math.floor((ms + CST) / DAY) * DAY - CST
   return { start, end: start + DAY }
-}
-
-/** An integer sent as text (or a number); nothing and the empty text mean "not given". */
-export function intParam(
-  value: unknown,
-  field: string,
-  range: { min?: number; max?: number } = {},
-): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  const n = typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value) ? Number(value) : value
-  if (
-    typeof n !== 'number' ||
-    !Number.isSafeInteger(n) ||
-    (range.min !== undefined && n < range.min) ||
-    (range.max !== undefined && n > range.max)
-  ) {
-    throw new ApiError(Code.badInput, `参数错误：${field} 取值无效`)
-  }
-  return n
-}
-
-export function requiredInt(value: unknown, field: string): number {
-  const n = intParam(value, field, { min: 1 })
-  if (n === undefined) throw new ApiError(Code.badInput, `参数错误：缺少 ${field}`)
-  return n
 }

@@ -3,7 +3,8 @@ import { readSql } from '../area'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, NO_BODY, ok } from '../envelope'
-import { SettlementStatus as S, dayBounds, intParam, monthBounds, requiredInt } from './money'
+import { intParam, oneOf, requiredInt } from '../params'
+import { SettlementStatus as S, dayBounds, monthBounds } from './money'
 import { EMAIL, MAX_RECEIPTS_PER_MAIL, listReceipts, outbox, sendReceipts } from './receipts'
 import { seedSettlement } from './seed'
 import {
@@ -39,13 +40,6 @@ const ORDER_STATUSES = [3, 6, 7, 8, 9]
 const digits = { type: 'string', maxLength: 16, pattern: '^\\s*[0-9]*\\s*$' } as const
 const orderSn = { type: 'string', minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9]+$' } as const
 const month = { type: 'string', maxLength: 7, pattern: '^([0-9]{4}-(0[1-9]|1[0-2]))?$' } as const
-
-function oneOf(value: unknown, field: string, allowed: number[]): number | undefined {
-  const n = intParam(value, field)
-  if (n !== undefined && !allowed.includes(n))
-    throw new ApiError(Code.badInput, `参数错误：${field} 取值无效`)
-  return n
-}
 
 const EARLIER_FIRST = '开始时间不能大于结束时间'
 

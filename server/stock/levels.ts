@@ -8,7 +8,7 @@ import {
   TRANSFER_OUT,
   type Deposit,
 } from '../orders/codes'
-import { placeholders } from './params'
+import { placeholders } from '../params'
 
 /** What a warehouse holds of one product in one business kind. */
 export interface Level {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { containsPattern } from './params'
+import { containsPattern } from '../params'
 
 export interface Product {
   id: number

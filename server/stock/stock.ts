@@ -18,7 +18,7 @@ import {
   requiredInt,
   textField,
   trimmed,
-} from './params'
+} from '../params'
 import { findProducts, supplierWarehouses } from './products'
 import { seedStock } from './seed'
 

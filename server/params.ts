@@ -1,8 +1,8 @@
-import { ApiError, Code } from '../envelope'
+import { ApiError, Code } from './envelope'
 
-// Reading the parameters of the stock, order and return calls. The pages send the same field as a
-// number in one call and as text in another (a query string holds only text), so every reader
-// takes both; nothing, null and the empty text mean "not given".
+// Reading the parameters of the calls. The pages send the same field as a number in one call and
+// as text in another (a query string holds only text), so every reader takes both; nothing, null
+// and the empty text mean "not given".
 
 /** Refused because the client named another supplier or user than the session's. */
 export const FORBIDDEN = 403
@@ -30,7 +30,12 @@ export function intParam(
   return n
 }
 
-export function requiredInt(value: unknown, field: string, range: { min?: number; max?: number } = {}) {
+/** An id or count that must be there; by default a positive one. */
+export function requiredInt(
+  value: unknown,
+  field: string,
+  range: { min?: number; max?: number } = { min: 1 },
+) {
   const n = intParam(value, field, range)
   if (n === undefined) throw new ApiError(Code.badInput, `参数错误：缺少 ${field}`)
   return n
