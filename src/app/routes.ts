@@ -1,7 +1,7 @@
 // The route table: every page of the client, in the order of registration (the first is the
 // entry page). A route's page lives in the folder of its path (`pages/setUp/setUp` in
-// src/pages/setUp/setUp.ts and setUp.vue) and is fetched on its first open; a route whose folder
-// holds no page yet opens the "not available yet" page.
+// src/pages/setUp/setUp.ts and setUp.vue) and is fetched on its first open (pageMap.ts); a route
+// whose folder holds no page yet opens the "not available yet" page.
 
 import type { Component } from 'vue'
 import type { ScreenFactory } from './context'
@@ -36,26 +36,23 @@ export interface RouteRecord extends RouteDefinition, Partial<RouteLoaders> {}
 /** Distance at which onReachBottom fires on pages that set none. */
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
 
-const screens = import.meta.glob<{ default: ScreenFactory }>([
-  '../pages/**/*.ts',
-  '!../pages/**/*.test.ts',
-  '!../pages/login/login.ts',
-])
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/login.vue'])
 // The entry page ships in the first chunk: fetched later, it would cost the first screen a round trip.
 const entry = {
   ...import.meta.glob<{ default: ScreenFactory }>('../pages/login/login.ts', { eager: true }),
   ...import.meta.glob<{ default: Component }>('../pages/login/login.vue', { eager: true }),
 }
 
-/** The loaders of the page built for a route, when its folder holds one. */
-function loadersOf(path: string): Partial<RouteLoaders> {
+const pageMap = () => import('./pageMap')
+
+/** The loaders of a route's page; a folder without a page gives the "not available yet" page. */
+function loadersOf(path: string): RouteLoaders {
   const eagerScreen = entry[`../${path}.ts`] as { default: ScreenFactory } | undefined
   const eagerView = entry[`../${path}.vue`] as { default: Component } | undefined
   if (eagerScreen && eagerView) return { screen: async () => eagerScreen, view: async () => eagerView }
-  const screen = screens[`../${path}.ts`]
-  const view = views[`../${path}.vue`]
-  return screen && view ? { screen, view } : {}
+  return {
+    screen: async () => (await pageMap()).screenOf(path),
+    view: async () => (await pageMap()).viewOf(path),
+  }
 }
 
 const DEFINITIONS: readonly RouteDefinition[] = [
