@@ -111,7 +111,7 @@ function linesOf(db: Database, orderIds: number[]): Map<number, LineRow[]> {
   const rows = db
     .prepare(
       `SELECT l.id, l.order_id AS orderId, l.product_id AS materialId, p.goods_id AS goodsId,
-         p.picture AS primaryPicUrl, p.name AS goodsName, p.specification AS specificationValue,
+         p.picture AS primaryPicUrl, p.name AS goodsName, p.variant AS specificationValue,
          l.cost_price AS costPrice, l.unit_price AS unitPrice, l.oper_number AS operNumber,
          l.goods_amount AS goodsAmount
        FROM supplier_order_lines l JOIN stock_products p ON p.id = l.product_id
@@ -140,7 +140,7 @@ function recordOf(row: OrderRow, lines: LineRow[], detail: boolean) {
       materialId: l.materialId,
       primaryPicUrl: l.primaryPicUrl,
       goodsName: l.goodsName,
-      // A product without specification has none on its line, not an empty text.
+      // A product without a variant (规格) has none on its line, not an empty text.
       ...(l.specificationValue === null ? {} : { specificationValue: l.specificationValue }),
       costPrice: yuan(new Big(l.costPrice)),
       operNumber: l.operNumber,

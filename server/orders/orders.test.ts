@@ -170,7 +170,7 @@ describe('the supplier order detail', () => {
     })
   })
 
-  it('gives a line without specification no specificationValue, and an empty remark as empty', async () => {
+  it('gives a line without a variant (规格) no specificationValue, and an empty remark as empty', async () => {
     const { s, token } = await signedIn()
     const { data } = await detail(s, token, SHIP.allArrived)
     expect(data.remark).toBe('')

@@ -27,7 +27,7 @@ export const ORDERS_SEED = {
     completed: shipping(20001, 'JS'),
     /** status 6, closed after part arrived */
     closed: shipping(20006, 'JS'),
-    /** status 8, deposit; its second line has no specification; empty remark */
+    /** status 8, deposit; its second line has no variant (规格); empty remark */
     allArrived: shipping(20004, 'JC'),
     /** status 9, three lines */
     allArrivedChecked: shipping(20003, 'JS'),

@@ -161,7 +161,7 @@ const routes: FastifyPluginAsync = async (app) => {
           deposit: choice(q.deposit, '请选择业务类型', '业务类型不正确'),
           productId: intParam(q.productId, 'productId', { min: 1 }),
           name: trimmed(q.name),
-          specification: trimmed(q.goodsSpecificationNames),
+          variant: trimmed(q.goodsSpecificationNames),
           page: paging(q.page, undefined, 10).page,
         }),
       )

@@ -122,7 +122,7 @@ export interface ProductQuery {
   deposit: Deposit
   productId?: number
   name?: string
-  specification?: string
+  variant?: string
   page: number
 }
 
@@ -132,7 +132,7 @@ export function returnableProducts(db: Database, supplierId: number, q: ProductQ
   const products = findProducts(db, supplierId, {
     id: q.productId,
     name: q.name,
-    specification: q.specification,
+    variant: q.variant,
   })
   const levels = stockLevels(db, supplierId, {
     warehouseIds: [warehouse.id],
@@ -146,7 +146,7 @@ export function returnableProducts(db: Database, supplierId: number, q: ProductQ
       return {
         materialId: p.id,
         goodsName: p.name,
-        specificationValue: p.specification ?? '',
+        specificationValue: p.variant ?? '',
         goodsAmount: l.surplusNum,
         goods_id: p.goodsId,
         costPrice: yuan(p.costPrice),

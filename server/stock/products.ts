@@ -5,7 +5,7 @@ export interface Product {
   id: number
   goodsId: number
   name: string
-  specification: string | null
+  variant: string | null
   picture: string
   costPrice: string
   retailPrice: string
@@ -14,12 +14,12 @@ export interface Product {
 export interface ProductFilter {
   /** part of the name */
   name?: string
-  /** part of the specification */
-  specification?: string
+  /** part of the variant (规格) text */
+  variant?: string
   id?: number
 }
 
-const SELECT = `SELECT id, goods_id AS goodsId, name, specification, picture, cost_price AS costPrice,
+const SELECT = `SELECT id, goods_id AS goodsId, name, variant, picture, cost_price AS costPrice,
   retail_price AS retailPrice FROM stock_products`
 
 /** The supplier's products that match, by id. */
@@ -38,9 +38,9 @@ export function findProducts(
     where.push("name LIKE ? ESCAPE '\\'")
     values.push(containsPattern(filter.name))
   }
-  if (filter.specification) {
-    where.push("COALESCE(specification, '') LIKE ? ESCAPE '\\'")
-    values.push(containsPattern(filter.specification))
+  if (filter.variant) {
+    where.push("COALESCE(variant, '') LIKE ? ESCAPE '\\'")
+    values.push(containsPattern(filter.variant))
   }
   const rows = db.prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY id`).all(...values) as Product[]
   return new Map(rows.map((p) => [p.id, p]))

@@ -26,7 +26,7 @@ CREATE TABLE IF NOT EXISTS stock_products (
   supplier_id INTEGER NOT NULL REFERENCES suppliers (id),
   goods_id INTEGER NOT NULL,
   name TEXT NOT NULL,
-  specification TEXT,
+  variant TEXT,
   picture TEXT NOT NULL,
   cost_price TEXT NOT NULL,
   retail_price TEXT NOT NULL

@@ -25,8 +25,8 @@ export const STOCK_SEED = {
     returnedOut: 8104,
     /** 金穗 精酿白啤, consignment: sold out in 广州, 0 available, off shelf there */
     soldOut: 8108,
-    /** 越窖 花雕 五年陈: a product without specification */
-    noSpecification: 8111,
+    /** 越窖 花雕 五年陈: a product without a variant (规格) */
+    noVariant: 8111,
     /** 圣岚 白兰地 VSOP: on deposit in the disabled warehouse */
     inDisabledWarehouse: 8110,
     /** a product of the other supplier, in the shared warehouse 上海 */
@@ -59,7 +59,7 @@ type Product = [
   id: number,
   goodsId: number,
   name: string,
-  specification: string | null,
+  variant: string | null,
   picture: string,
   cost: string,
   retail: string,
@@ -183,7 +183,7 @@ export function seedStock(db: Database, { now }: SeedContext): void {
   for (const id of [W.shanghai, W.wuhan]) link.run(OTHER.supplierId, id)
 
   const product = db.prepare(
-    `INSERT INTO stock_products (id, supplier_id, goods_id, name, specification, picture, cost_price, retail_price)
+    `INSERT INTO stock_products (id, supplier_id, goods_id, name, variant, picture, cost_price, retail_price)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const row of DEMO_PRODUCTS) product.run(row[0], DEMO.supplierId, ...row.slice(1))

@@ -63,7 +63,7 @@ describe('supplier stock', () => {
     const all = await allStock(s, token)
     expect(all).toHaveLength(18)
     expect(new Set(all.map(keyOf)).size).toBe(18)
-    expect(all.find((r) => r.productId === P.noSpecification)?.goodsSpecificationNames).toBe('')
+    expect(all.find((r) => r.productId === P.noVariant)?.goodsSpecificationNames).toBe('')
   })
 
   it.each([

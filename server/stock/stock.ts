@@ -86,7 +86,7 @@ function supplierStock(db: Database, supplierId: number, q: StockQuery) {
       primaryPicUrl: product.picture,
       deposit,
       name: product.name,
-      goodsSpecificationNames: product.specification ?? '',
+      goodsSpecificationNames: product.variant ?? '',
       sumNum: totals.sumNum,
       xsNum: totals.xsNum,
       surplusNum: totals.surplusNum,
@@ -185,7 +185,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const rows = db
         .prepare(
           `SELECT p.picture AS primaryPicUrl, p.id AS productId, i.status, p.name AS productName,
-             COALESCE(p.specification, '') AS specificationNames, i.total_number AS totalStockNumber,
+             COALESCE(p.variant, '') AS specificationNames, i.total_number AS totalStockNumber,
              i.lock_number AS lockStockNumber, i.total_number - i.lock_number AS availableStockNumber
            FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
            WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
