@@ -192,6 +192,23 @@ describe('searching', () => {
     expect(h.fake.state.loading).toBe(false)
   })
 
+  it('hides the indicator when the picker is left while a search is on its way', async () => {
+    await open()
+    await h.nav.openPage(PICKER + '?businessText=寄存&returnText=自提&returnNote=&orderText=11')
+    await h.flush()
+    page = h.screen<Picker>()
+    const held = h.fake.hold('withdrawalQueryProductList')
+    page.addGoods()
+    void page.addSearchBtn()
+    expect(h.fake.state.loading).toBe(true)
+    await h.nav.goBack()
+    await h.flush()
+    expect(h.fake.state.loading).toBe(false)
+    held.release(products(product(1)))
+    await h.flush()
+    expect(h.fake.log.filter((e) => e === 'hideLoading')).toHaveLength(1)
+  })
+
   it('asks the next page with the last terms 50 ms after the bottom is reached, not while the sheet is open', async () => {
     await open({}, (q) => (q.page === '1' ? products(product(1)) : products(product(2))))
     page.onReachBottom()
@@ -259,6 +276,19 @@ describe('selecting', () => {
       [2, false, ''],
       [3, false, '2'],
     ])
+  })
+
+  it('the select-all mark shows ticked exactly while allCheckStatus is false', async () => {
+    await open()
+    await search(products(product(1), product(2)))
+    const marks = () => [page.data.allCheckStatus, page.allMarked()]
+    expect(marks()).toEqual([true, false])
+    select(1, 2)
+    expect(marks()).toEqual([false, true])
+    select(2)
+    expect(marks()).toEqual([true, false])
+    page.allCheckBtn()
+    expect(marks()).toEqual([false, true])
   })
 
   it('on an empty table the mark turns on and selects nothing; "提交退仓" then asks for goods', async () => {

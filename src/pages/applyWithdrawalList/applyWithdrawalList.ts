@@ -4,6 +4,7 @@ import { codeOf, listOf, recordOf, textOf } from '../../api/envelope'
 import { CONSIGN, DEPOSIT, warehousePictures } from '../../api/warehouse'
 import { definePage } from '../../app/context'
 import { withQuery } from '../../app/query'
+import { holdLoading } from '../../components/orderList/orderList'
 import { BY_CARRIER, PICK_UP } from '../../components/returnOrder/returnOrder'
 
 export const LOCK_MS = 2000
@@ -108,6 +109,8 @@ export default definePage((ctx) => {
   let sending = false
   let lockElapsed = false
   let submitted = false
+  // The answer to a page that was left never comes: leaving hides the "加载中" it still shows.
+  const loading = holdLoading(ctx.ui)
 
   function later(ms: number, run: () => void) {
     const timer = setTimeout(() => {
@@ -129,22 +132,23 @@ export default definePage((ctx) => {
 
   async function searchBtn() {
     if (!searched) return
-    ctx.ui.showLoading({ title: '加载中' })
-    const res = await ctx.request(
-      withQuery(ctx.api.withdrawalQueryProductList, {
-        productId: searched.productId,
-        page: data.page,
-        deposit: data.businessText,
-        organId: user().supplierId as string | number | undefined,
-        goodsSpecificationNames: data.goodsSpecificationNames,
-        name: searched.name,
-        depotId: data.depotId,
-        types: RETURNABLE,
-      }),
-      {},
-      'POST',
+    const terms = searched
+    const res = await loading.during(() =>
+      ctx.request(
+        withQuery(ctx.api.withdrawalQueryProductList, {
+          productId: terms.productId,
+          page: data.page,
+          deposit: data.businessText,
+          organId: user().supplierId as string | number | undefined,
+          goodsSpecificationNames: data.goodsSpecificationNames,
+          name: terms.name,
+          depotId: data.depotId,
+          types: RETURNABLE,
+        }),
+        {},
+        'POST',
+      ),
     )
-    ctx.ui.hideLoading()
     if (!res || codeOf(res, 'errno') !== 0) return
     const records = listOf(recordOf(res.data).list)
     if (records.length === 0) return ctx.ui.toast({ title: '加载完毕', icon: 'none' })
@@ -180,6 +184,8 @@ export default definePage((ctx) => {
     pictures: warehousePictures(ctx.config.resourceHost),
     columns: COLUMNS,
     text: textOf,
+    /** The select-all mark shows ticked exactly when `allCheckStatus` is false. */
+    allMarked: () => !data.allCheckStatus,
     searchBtn,
 
     addGoods() {
@@ -287,6 +293,7 @@ export default definePage((ctx) => {
     onUnload() {
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
+      loading.release()
     },
   }
 })

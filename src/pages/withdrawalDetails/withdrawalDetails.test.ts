@@ -100,6 +100,21 @@ describe('loading the record', () => {
     expect(page.badge()).toBe(badge)
   })
 
+  it('hides the indicator when the page is left before the record came', async () => {
+    h = createHarness()
+    const held = h.fake.hold('withdrawalDetail')
+    await h.launch('/pages/stock/stock')
+    await h.nav.openPage('/' + DETAIL + '?orderSn=TC71')
+    await h.flush()
+    expect(h.fake.state).toMatchObject({ loading: true, loadingTitle: '加载中' })
+    await h.nav.goBack()
+    await h.flush()
+    expect(h.fake.state.loading).toBe(false)
+    held.release(ok(record()))
+    await h.flush()
+    expect(h.fake.log.filter((e) => e === 'hideLoading')).toHaveLength(1)
+  })
+
   it('without a time, a reason or lines shows "/", "无" and 0 goods', async () => {
     await open(ok(record({ createTime: undefined, remark: '', item: [] })))
     expect(rows()['业务时间']).toBe('/')

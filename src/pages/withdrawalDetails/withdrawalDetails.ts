@@ -3,6 +3,7 @@ import { codeOf, listOf, recordOf, textOf } from '../../api/envelope'
 import { CONSIGN, DEPOSIT, statusValue, warehousePictures } from '../../api/warehouse'
 import { definePage } from '../../app/context'
 import { withQuery } from '../../app/query'
+import { holdLoading } from '../../components/orderList/orderList'
 import {
   expressFeeText,
   orderRowsOf,
@@ -34,17 +35,19 @@ export default definePage((ctx) => {
     centnewsList: [] as Row[],
   })
   const pictures = warehousePictures(ctx.config.resourceHost)
+  // The answer to a page that was left never comes: leaving hides the "加载中" it still shows.
+  const loading = holdLoading(ctx.ui)
   // A second "确认" while the first cancellation is on its way must not send another.
   let cancelling = false
 
   async function getwithdrawal() {
-    ctx.ui.showLoading({ title: '加载中' })
-    const res = await ctx.request(
-      withQuery(ctx.api.withdrawalDetail, { defaultNumber: data.orderSn, type: data.type }),
-      {},
-      'POST',
+    const res = await loading.during(() =>
+      ctx.request(
+        withQuery(ctx.api.withdrawalDetail, { defaultNumber: data.orderSn, type: data.type }),
+        {},
+        'POST',
+      ),
     )
-    ctx.ui.hideLoading()
     if (!res || codeOf(res, 'error') !== 0) return
     const record = recordOf(res.data)
     data.id = record.id
@@ -108,6 +111,9 @@ export default definePage((ctx) => {
     onLoad(query) {
       if (query.orderSn !== undefined) data.orderSn = query.orderSn
       void getwithdrawal()
+    },
+    onUnload() {
+      loading.release()
     },
   }
 })
