@@ -84,6 +84,20 @@ describe('the order list pager', () => {
     void p.paging.next()
     expect([p.asked(), p.state.page]).toEqual([[2], 2])
   })
+  it('while a second page 1 of the same list is on its way, the bottom asks nothing', async () => {
+    const p = pager()
+    // A tab's delayed load and an early reach of the bottom both ask the new list's page 1.
+    p.paging.invalidate()
+    void p.paging.load()
+    void p.paging.load()
+    await p.answer(1, ['a'])
+    void p.paging.next()
+    expect(p.asked()).toEqual([1])
+    await p.answer(1, ['a'])
+    void p.paging.next()
+    await p.answer(2, ['b'])
+    expect([p.state.rows, p.state.page]).toEqual([['a', 'b'], 2])
+  })
 })
 
 describe('the loading hold', () => {

@@ -42,16 +42,18 @@ export function createOrderPaging<T>(o: OrderPagingOptions<T>): OrderPaging {
   let generation = 0
   // The rows shown belong to the current list, from its page 1.
   let started = false
-  // The generation whose request is on its way, if any.
-  let asking: number | undefined
+  // Requests of the current list on their way. A count, not a flag: a tab's delayed load and a
+  // reach of the bottom can both ask page 1, and the first answer must not open the way to page 2
+  // while the other page 1 can still land on top of it.
+  let pending = 0
 
   async function load() {
     const asked = o.state.page
     const mine = generation
-    asking = mine
+    pending++
     const rows = await o.ask(asked)
     if (mine !== generation) return
-    asking = undefined
+    pending--
     if (rows === null) {
       if (asked > 1 && o.state.page === asked) o.state.page = asked - 1
       return
@@ -66,7 +68,7 @@ export function createOrderPaging<T>(o: OrderPagingOptions<T>): OrderPaging {
   function invalidate() {
     generation++
     started = false
-    asking = undefined
+    pending = 0
     o.state.page = 1
   }
 
@@ -78,7 +80,7 @@ export function createOrderPaging<T>(o: OrderPagingOptions<T>): OrderPaging {
       return load()
     },
     next() {
-      if (asking === generation) return Promise.resolve()
+      if (pending > 0) return Promise.resolve()
       if (!started) {
         invalidate()
         return load()

@@ -147,6 +147,29 @@ describe('tabs', () => {
     expect(h.fake.state.loading).toBe(false)
   })
 
+  it('a reach of the bottom right after a tab tap keeps a later page from being wiped by a late page 1', async () => {
+    await open()
+    const held = h.fake.hold('invoiceList')
+    page.tabsTap(1)
+    page.onReachBottom!()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(asked().slice(1)).toEqual([
+      { type: 1, status: 0, page: 1 },
+      { type: 1, status: 0, page: 1 },
+    ])
+    held.release(listPage(record(4)))
+    await h.flush()
+    await reachBottom()
+    expect(asked()).toHaveLength(3)
+    held.release(listPage(record(4)))
+    await h.flush()
+    await reachBottom()
+    held.release(listPage(record(5)))
+    await h.flush()
+    expect(asked()[3]).toEqual({ type: 1, status: 0, page: 2 })
+    expect(ids()).toEqual([4, 5])
+  })
+
   it('a new tab whose first page failed asks that page again at the bottom, not page 2 under old cards', async () => {
     await open({ '-1-1': listPage(record(1)), '0-1': fail(500) })
     await tapTab(1)
