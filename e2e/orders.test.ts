@@ -169,8 +169,8 @@ describe('shipping orders', () => {
     for (const [i, line] of lines.entries()) {
       const shown = detail.getByTestId('od-line').nth(i)
       expect(await text(shown.locator('.od-name'))).toBe(line.goodsName)
-      // A line without specification shows an empty specification, no placeholder.
-      expect(await text(shown.locator('.od-spec'))).toBe(String(line.specificationValue ?? ''))
+      // A line without a variant (规格) shows an empty line, no placeholder.
+      expect(await text(shown.locator('.od-variant'))).toBe(String(line.specificationValue ?? ''))
       expect(await texts(shown.locator('.od-pair > span'))).toEqual([
         `计划数量：${String(line.operNumber)}`,
         `入库数量：${String(line.goodsAmount)}`,

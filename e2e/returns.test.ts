@@ -165,8 +165,8 @@ async function pick(name: string, quantity: number) {
 describe('a return application from the stock tab', () => {
   const reason = '外箱破损 & 标签脱落, 退回重新包装'
   const picks = [
-    { id: P.star, name: '澜泉 酱香53度 经典', spec: '单瓶装500ml', quantity: 3 },
-    { id: 8106, name: '赤霞庄园 梅洛干红', spec: '单瓶装750ml', quantity: 2 },
+    { id: P.star, name: '澜泉 酱香53度 经典', variant: '单瓶装500ml', quantity: 3 },
+    { id: 8106, name: '赤霞庄园 梅洛干红', variant: '单瓶装750ml', quantity: 2 },
   ]
   let before: number[] = []
   let known: string[] = []
@@ -186,7 +186,7 @@ describe('a return application from the stock tab', () => {
     await searchProducts({ id: P.star }, 2)
     for (const [i, p] of picks.entries()) {
       const cells = await productRow(p.name).getByRole('cell').allTextContents()
-      expect(cells.map((c) => c.trim())).toEqual([String(p.id), p.name, p.spec, '', String(before[i])])
+      expect(cells.map((c) => c.trim())).toEqual([String(p.id), p.name, p.variant, '', String(before[i])])
       await pick(p.name, p.quantity)
     }
     await expect.poll(() => picker().getByTestId('picker-exit').textContent()).toBe('退仓数量: 5')

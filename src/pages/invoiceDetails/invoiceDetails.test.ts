@@ -88,7 +88,7 @@ describe('the shipping order detail', () => {
     expect([page.createTime(), page.badge(), page.statusText()]).toEqual(['/', '', ''])
   })
 
-  it('shows the lines as they come, a missing specification as nothing', async () => {
+  it('shows the lines as they come, a missing variant (规格) as nothing', async () => {
     await open(ok(record({ item: [line(1, { specificationValue: undefined })] })))
     expect(page.lines()).toHaveLength(1)
     expect(page.text(page.lines()[0]!.specificationValue)).toBe('')
