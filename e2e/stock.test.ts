@@ -80,7 +80,7 @@ const movementLines = async (type: 1 | 2 | 3, page: number, deposit: number) =>
     deposit,
   })) as { data: Row[]; count: number }
 
-/** A card as the supplier reads it: the product ID, kind, name, specification and quantities. */
+/** A card as the supplier reads it: the product ID, kind, name, variant (规格) and quantities. */
 async function cardsShown(): Promise<string[]> {
   return list()
     .getByTestId('stock-card')
@@ -91,7 +91,7 @@ async function cardsShown(): Promise<string[]> {
         const badge = card.querySelector('.stock-card-badge')?.getAttribute('src') ?? ''
         const kind = badge.endsWith('badge-consign.svg') ? '寄售' : '寄存'
         const lines = text('.stock-card-line')
-        return `${text('.stock-card-id')} ${kind} ${text('.stock-card-name')} ${text('.stock-card-spec')} ${lines}`
+        return `${text('.stock-card-id')} ${kind} ${text('.stock-card-name')} ${text('.stock-card-variant')} ${lines}`
       }),
     )
 }

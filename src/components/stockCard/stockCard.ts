@@ -1,5 +1,5 @@
 // The product card of the stock list and of the stock details: the picture with the product ID,
-// the business kind's badge, name, specification and the quantity lines of that kind.
+// the business kind's badge, name, variant (规格) and the quantity lines of that kind.
 
 import { textOf } from '../../api/envelope'
 import { isConsignment } from '../../api/warehouse'

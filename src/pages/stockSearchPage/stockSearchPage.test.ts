@@ -91,7 +91,7 @@ describe('the stock search page', () => {
     expect(onShelf(result(1, { status }))).toBe(shelf)
   })
 
-  it('a result reads its specification and three quantities', () => {
+  it('a result reads its variant (规格) and three quantities', () => {
     expect(
       stockLines({
         specificationNames: '750ml',
