@@ -155,11 +155,11 @@ describe('shipping orders', () => {
     const order = await supplierOrder(shipping.allArrived)
     expect(order.remark).toBe('')
     const lines = order.item as Row[]
-    await expect.poll(() => detail.getByTestId('od-line').count()).toBe(lines.length)
+    await expect.poll(() => detail.getByTestId('sheet-line').count()).toBe(lines.length)
 
-    expect(await text(detail.locator('.od-number'))).toBe(shipping.allArrived)
-    expect(await text(detail.getByTestId('od-status'))).toBe('全部到货')
-    expect(await labelled(detail, '.od-row')).toEqual({
+    expect(await text(detail.locator('.sheet-number'))).toBe(shipping.allArrived)
+    expect(await text(detail.getByTestId('sheet-status'))).toBe('全部到货')
+    expect(await labelled(detail, '.sheet-row')).toEqual({
       收货仓库: order.depotName,
       供货总价: String(order.totalCost),
       商品总额: String(order.totalPrice),
@@ -167,11 +167,11 @@ describe('shipping orders', () => {
       业务日期: minuteOf(order.createTime),
     })
     for (const [i, line] of lines.entries()) {
-      const shown = detail.getByTestId('od-line').nth(i)
-      expect(await text(shown.locator('.od-name'))).toBe(line.goodsName)
+      const shown = detail.getByTestId('sheet-line').nth(i)
+      expect(await text(shown.locator('.sheet-name'))).toBe(line.goodsName)
       // A line without a variant (规格) shows an empty line, no placeholder.
-      expect(await text(shown.locator('.od-variant'))).toBe(String(line.specificationValue ?? ''))
-      expect(await texts(shown.locator('.od-pair > span'))).toEqual([
+      expect(await text(shown.locator('.sheet-variant'))).toBe(String(line.specificationValue ?? ''))
+      expect(await texts(shown.locator('.sheet-pair > span'))).toEqual([
         `计划数量：${String(line.operNumber)}`,
         `入库数量：${String(line.goodsAmount)}`,
         `零售单价：${String(line.unitPrice)}`,
@@ -181,10 +181,10 @@ describe('shipping orders', () => {
       ])
     }
     expect(lines.some((l) => l.specificationValue === undefined)).toBe(true)
-    expect(await text(detail.getByTestId('od-subtotal'))).toBe(
+    expect(await text(detail.getByTestId('sheet-subtotal'))).toBe(
       `小计：${lines.length}个商品${String(order.totalNumber)}件`,
     )
-    expect(await text(detail.locator('.od-total'))).toBe(`￥${String(order.totalCost)}`)
+    expect(await text(detail.locator('.sheet-total'))).toBe(`￥${String(order.totalCost)}`)
     expect(await text(detail.getByTestId('order-remark'))).toBe('暂无备注')
     await shot(w, 'orders-invoice-detail')
 
@@ -205,15 +205,15 @@ describe('transfer orders', () => {
     await pageVisible(w, TRANSFER_DETAIL)
     const order = await supplierOrder(defaultNumber)
     const lines = order.item as Row[]
-    await expect.poll(() => detail().getByTestId('td-line').count()).toBe(lines.length)
-    expect(await text(detail().locator('.td-number'))).toBe(shownNumber)
-    expect(await texts(detail().getByTestId('td-line').locator('.td-name'))).toEqual(
+    await expect.poll(() => detail().getByTestId('sheet-line').count()).toBe(lines.length)
+    expect(await text(detail().locator('.sheet-number'))).toBe(shownNumber)
+    expect(await texts(detail().getByTestId('sheet-line').locator('.sheet-name'))).toEqual(
       lines.map((l) => l.goodsName),
     )
-    expect(await texts(detail().getByTestId('td-line').locator('.td-number-line'))).toEqual(
+    expect(await texts(detail().getByTestId('sheet-line').locator('.sheet-pair'))).toEqual(
       lines.map((l) => `调拨数量：${String(l.operNumber)}`),
     )
-    expect(await text(detail().getByTestId('td-subtotal'))).toBe(
+    expect(await text(detail().getByTestId('sheet-subtotal'))).toBe(
       `小计：${lines.length}个商品${String(order.totalNumber)}件`,
     )
     return order
@@ -252,8 +252,8 @@ describe('transfer orders', () => {
     expect(link).not.toBe('')
     expect(await text(card(link).locator('.transfer-status'))).toBe('等待入库')
     const opened = await openDetailOf(link, transfers.fromStoreWaiting)
-    expect(await text(detail().getByTestId('td-status'))).toBe('等待入库')
-    expect(await labelled(detail(), '.td-row')).toEqual({
+    expect(await text(detail().getByTestId('sheet-status'))).toBe('等待入库')
+    expect(await labelled(detail(), '.sheet-row')).toEqual({
       调拨数量: String(opened.totalNumber),
       调出仓库: opened.anotherDepotName,
       调入仓库: opened.depotName,
@@ -274,7 +274,7 @@ describe('transfer orders', () => {
     expect(await text(card(transfers.outDone).locator('.transfer-status'))).toBe('已出库')
 
     await openDetailOf(transfers.toStoreLink, transfers.toStoreDone)
-    expect(await text(detail().getByTestId('td-status'))).toBe('已出库')
+    expect(await text(detail().getByTestId('sheet-status'))).toBe('已出库')
     expect(await text(detail().getByTestId('order-remark'))).toBe('暂无备注')
     await backTo(TRANSFER)
     await backTo(HOME)

@@ -330,7 +330,7 @@ describe('a supplier follows one product into its movement tables', () => {
     const number = String(second.data[0]!.defaultNumber)
     await pageLocator(w, TRANSFERS).getByRole('button', { name: number, exact: true }).click()
     await pageVisible(w, TRANSFER)
-    await expect.poll(() => pageLocator(w, TRANSFER).locator('.td-number').textContent()).toBe(number)
+    await expect.poll(() => pageLocator(w, TRANSFER).locator('.sheet-number').textContent()).toBe(number)
     await w.page.goBack()
     await pageVisible(w, TRANSFERS)
     expect(await numbers(TRANSFERS)).toEqual(second.data.map((l) => l.defaultNumber))

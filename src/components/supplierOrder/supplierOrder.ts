@@ -23,3 +23,22 @@ export function linesOf(record: { item?: unknown } | null | undefined): Supplier
 export function subtotalText(lineCount: number, totalNumber: unknown): string {
   return `小计：${lineCount}个商品${textOf(totalNumber)}件`
 }
+
+/** A goods line of a detail, with the figures under it, two to a row ("计划数量：30", "入库数量：0"). */
+export interface SheetLine extends SupplierOrderLine {
+  pairs: string[][]
+}
+
+/** What the detail of a supplier order shows, worked out by its page. */
+export interface OrderSheet {
+  number: string
+  badge: string
+  status: string
+  rows: [label: string, value: string][]
+  title: string
+  lines: SheetLine[]
+  subtotal: string
+  /** the order's supply total, where the page shows one after the subtotal */
+  total?: string
+  remark: unknown
+}

@@ -53,6 +53,24 @@ afterEach(() => {
 })
 
 describe('the shipping order detail', () => {
+  it('draws the rows, three pairs of figures under each line and the supply total', async () => {
+    await open()
+    const sheet = page.sheet()
+    expect(sheet).toMatchObject({ number: 'FH001', status: '部分到货', title: '商品明细', total: '720' })
+    expect(sheet.rows).toEqual([
+      ['收货仓库', '上海仓'],
+      ['供货总价', '720'],
+      ['商品总额', '1188'],
+      ['商品数量', '12'],
+      ['业务日期', '2026-03-03 14:05'],
+    ])
+    expect(sheet.lines[0]!.pairs).toEqual([
+      ['计划数量：6', '入库数量：4'],
+      ['零售单价：99', '零售总价：594'],
+      ['供货单价：60', '供货总价：360'],
+    ])
+  })
+
   it('asks the record by its number under "加载中" and shows it', async () => {
     await open()
     expect(h.fake.sent('invoiceDetail').map((r) => [r.method, r.json])).toEqual([

@@ -4,7 +4,11 @@ import { warehousePictures } from '../../api/warehouse'
 import { definePage } from '../../app/context'
 import { shippingBadge, shippingStatusText } from '../../components/orderKinds/orderKinds'
 import { holdLoading } from '../../components/orderList/orderList'
-import { subtotalText } from '../../components/supplierOrder/supplierOrder'
+import {
+  subtotalText,
+  type OrderSheet,
+  type SupplierOrderLine,
+} from '../../components/supplierOrder/supplierOrder'
 import { timeOrSlash } from '../../components/orderGoods/orderGoods'
 
 type Row = Record<string, unknown>
@@ -29,16 +33,48 @@ export default definePage((ctx) => {
     data.count = listOf(record.item).length
   }
 
+  const lines = () => listOf(data.detailList.item) as (SupplierOrderLine & Row)[]
+  const statusText = () => shippingStatusText(data.detailList.status)
+  const badge = () => shippingBadge(pictures, data.detailList.subType)
+  /** The business date: blank until the record is there, "/" when it has none. */
+  const createTime = () =>
+    Object.keys(data.detailList).length === 0 ? '' : timeOrSlash(data.detailList.createTime)
+  const subtotal = () => subtotalText(data.count, data.detailList.totalNumber)
+  const field = (name: string) => textOf(data.detailList[name])
+
   return {
     data,
     text: textOf,
-    lines: () => listOf(data.detailList.item),
-    statusText: () => shippingStatusText(data.detailList.status),
-    badge: () => shippingBadge(pictures, data.detailList.subType),
-    /** The business date: blank until the record is there, "/" when it has none. */
-    createTime: () =>
-      Object.keys(data.detailList).length === 0 ? '' : timeOrSlash(data.detailList.createTime),
-    subtotal: () => subtotalText(data.count, data.detailList.totalNumber),
+    lines,
+    statusText,
+    badge,
+    createTime,
+    subtotal,
+    /** The whole detail as it is drawn. */
+    sheet: (): OrderSheet => ({
+      number: field('defaultNumber'),
+      badge: badge(),
+      status: statusText(),
+      rows: [
+        ['收货仓库', field('depotName')],
+        ['供货总价', field('totalCost')],
+        ['商品总额', field('totalPrice')],
+        ['商品数量', field('totalNumber')],
+        ['业务日期', createTime()],
+      ],
+      title: '商品明细',
+      lines: lines().map((line) => ({
+        ...line,
+        pairs: [
+          [`计划数量：${textOf(line.operNumber)}`, `入库数量：${textOf(line.goodsAmount)}`],
+          [`零售单价：${textOf(line.unitPrice)}`, `零售总价：${textOf(line.allPrice)}`],
+          [`供货单价：${textOf(line.costPrice)}`, `供货总价：${textOf(line.totalCost)}`],
+        ],
+      })),
+      subtotal: subtotal(),
+      total: field('totalCost'),
+      remark: data.detailList.remark,
+    }),
     getDetail,
     onLoad(query: Record<string, string>) {
       data.orderSn = query.orderSn ?? ''

@@ -44,6 +44,20 @@ afterEach(() => {
 })
 
 describe('the transfer order detail', () => {
+  it('draws the rows and one figure under each line, with no price total', async () => {
+    await open()
+    const sheet = page.sheet()
+    expect(sheet).toMatchObject({ number: 'DB001', status: '等待入库', title: '调拨商品' })
+    expect(sheet).not.toHaveProperty('total')
+    expect(sheet.rows).toEqual([
+      ['调拨数量', '9'],
+      ['调出仓库', '杭州仓'],
+      ['调入仓库', '上海仓'],
+      ['生成调拨时间', '2026-03-03 14:05'],
+    ])
+    expect(sheet.lines.map((l) => l.pairs)).toEqual([[['调拨数量：4']], [['调拨数量：5']]])
+  })
+
   it('asks the record by its number without an indicator, and shows it', async () => {
     await open()
     expect(h.fake.sent('invoiceDetail').map((r) => [r.method, r.json])).toEqual([
