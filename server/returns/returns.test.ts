@@ -205,6 +205,9 @@ describe('returnable products', () => {
     [{ depotId: W.guangzhou, deposit: 0 }, []],
     [{ depotId: W.guangzhou, deposit: 1 }, [P.star, 8109]],
     [{ productId: P.otherSuppliers }, []],
+    // Typed in the sheet: a product ID no product can have finds nothing.
+    [{ productId: '8101号' }, []],
+    [{ productId: '1'.repeat(20) }, []],
   ])('narrows with %j', async (fields, ids) => {
     const { s, token } = await signedIn()
     expect((await productList(s, token, fields)).data.list.map((p) => p.materialId)).toEqual(ids)
@@ -325,6 +328,13 @@ describe('submitting a return', () => {
       400,
       '松台 酱香53度 窖藏 可退数量不足，最多可退 20 件',
     ],
+    [
+      'a quantity too long to be one',
+      { item: [{ materialId: P.star, operNumber: '1'.repeat(20) }] },
+      400,
+      '退仓数量须为大于0的整数',
+    ],
+    ['a reason longer than 200 characters', { remark: '瓶'.repeat(201) }, 400, '退仓原因最多 200 个字'],
     ['a disabled warehouse', { depotId: W.chengdu }, 400, '该仓库不可退仓，请重新选择退仓仓库'],
     ['another supplier’s warehouse', { depotId: W.wuhan }, 400, '该仓库不可退仓，请重新选择退仓仓库'],
     ['no warehouse', { depotId: '' }, 400, '请选择退仓仓库'],
@@ -338,6 +348,14 @@ describe('submitting a return', () => {
     expect(await submit(s, token, fields)).toMatchObject({ errno: code, error: code, errmsg })
     expect(returnCount(s)).toBe(before)
     expect(starLeft(s)).toBe(37)
+  })
+
+  it('keeps a reason of the full 200 characters whole, free text and all', async () => {
+    const { s, token } = await signedIn()
+    const remark = '外箱受潮&标签脱落?'.repeat(20)
+    expect([...remark]).toHaveLength(200)
+    const { data } = await submit(s, token, { remark })
+    expect((await detail(s, token, data.defaultNumber)).data.remark).toBe(remark)
   })
 
   it('refuses a second return for what the first one holds back', async () => {

@@ -14,7 +14,7 @@ import {
   textField,
   trimmed,
 } from '../params'
-import { returnWarehouses } from '../stock/products'
+import { productIdQuery, productIdTerm, returnWarehouses } from '../stock/products'
 import { seedReturns } from './seed'
 import {
   advanceReturn,
@@ -51,6 +51,12 @@ function quantityOf(value: unknown): number {
   return Number(text)
 }
 
+function remarkOf(value: unknown): string {
+  const remark = trimmed(value)
+  if ([...remark].length > MAX_REMARK) throw new ApiError(Code.badInput, `退仓原因最多 ${MAX_REMARK} 个字`)
+  return remark
+}
+
 interface SubmitBody {
   storeId?: unknown
   item?: { materialId?: unknown; operNumber?: unknown }[] | null
@@ -73,7 +79,10 @@ interface ProductListQuery {
   types?: string
 }
 
-const quantity = { type: ['integer', 'number', 'string', 'null'], maxLength: 16 } as const
+// The reason and the quantities are typed by the user, and the picker shows our errmsg: their limits
+// are checked in the handler with a message the user can act on, the schema only bounds the body.
+const quantity = { type: ['integer', 'number', 'string', 'null'], maxLength: 64 } as const
+export const MAX_REMARK = 200
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db, now } = app
@@ -138,7 +147,7 @@ const routes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           properties: {
-            productId: queryInt,
+            productId: productIdQuery,
             page: queryInt,
             deposit: queryInt,
             organId: queryInt,
@@ -159,7 +168,7 @@ const routes: FastifyPluginAsync = async (app) => {
         returnableProducts(db, supplierId, {
           depotId: intParam(q.depotId, 'depotId', { min: 1 }),
           deposit: choice(q.deposit, '请选择业务类型', '业务类型不正确'),
-          productId: intParam(q.productId, 'productId', { min: 1 }),
+          productId: productIdTerm(q.productId),
           name: trimmed(q.name),
           variant: trimmed(q.goodsSpecificationNames),
           page: paging(q.page, undefined, 10).page,
@@ -194,7 +203,7 @@ const routes: FastifyPluginAsync = async (app) => {
             depotId: intField,
             deposit: intField,
             returnType: intField,
-            remark: textField(200),
+            remark: textField(2000),
             operNumber: quantity,
             organId: intField,
           },
@@ -216,7 +225,7 @@ const routes: FastifyPluginAsync = async (app) => {
           depotId: intParam(body.depotId, 'depotId', { min: 1 }),
           deposit: choice(body.deposit, '请选择业务类型', '业务类型不正确'),
           returnType: choice(body.returnType, '请选择退回方式', '退回方式不正确'),
-          remark: trimmed(body.remark),
+          remark: remarkOf(body.remark),
           items: items.map((i) => ({
             materialId: requiredInt(i.materialId, 'materialId', { min: 1 }),
             operNumber: quantityOf(i.operNumber),

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { containsPattern } from '../params'
+import { containsPattern, trimmed } from '../params'
 
 export interface Product {
   id: number
@@ -18,6 +18,24 @@ export interface ProductFilter {
   variant?: string
   id?: number
 }
+
+/** No product has this id: a search for it finds nothing. */
+export const NO_PRODUCT = 0
+
+/**
+ * A product ID as typed into a search box. It is free text, so one that is no whole number (letters,
+ * a 0, too many digits) finds nothing instead of being refused: refused, the page would go on showing
+ * the previous result as if it were the answer.
+ */
+export function productIdTerm(value: unknown): number | undefined {
+  const text = trimmed(value)
+  if (text === '') return undefined
+  return /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : NO_PRODUCT
+}
+
+/** Schemas of that search term, in the address and in a body. */
+export const productIdQuery = { type: 'string', maxLength: 64 } as const
+export const productIdBody = { type: ['integer', 'string', 'null'], maxLength: 64 } as const
 
 const SELECT = `SELECT id, goods_id AS goodsId, name, variant, picture, cost_price AS costPrice,
   retail_price AS retailPrice FROM stock_products`

@@ -80,6 +80,11 @@ describe('supplier stock', () => {
     ['name and product id together', { keywords: '干红', productId: P.star }, []],
     ['a LIKE wildcard, which matches itself', { keywords: '%' }, []],
     ['another supplier’s product', { productId: P.otherSuppliers }, []],
+    // The product ID box takes any text; what no product has finds nothing rather than failing.
+    ['a product id with a letter', { productId: 'A8101' }, []],
+    ['a product id of 0', { productId: 0 }, []],
+    ['a product id longer than any', { productId: '8'.repeat(20) }, []],
+    ['a product id with spaces around it', { productId: ` ${P.bothKinds} ` }, ['8102:0', '8102:1']],
   ])('filters by %s', async (_case, fields, keys) => {
     const { s, token } = await signedIn()
     expect((await allStock(s, token, fields)).map(keyOf)).toEqual(keys)
@@ -234,6 +239,8 @@ describe('store stock', () => {
     [{ productId: '8109' }, [8109]],
     [{ keywords: '_' }, []],
     [{ productId: P.otherSuppliers }, []],
+    [{ productId: '81o9' }, []],
+    [{ productId: '9'.repeat(30) }, []],
   ])('searches with %j', async (fields, ids) => {
     const { s, token } = await signedIn()
     const answer = await s.post<Record<string, unknown>[]>(

@@ -10,7 +10,6 @@ import {
   containsPattern,
   idList,
   intField,
-  intParam,
   oneOf,
   paging,
   queryInt,
@@ -19,7 +18,7 @@ import {
   textField,
   trimmed,
 } from '../params'
-import { findProducts, supplierWarehouses } from './products'
+import { findProducts, productIdBody, productIdQuery, productIdTerm, supplierWarehouses } from './products'
 import { seedStock } from './seed'
 
 export const ON_SHELF = 4
@@ -56,7 +55,7 @@ function supplierStock(db: Database, supplierId: number, q: StockQuery) {
   // "过滤0库存" leaves out what has nothing available.
   const filterZero = oneOf(q.filterZero, 'filterZero', [0, 1]) === 1
   const products = findProducts(db, supplierId, {
-    id: intParam(q.productId, 'productId', { min: 1 }),
+    id: productIdTerm(q.productId),
     name: trimmed(q.keywords),
   })
   const levels = stockLevels(db, supplierId, { warehouseIds, deposit, productIds: [...products.keys()] })
@@ -131,7 +130,7 @@ const routes: FastifyPluginAsync = async (app) => {
             isDetail: queryInt,
             filterZero: queryInt,
             deposit: queryInt,
-            productId: queryInt,
+            productId: productIdQuery,
           },
         },
         body: NO_BODY,
@@ -162,7 +161,7 @@ const routes: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: ['object', 'null'],
-          properties: { ...pageBody.properties, keywords: textField(100), productId: intField },
+          properties: { ...pageBody.properties, keywords: textField(100), productId: productIdBody },
         },
       },
     },
@@ -177,7 +176,7 @@ const routes: FastifyPluginAsync = async (app) => {
         where.push("p.name LIKE ? ESCAPE '\\'")
         values.push(containsPattern(keywords))
       }
-      const productId = intParam(body.productId, 'productId', { min: 1 })
+      const productId = productIdTerm(body.productId)
       if (productId !== undefined) {
         where.push('i.product_id = ?')
         values.push(productId)
