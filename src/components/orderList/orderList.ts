@@ -133,3 +133,40 @@ export function createDelays() {
     },
   }
 }
+
+export interface OrderListOptions<T> {
+  ui: UiService
+  state: { page: number }
+  /** Asks one page: its rows, or null when the answer failed or none came. */
+  ask(page: number): Promise<T[] | null>
+  /** Puts a page's rows on screen: the first page replaces the rows shown, a later one is appended. */
+  show(rows: T[], append: boolean): void
+  /** how long "加载完毕" stays; the toast's standard duration when left out */
+  endToastMs?: number
+}
+
+/**
+ * An order list as its page uses it: the pager above, "加载中" held around each of its requests,
+ * "加载完毕" after an empty later page, and the page's one-shot delays.
+ */
+export function createOrderList<T>(o: OrderListOptions<T>) {
+  const loading = holdLoading(o.ui)
+  const delays = createDelays()
+  const paging = createOrderPaging<T>({
+    state: o.state,
+    ask: (page) => loading.during(() => o.ask(page)),
+    replace: (rows) => o.show(rows, false),
+    append: (rows) => o.show(rows, true),
+    onEnd: () => o.ui.toast({ title: END_TEXT, icon: 'none', duration: o.endToastMs }),
+  })
+  return {
+    ...paging,
+    later: delays.later,
+    clearDelays: delays.clear,
+    /** The page closes: its delays go, and the indicator it still shows is hidden. */
+    close() {
+      delays.clear()
+      loading.release()
+    },
+  }
+}

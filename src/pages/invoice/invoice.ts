@@ -4,7 +4,7 @@ import { warehousePictures } from '../../api/warehouse'
 import { definePage } from '../../app/context'
 import { withQuery } from '../../app/query'
 import { shippingBadge, shippingStatusText } from '../../components/orderKinds/orderKinds'
-import { END_TEXT, createDelays, createOrderPaging, holdLoading } from '../../components/orderList/orderList'
+import { createOrderList } from '../../components/orderList/orderList'
 
 const DETAIL = '/pages/invoiceDetails/invoiceDetails'
 /** Supplier order type of shipping orders. */
@@ -32,26 +32,22 @@ export default definePage((ctx) => {
     goodsList: [] as Row[],
   })
   const pictures = warehousePictures(ctx.config.resourceHost)
-  const loading = holdLoading(ctx.ui)
-  const delays = createDelays()
 
-  const paging = createOrderPaging<Row>({
+  const paging = createOrderList<Row>({
+    ui: ctx.ui,
     state: data,
-    ask: (page) =>
-      loading.during(async () => {
-        const res = await ctx.request(
-          ctx.api.invoiceList,
-          { type: SHIPPING, status: data.status, page },
-          'POST',
-          '',
-          'formatDate',
-        )
-        if (!res || codeOf(res, 'error') !== 0) return null
-        return listOf(recordOf(res.data).data)
-      }),
-    replace: (rows) => (data.goodsList = rows),
-    append: (rows) => (data.goodsList = [...data.goodsList, ...rows]),
-    onEnd: () => ctx.ui.toast({ title: END_TEXT, icon: 'none' }),
+    async ask(page) {
+      const res = await ctx.request(
+        ctx.api.invoiceList,
+        { type: SHIPPING, status: data.status, page },
+        'POST',
+        '',
+        'formatDate',
+      )
+      if (!res || codeOf(res, 'error') !== 0) return null
+      return listOf(recordOf(res.data).data)
+    },
+    show: (rows, append) => (data.goodsList = append ? [...data.goodsList, ...rows] : rows),
   })
 
   return {
@@ -66,11 +62,11 @@ export default definePage((ctx) => {
     tabsTap(index: number) {
       const tab = TABS[index]
       if (!tab) return
-      delays.clear()
+      paging.clearDelays()
       data.cur = index
       data.status = tab.status
       paging.invalidate()
-      delays.later(TAB_MS, () => void paging.load())
+      paging.later(TAB_MS, () => void paging.load())
     },
     queryDetail(record: Row) {
       void ctx.nav.openPage(withQuery(DETAIL, { orderSn: textOf(record.defaultNumber) }))
@@ -79,11 +75,10 @@ export default definePage((ctx) => {
       void paging.load()
     },
     onReachBottom() {
-      delays.later(NEXT_PAGE_MS, () => void paging.next())
+      paging.later(NEXT_PAGE_MS, () => void paging.next())
     },
     onUnload() {
-      delays.clear()
-      loading.release()
+      paging.close()
     },
   }
 })

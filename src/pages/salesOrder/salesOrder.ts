@@ -7,7 +7,7 @@ import { definePage } from '../../app/context'
 import { withQuery } from '../../app/query'
 import { detailGoodsRows } from '../../components/orderDetail/orderDetail'
 import type { GoodsRow } from '../../components/orderGoods/orderGoods'
-import { END_TEXT, createDelays, createOrderPaging, holdLoading } from '../../components/orderList/orderList'
+import { createOrderList } from '../../components/orderList/orderList'
 import { orderStatusTextOf } from '../../components/salesOrder/salesOrder'
 
 export const PAGE_SIZE = 10
@@ -76,9 +76,6 @@ export default definePage((ctx) => {
     statusBarHeight: ctx.system.info().statusBarHeight,
   })
   const pictures = warehousePictures(ctx.config.resourceHost)
-  const loading = holdLoading(ctx.ui)
-  const delays = createDelays()
-
   function address(page: number): string {
     const listStatus = TABS[data.cur]?.status ?? ''
     const q = (value: unknown) => encodeURIComponent(textOf(value))
@@ -88,22 +85,21 @@ export default definePage((ctx) => {
     )
   }
 
-  const paging = createOrderPaging<Row>({
+  const paging = createOrderList<Row>({
+    ui: ctx.ui,
     state: data,
-    ask: (page) =>
-      loading.during(async () => {
-        const res = await ctx.request(address(page), undefined, 'GET')
-        if (!res || codeOf(res, 'error') !== 0) return null
-        return listOf(recordOf(res.data).data).map(withStatusText)
-      }),
-    replace: (rows) => (data.saleLists = rows),
-    append: (rows) => (data.saleLists = [...data.saleLists, ...rows]),
-    onEnd: () => ctx.ui.toast({ title: END_TEXT, icon: 'none', duration: END_TOAST_MS }),
+    async ask(page) {
+      const res = await ctx.request(address(page), undefined, 'GET')
+      if (!res || codeOf(res, 'error') !== 0) return null
+      return listOf(recordOf(res.data).data).map(withStatusText)
+    },
+    show: (rows, append) => (data.saleLists = append ? [...data.saleLists, ...rows] : rows),
+    endToastMs: END_TOAST_MS,
   })
 
   /** A new list from page 1: the rows shown go at once. */
   function reload() {
-    delays.clear()
+    paging.clearDelays()
     data.saleLists = []
     return paging.reset()
   }
@@ -128,12 +124,12 @@ export default definePage((ctx) => {
     tabsTap(index: number) {
       const tab = TABS[index]
       if (!tab) return
-      delays.clear()
+      paging.clearDelays()
       data.cur = index
       data.status = tab.orderStatus
       // Answers still on their way for the tab left behind are dropped from now on.
       paging.invalidate()
-      delays.later(TAB_MS, () => {
+      paging.later(TAB_MS, () => {
         data.saleLists = []
         void paging.load()
       })
@@ -200,15 +196,14 @@ export default definePage((ctx) => {
     },
     /** Every showing asks page 1 again; the rows shown stay until it replaces them. */
     onShow() {
-      delays.clear()
+      paging.clearDelays()
       void paging.reset()
     },
     onReachBottom() {
       void paging.next()
     },
     onUnload() {
-      delays.clear()
-      loading.release()
+      paging.close()
     },
   }
 })

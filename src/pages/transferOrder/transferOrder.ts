@@ -5,7 +5,7 @@ import { definePage } from '../../app/context'
 import { withQuery } from '../../app/query'
 import { timeOrSlash } from '../../components/orderGoods/orderGoods'
 import { transferViewOf } from '../../components/orderKinds/orderKinds'
-import { END_TEXT, createDelays, createOrderPaging, holdLoading } from '../../components/orderList/orderList'
+import { createOrderList } from '../../components/orderList/orderList'
 
 const DETAIL = '/pages/transferDetails/transferDetails'
 /** Supplier order type of transfer orders. */
@@ -20,20 +20,16 @@ export default definePage((ctx) => {
     goodsList: [] as Row[],
   })
   const pictures = warehousePictures(ctx.config.resourceHost)
-  const loading = holdLoading(ctx.ui)
-  const delays = createDelays()
 
-  const paging = createOrderPaging<Row>({
+  const paging = createOrderList<Row>({
+    ui: ctx.ui,
     state: data,
-    ask: (page) =>
-      loading.during(async () => {
-        const res = await ctx.request(ctx.api.invoiceList, { type: TRANSFER, page }, 'POST', '', 'formatDate')
-        if (!res || codeOf(res, 'error') !== 0) return null
-        return listOf(recordOf(res.data).data)
-      }),
-    replace: (rows) => (data.goodsList = rows),
-    append: (rows) => (data.goodsList = [...data.goodsList, ...rows]),
-    onEnd: () => ctx.ui.toast({ title: END_TEXT, icon: 'none' }),
+    async ask(page) {
+      const res = await ctx.request(ctx.api.invoiceList, { type: TRANSFER, page }, 'POST', '', 'formatDate')
+      if (!res || codeOf(res, 'error') !== 0) return null
+      return listOf(recordOf(res.data).data)
+    },
+    show: (rows, append) => (data.goodsList = append ? [...data.goodsList, ...rows] : rows),
   })
 
   return {
@@ -51,11 +47,10 @@ export default definePage((ctx) => {
       void paging.load()
     },
     onReachBottom() {
-      delays.later(NEXT_PAGE_MS, () => void paging.next())
+      paging.later(NEXT_PAGE_MS, () => void paging.next())
     },
     onUnload() {
-      delays.clear()
-      loading.release()
+      paging.close()
     },
   }
 })

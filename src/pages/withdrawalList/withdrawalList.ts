@@ -3,7 +3,7 @@ import { codeOf, listOf, recordOf } from '../../api/envelope'
 import { warehousePictures } from '../../api/warehouse'
 import { definePage } from '../../app/context'
 import { withQuery } from '../../app/query'
-import { END_TEXT, createDelays, createOrderPaging, holdLoading } from '../../components/orderList/orderList'
+import { createOrderList } from '../../components/orderList/orderList'
 import { RETURN_TABS, returnStatusText } from '../../components/returnOrder/returnOrder'
 
 export const TAB_DELAY_MS = 100
@@ -26,26 +26,21 @@ export default definePage((ctx) => {
     withdrawalList: null as Row[] | null,
     page: 1,
   })
-  const loading = holdLoading(ctx.ui)
-  const delays = createDelays()
-
   // The order lists' pager: page 1 replaces the cards, an empty later page says "加载完毕", and an
   // answer for a tab left behind, or a failed page, never costs or mixes rows.
-  const paging = createOrderPaging<Row>({
+  const paging = createOrderList<Row>({
+    ui: ctx.ui,
     state: data,
-    ask: (page) =>
-      loading.during(async () => {
-        const res = await ctx.request(
-          withQuery(ctx.api.invoiceList, { type: RETURN_ORDERS, status: data.status, page }),
-          {},
-          'POST',
-        )
-        if (!res || codeOf(res, 'error') !== 0) return null
-        return listOf(recordOf(res.data).data)
-      }),
-    replace: (rows) => (data.withdrawalList = rows),
-    append: (rows) => (data.withdrawalList = [...(data.withdrawalList ?? []), ...rows]),
-    onEnd: () => ctx.ui.toast({ title: END_TEXT, icon: 'none' }),
+    async ask(page) {
+      const res = await ctx.request(
+        withQuery(ctx.api.invoiceList, { type: RETURN_ORDERS, status: data.status, page }),
+        {},
+        'POST',
+      )
+      if (!res || codeOf(res, 'error') !== 0) return null
+      return listOf(recordOf(res.data).data)
+    },
+    show: (rows, append) => (data.withdrawalList = append ? [...(data.withdrawalList ?? []), ...rows] : rows),
   })
 
   return {
@@ -57,11 +52,11 @@ export default definePage((ctx) => {
     tabsTap(index: number) {
       const tab = RETURN_TABS[index]
       if (!tab) return
-      delays.clear()
+      paging.clearDelays()
       data.cur = index
       data.status = tab.status
       paging.invalidate()
-      delays.later(TAB_DELAY_MS, () => void paging.load())
+      paging.later(TAB_DELAY_MS, () => void paging.load())
     },
     queryDetails(defaultNumber: unknown) {
       const orderSn =
@@ -79,14 +74,13 @@ export default definePage((ctx) => {
       void paging.load()
     },
     onReachBottom() {
-      delays.later(NEXT_PAGE_DELAY_MS, () => void paging.next())
+      paging.later(NEXT_PAGE_DELAY_MS, () => void paging.next())
     },
     onBackPress() {
       return true
     },
     onUnload() {
-      delays.clear()
-      loading.release()
+      paging.close()
     },
   }
 })
