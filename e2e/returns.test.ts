@@ -129,7 +129,7 @@ async function applyFor(a: Application) {
     ['apply-return', a.way],
   ] as const) {
     await form().getByTestId(field).click()
-    await form().locator('.apply-drop').getByRole('button', { name: entry, exact: true }).click()
+    await form().locator('.drop-select-menu').getByRole('button', { name: entry, exact: true }).click()
     await expect.poll(() => form().getByTestId(field).textContent()).toContain(entry)
   }
   await form().getByPlaceholder('请输入系统备注').fill(a.reason)

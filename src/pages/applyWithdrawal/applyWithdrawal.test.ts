@@ -57,6 +57,18 @@ afterEach(() => {
 })
 
 describe('the warehouses', () => {
+  it('are offered after "请选择", and an entry of the drop-down chooses by its place', async () => {
+    await open()
+    expect(page.warehouseEntries()).toEqual(['请选择', '杭州仓', '宁波仓'])
+    expect(page.businessEntries()).toEqual(['请选择', '寄售', '寄存'])
+    expect(page.returnEntries()).toEqual(['请选择', '物流配送', '自提'])
+    page.selectClass()
+    page.chooseWarehouse(2)
+    expect(page.data).toMatchObject({ orderText: '宁波仓', id: 12, isorderClass: 0 })
+    page.chooseWarehouse(0)
+    expect(page.data).toMatchObject({ orderText: '请选择', id: '' })
+  })
+
   it('are asked for the supplier of the user record, POST', async () => {
     await open()
     expect(h.fake.sent('returnWarehouse')).toMatchObject([{ method: 'POST', json: { supplierId: 1001 } }])

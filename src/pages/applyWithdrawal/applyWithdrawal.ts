@@ -33,26 +33,36 @@ export default definePage((ctx) => {
 
   const toggle = (open: number) => (open === 1 ? 0 : 1)
 
+  /** An entry of the warehouse drop-down: a warehouse record, or null for "请选择". */
+  function thisClass(warehouse: Row | null) {
+    if (warehouse) {
+      data.orderText = textOf(warehouse.warehouseName)
+      data.id = warehouse.id
+    } else {
+      data.orderText = NOT_CHOSEN
+      data.id = ''
+    }
+    data.isorderClass = 0
+  }
+
   return {
     data,
     pictures: warehousePictures(ctx.config.resourceHost),
     text: textOf,
     returnHouse,
 
+    /** The entries of the three drop-downs, "请选择" first. */
+    warehouseEntries: () => [NOT_CHOSEN, ...data.warehouseList.map((w) => textOf(w.warehouseName))],
+    businessEntries: () => [NOT_CHOSEN, ...data.list],
+    returnEntries: () => [NOT_CHOSEN, ...data.returnList],
+    /** The warehouse drop-down's entry at `index`: 0 is "请选择". */
+    chooseWarehouse(index: number) {
+      thisClass(index === 0 ? null : (data.warehouseList[index - 1] ?? null))
+    },
     selectClass() {
       data.isorderClass = toggle(data.isorderClass)
     },
-    /** An entry of the warehouse drop-down: a warehouse record, or null for "请选择". */
-    thisClass(warehouse: Row | null) {
-      if (warehouse) {
-        data.orderText = textOf(warehouse.warehouseName)
-        data.id = warehouse.id
-      } else {
-        data.orderText = NOT_CHOSEN
-        data.id = ''
-      }
-      data.isorderClass = 0
-    },
+    thisClass,
     businessType() {
       data.returntypes = 0
       data.business = toggle(data.business)
