@@ -1,6 +1,8 @@
 // What every journey needs: a fresh server on a free port, Chromium, and helpers named by what
 // the user does.
 
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -120,4 +122,40 @@ export async function logIn(w: World, mobile = DEMO_MOBILE) {
   await login.getByTestId('login-consent').click()
   await tapButton(w, '登录')
   await pageVisible(w, 'pages/index/index')
+}
+
+// Evaluated through the driver rather than added as a script tag, which the client's CSP refuses.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
+/** The WCAG 2.2 A and AA findings of axe-core on what is on screen now, one line per rule and node. */
+export async function accessibilityFindings(w: World): Promise<string[]> {
+  if (!(await w.page.evaluate(() => 'axe' in window))) {
+    await w.page.evaluate(AXE_SOURCE)
+  }
+  return w.page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: AxeLike }).axe
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags } })
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? v.help}`),
+    )
+  }, WCAG_TAGS)
+}
+
+interface AxeLike {
+  run(
+    context: Document,
+    options: object,
+  ): Promise<{
+    violations: {
+      id: string
+      help: string
+      nodes: { target: string[]; failureSummary?: string }[]
+    }[]
+  }>
+}
+
+/** Fails with axe-core's findings when the screen as it is now breaks a WCAG 2.2 A/AA rule. */
+export async function expectAccessible(w: World) {
+  expect(await accessibilityFindings(w)).toEqual([])
 }
