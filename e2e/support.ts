@@ -159,3 +159,31 @@ interface AxeLike {
 export async function expectAccessible(w: World) {
   expect(await accessibilityFindings(w)).toEqual([])
 }
+
+/**
+ * The system's text size as the page frame sees it: the root font size, as a percentage of the
+ * browser's default (100 = as shipped, 200 = twice as large). Type sizes are in rem and follow it.
+ */
+export async function setTextSize(w: World, percent: number) {
+  await w.page.evaluate((p) => {
+    document.documentElement.style.fontSize = `${p}%`
+  }, percent)
+}
+
+/** How far the visible page reaches sideways beyond the screen, in CSS px (0: no sideways scroll). */
+export async function sidewaysOverflow(w: World): Promise<number> {
+  return w.page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    let widest = document.documentElement.scrollWidth
+    for (const el of document.querySelectorAll<HTMLElement>('[data-pageid]')) {
+      if (el.offsetParent !== null || el.getClientRects().length > 0) {
+        widest = Math.max(widest, el.scrollWidth)
+        for (const box of el.querySelectorAll<HTMLElement>('*')) {
+          const right = box.getBoundingClientRect().right
+          if (box.getClientRects().length > 0) widest = Math.max(widest, Math.ceil(right))
+        }
+      }
+    }
+    return Math.max(0, widest - width)
+  })
+}
