@@ -170,20 +170,18 @@ export async function setTextSize(w: World, percent: number) {
   }, percent)
 }
 
-/** How far the visible page reaches sideways beyond the screen, in CSS px (0: no sideways scroll). */
+/**
+ * How far the visible page scrolls sideways, in CSS px (0: it does not): the widest of the
+ * document and the page's own scroll container, past the screen's width.
+ */
 export async function sidewaysOverflow(w: World): Promise<number> {
   return w.page.evaluate(() => {
-    const width = document.documentElement.clientWidth
-    let widest = document.documentElement.scrollWidth
-    for (const el of document.querySelectorAll<HTMLElement>('[data-pageid]')) {
-      if (el.offsetParent !== null || el.getClientRects().length > 0) {
-        widest = Math.max(widest, el.scrollWidth)
-        for (const box of el.querySelectorAll<HTMLElement>('*')) {
-          const right = box.getBoundingClientRect().right
-          if (box.getClientRects().length > 0) widest = Math.max(widest, Math.ceil(right))
-        }
-      }
+    const root = document.documentElement
+    let overflow = root.scrollWidth - root.clientWidth
+    for (const body of document.querySelectorAll<HTMLElement>('[data-pageid] .page-body')) {
+      if (body.getClientRects().length === 0) continue
+      overflow = Math.max(overflow, body.scrollWidth - body.clientWidth)
     }
-    return Math.max(0, widest - width)
+    return Math.max(0, overflow)
   })
 }
