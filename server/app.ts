@@ -1,12 +1,20 @@
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { areas } from './areas'
+import { DEFAULT_SMS_CAPS, waitText } from './auth/smsCodes'
+import type { SmsCaps } from './auth/smsCodes'
+import type { Carrier } from './carrier/carrier'
+import { simulatedCarrier } from './carrier/simulated'
 import { clientRoutes } from './client'
 import type { Settings } from './context'
 import { openDatabase } from './db'
 import { DEMO } from './demo'
-import { installEnvelope } from './envelope'
-import { installBaseHeaders } from './headers'
+import { ApiError, Code, installEnvelope } from './envelope'
+import { HELMET_OPTIONS, installBaseHeaders } from './headers'
+import { listeningOrigin } from './origin'
+import { SWEEP_EVERY_MS, sweepExpired } from './sweep'
 
 export interface ServerOptions {
   /** ':memory:' in tests */
@@ -18,11 +26,25 @@ export interface ServerOptions {
   oneClickCode?: string
   /** the number the carrier simulation reports; '' means no SIM */
   carrierNumber?: string
+  /** who vouches for one-click numbers; the simulation by default in dev mode, else none */
+  carrier?: 'simulated' | 'none' | Carrier
+  /** origin of the addresses handed out (e.g. 'https://supplier.example'); default where it listens */
+  publicOrigin?: string
+  smsCaps?: Partial<SmsCaps>
+  limits?: Partial<Settings['limits']>
+  /** how often expired codes, grants, tokens and unused push ids are swept; 0: never */
+  sweepEveryMs?: number
   /** clock in ms */
   now?: () => number
   logger?: boolean
   /** where log lines go instead of stdout (turns logging on) */
   logStream?: { write(line: string): void }
+}
+
+export const DEFAULT_LIMITS: Settings['limits'] = {
+  // An app registers once per installation; a browser once per profile.
+  pushRegister: { max: 20, timeWindow: 60 * 60 * 1000 },
+  carrierAuthorize: { max: 30, timeWindow: 60 * 60 * 1000 },
 }
 
 function loggerOptions(opts: ServerOptions): FastifyServerOptions['logger'] {
@@ -38,29 +60,65 @@ function loggerOptions(opts: ServerOptions): FastifyServerOptions['logger'] {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
-  const settings: Settings = {
-    dev: opts.dev,
-    oneClickCode: opts.oneClickCode ?? 'YJDL',
-    carrierNumber: opts.carrierNumber ?? DEMO.mobile,
-  }
 
   const app = Fastify({
     logger: loggerOptions(opts),
     // The version check's address has two slashes in a row after the prefix.
     routerOptions: { ignoreDuplicateSlashes: true },
-    // Fields the client sends as text or number alike are declared with a list of types.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        // Fields the client sends as text or number alike are declared with a list of types.
+        allowUnionTypes: true,
+        // Nothing is turned into what it was not: coercion made lists of single values and
+        // numbers of texts. A query's values are texts, read by the readers of params.ts.
+        coerceTypes: false,
+      },
+    },
   })
   const db = openDatabase(opts.dbFile, areas, now())
+  const publicOrigin = opts.publicOrigin
+  const settings: Settings = {
+    dev: opts.dev,
+    oneClickCode: opts.oneClickCode ?? 'YJDL',
+    carrierNumber: opts.carrierNumber ?? DEMO.mobile,
+    smsCaps: { ...DEFAULT_SMS_CAPS, ...opts.smsCaps },
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    publicOrigin: () => publicOrigin ?? listeningOrigin(app.server.address()),
+  }
+  const carrierChoice = opts.carrier ?? (opts.dev ? 'simulated' : 'none')
+  const carrier =
+    carrierChoice === 'simulated' ? simulatedCarrier(db) : carrierChoice === 'none' ? null : carrierChoice
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('settings', settings)
+  app.decorate('carrier', carrier)
+
+  const sweepEvery = opts.sweepEveryMs ?? SWEEP_EVERY_MS
+  const sweeper =
+    sweepEvery > 0
+      ? setInterval(() => {
+          try {
+            sweepExpired(db, now())
+          } catch (err) {
+            app.log.error({ err }, 'sweep failed')
+          }
+        }, sweepEvery)
+      : undefined
+  sweeper?.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     db.close()
   })
 
   installEnvelope(app)
+  await app.register(helmet, HELMET_OPTIONS)
   installBaseHeaders(app)
+  // Only the doors that make rows without a session are limited, each by its own route setting.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(Code.tooFrequent, `请求过于频繁，请 ${waitText(context.ttl)}后再试`),
+  })
   for (const area of areas) {
     if (area.routes) await app.register(area.routes)
     if (opts.dev && area.devRoutes) await app.register(area.devRoutes)

@@ -1,10 +1,22 @@
 import type { Database } from 'better-sqlite3'
+import type { SmsCaps } from './auth/smsCodes'
+import type { Carrier } from './carrier/carrier'
+
+/** At most `max` calls per client address within `timeWindow` ms. */
+export interface RateLimit {
+  max: number
+  timeWindow: number
+}
 
 // What every area reads from the running server: one database, one clock, the settings it was started with.
 export interface Settings {
   dev: boolean
   oneClickCode: string
   carrierNumber: string
+  smsCaps: SmsCaps
+  limits: { pushRegister: RateLimit; carrierAuthorize: RateLimit }
+  /** The origin every address we hand out starts with: the setting, else where the server listens. */
+  publicOrigin(): string
 }
 
 declare module 'fastify' {
@@ -12,5 +24,7 @@ declare module 'fastify' {
     db: Database
     now: () => number
     settings: Settings
+    /** who vouches for the phone's own number in a one-click login; null: nobody, no one-click login */
+    carrier: Carrier | null
   }
 }

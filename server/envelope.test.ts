@@ -3,12 +3,16 @@ import { testServer } from './testkit'
 
 describe('envelope for bad input', () => {
   it.each([
-    ['/api/auth/smsCodeByType', { operateType: 1 }, '参数错误：缺少 phone'],
-    ['/api/auth/smsCodeByType', { phone: '13800138000', operateType: 'x' }, '参数错误：operateType 应为整数'],
-    ['/api/auth/login_by_mobile', { mobile: '13800138000' }, '参数错误：缺少 smsCode'],
-    ['/api/auth/login_by_mobile', { mobile: {}, smsCode: '1234' }, '参数错误：mobile 应为文本'],
-    ['/api/auth/deviceToken', { deviceToken: 'x'.repeat(300) }, '参数错误：deviceToken 过长'],
-    ['/api/auth/deviceToken', [], '参数错误：请求体 应为对象'],
+    ['/api/auth/smsCodeByType', { operateType: 1 }, '参数错误：缺少手机号（phone）'],
+    [
+      '/api/auth/smsCodeByType',
+      { phone: '13800138000', operateType: 'x' },
+      '参数错误：验证码用途（operateType）应为 1～9 的整数',
+    ],
+    ['/api/auth/login_by_mobile', { mobile: '13800138000' }, '参数错误：缺少验证码（smsCode）'],
+    ['/api/auth/login_by_mobile', { mobile: {}, smsCode: '1234' }, '参数错误：手机号（mobile）应为文本'],
+    ['/api/auth/deviceToken', { deviceToken: 'x'.repeat(300) }, '参数错误：推送标识（deviceToken）过长'],
+    ['/api/auth/deviceToken', [], '参数错误：请求体应为对象'],
   ])('%s with %j answers 400', async (url, body, errmsg) => {
     const s = await testServer()
     expect(await s.post(url, body)).toEqual({ errno: 400, error: 400, errmsg, msg: errmsg, data: null })

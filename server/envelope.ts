@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import { fieldName } from './fieldNames'
 
 // Result codes the client tests, besides 0.
 export const Code = {
@@ -54,30 +55,32 @@ const TYPE_NAMES: Record<string, string> = {
 }
 
 function describeIssue(issue: FastifySchemaValidationError, context: string): string {
-  const field =
-    issue.instancePath.replace(/^\//, '').replaceAll('/', '.') || (context === 'body' ? '请求体' : context)
+  const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  const field = path ? fieldName(path) : context === 'body' ? '请求体' : context
   const params = issue.params as Record<string, unknown>
   switch (issue.keyword) {
     case 'required':
-      return `缺少 ${String(params.missingProperty)}`
+      return `缺少${fieldName(String(params.missingProperty))}`
     case 'type': {
       const types = String(params.type).split(',')
-      return `${field} 应为${types.map((t) => TYPE_NAMES[t] ?? t).join('或')}`
+      return `${field}应为${types.map((t) => TYPE_NAMES[t] ?? t).join('或')}`
     }
     case 'minLength':
-      return params.limit === 1 ? `${field} 不能为空` : `${field} 过短`
+      return params.limit === 1 ? `${field}不能为空` : `${field}过短`
     case 'maxLength':
-      return `${field} 过长`
+      return `${field}过长`
     case 'pattern':
     case 'format':
-      return `${field} 格式不正确`
+      return `${field}格式不正确`
+    case 'maxItems':
+      return `${field}过多`
     case 'minimum':
     case 'maximum':
     case 'enum':
     case 'const':
-      return `${field} 取值无效`
+      return `${field}取值无效`
     default:
-      return `${field} 不合法`
+      return `${field}不合法`
   }
 }
 

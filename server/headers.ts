@@ -1,3 +1,4 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 
 export const CLIENT_CSP = [
@@ -16,7 +17,9 @@ export const CLIENT_CSP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-// Pages of the resource host are shown inside the client's web view, so the client's origin may frame them.
+// Pages of the resource host are shown inside the client's web view, so the client's origin may
+// frame them. Sandboxed without same-origin, a page opened on its own also runs on an opaque
+// origin, as it does in the client's frame: it never reaches the client's store or session.
 export const RESOURCE_CSP = [
   "default-src 'self'",
   "script-src 'self'",
@@ -27,15 +30,38 @@ export const RESOURCE_CSP = [
   "base-uri 'none'",
   "form-action 'self'",
   "frame-ancestors 'self'",
+  'sandbox allow-scripts allow-forms allow-popups',
 ].join('; ')
+
+/** X-Frame-Options beside a CSP whose frame-ancestors is 'self' (the rest are never framed). */
+export const RESOURCE_FRAME_OPTIONS = 'SAMEORIGIN'
 
 // JSON answers are never rendered, framed or cached.
 const DATA_CSP = "default-src 'none'; frame-ancestors 'none'"
 
+// The client uses none of these; a page of ours that asked would be a page we did not write.
+export const PERMISSIONS_POLICY = [
+  'camera=()',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'display-capture=()',
+].join(', ')
+
+// helmet's headers on every answer; the CSP is ours, set per kind of answer (client, resource page,
+// data), so helmet's own is off.
+export const HELMET_OPTIONS: FastifyHelmetOptions = {
+  contentSecurityPolicy: false,
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+}
+
 export function installBaseHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'no-referrer')
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', DATA_CSP)
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     return payload

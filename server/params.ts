@@ -1,4 +1,7 @@
 import { ApiError, Code } from './envelope'
+import { fieldName } from './fieldNames'
+
+export { fieldName }
 
 // Reading the parameters of the calls. The pages send the same field as a number in one call and
 // as text in another (a query string holds only text), so every reader takes both; nothing, null
@@ -10,8 +13,21 @@ export const FORBIDDEN = 403
 export const MAX_PAGE = 100_000
 export const MAX_PAGE_SIZE = 100
 
-export const badParam = (field: string) => new ApiError(Code.badInput, `参数错误：${field} 取值无效`)
+export const badParam = (field: string) =>
+  new ApiError(Code.badInput, `参数错误：${fieldName(field)}取值无效`)
 
+export const missingParam = (field: string) =>
+  new ApiError(Code.badInput, `参数错误：缺少${fieldName(field)}`)
+
+function rangeText({ min, max }: { min?: number; max?: number }): string {
+  if (min !== undefined && max !== undefined) return `应为 ${min}～${max} 的整数`
+  if (min !== undefined) return `应为不小于 ${min} 的整数`
+  if (max !== undefined) return `应为不大于 ${max} 的整数`
+  return '应为整数'
+}
+
+// A number in any form (1e300, Infinity, 2e20, 1.5) that is no whole number we can count with, and
+// any text that is not plain digits, is refused with the range the parameter takes.
 export function intParam(
   value: unknown,
   field: string,
@@ -25,7 +41,7 @@ export function intParam(
     (range.min !== undefined && n < range.min) ||
     (range.max !== undefined && n > range.max)
   ) {
-    throw badParam(field)
+    throw new ApiError(Code.badInput, `参数错误：${fieldName(field)}${rangeText(range)}`)
   }
   return n
 }
@@ -37,7 +53,7 @@ export function requiredInt(
   range: { min?: number; max?: number } = { min: 1 },
 ) {
   const n = intParam(value, field, range)
-  if (n === undefined) throw new ApiError(Code.badInput, `参数错误：缺少 ${field}`)
+  if (n === undefined) throw missingParam(field)
   return n
 }
 
@@ -53,9 +69,9 @@ export interface Paging {
   offset: number
 }
 
-export function paging(page: unknown, size: unknown, defaultSize: number): Paging {
+export function paging(page: unknown, size: unknown, defaultSize: number, maxSize = MAX_PAGE_SIZE): Paging {
   const p = intParam(page, 'page', { min: 1, max: MAX_PAGE }) ?? 1
-  const s = intParam(size, 'size', { min: 1, max: MAX_PAGE_SIZE }) ?? defaultSize
+  const s = intParam(size, 'size', { min: 1, max: maxSize }) ?? defaultSize
   return { page: p, size: s, offset: (p - 1) * s }
 }
 

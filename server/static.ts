@@ -29,12 +29,20 @@ export interface StaticFile {
   type: string
 }
 
+/** The longest file name the file systems we run on take, in bytes. */
+export const MAX_NAME_BYTES = 255
+
+// Errors of the file system that mean "no such file here" for an address.
+const MISSES = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG', 'ELOOP'])
+
 // Finds a file under root for a decoded URL path; a folder stands for its index.html. Hidden names,
-// parent steps and types we do not know are treated as absent, so nothing outside root (or beside the
-// files meant to be public) is ever read.
+// parent steps, names no file can have and types we do not know are treated as absent, so nothing
+// outside root (or beside the files meant to be public) is ever read.
 export async function readStatic(root: string, urlPath: string): Promise<StaticFile | null> {
   const segments = urlPath.split('/').filter((s) => s !== '')
-  if (segments.some((s) => s.startsWith('.') || s.includes('\0') || s.includes('\\'))) return null
+  const unfit = (s: string) =>
+    s.startsWith('.') || s.includes('\0') || s.includes('\\') || Buffer.byteLength(s) > MAX_NAME_BYTES
+  if (segments.some(unfit)) return null
   const base = resolve(root)
   let file = resolve(base, ...segments)
   if (file !== base && !file.startsWith(base + sep)) return null
@@ -45,7 +53,8 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
     return { body: await readFile(file), type }
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null
-    throw err
+    if (code !== undefined && MISSES.has(code)) return null
+    // The error's own message names the file's place on this machine, which is nobody's business.
+    throw new Error(`a public file could not be read (${code ?? 'unknown error'})`)
   }
 }

@@ -24,12 +24,12 @@ describe('SMS code request', () => {
     },
   )
 
-  it('sends a four-digit code to any valid number, readable in dev mode', async () => {
+  it('sends a four-digit code to a number with an account, readable in dev mode', async () => {
     const s = await testServer()
-    expect(await s.requestCode('13700001111')).toEqual({ errno: 0, error: 0, errmsg: '', data: null })
-    const answer = await s.get<{ code: string }>('/dev/sms-code?phone=13700001111')
+    expect(await s.requestCode(OTHER.mobile)).toEqual({ errno: 0, error: 0, errmsg: '', data: null })
+    const answer = await s.get<{ code: string }>(`/dev/sms-code?phone=${OTHER.mobile}`)
     expect(answer.data.code).toMatch(/^\d{4}$/)
-    expect(answer.data.code).toBe(s.liveCode('13700001111'))
+    expect(answer.data.code).toBe(s.liveCode(OTHER.mobile))
   })
 
   it('allows one request a minute per number', async () => {
@@ -40,7 +40,7 @@ describe('SMS code request', () => {
     s.advance(RESEND_INTERVAL_MS - 1)
     expect(await s.requestCode(DEMO.mobile)).toMatchObject({
       errno: 429,
-      errmsg: '验证码发送过于频繁，请稍后再试',
+      errmsg: '验证码发送过于频繁，请 1 秒后再试',
     })
     expect(s.liveCode(DEMO.mobile)).toBe(first)
     expect(await s.requestCode(OTHER.mobile)).toMatchObject({ errno: 0 })
@@ -132,7 +132,6 @@ describe('login by mobile', () => {
   })
 
   it.each([
-    ['a number without supplier account', '13700001111', () => {}, '该手机号未开通供应商账号'],
     [
       'a closed account',
       OTHER.mobile,

@@ -2,12 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
 import { ApiError, Code, NO_BODY, fail, ok } from '../envelope'
+import { intField, intParam, queryInt } from '../params'
+import { MOBILE } from './mobile'
 import { takeOneClickGrant } from './oneClick'
 import { seedAccounts } from './seed'
 import { issueToken, requireSupplier } from './session'
 import { LOGIN_OPERATE_TYPE, checkSmsCode, issueSmsCode, liveSmsCode } from './smsCodes'
-
-const MOBILE = /^1[3-9]\d{9}$/
 
 function requireMobile(value: string): string {
   if (!MOBILE.test(value)) throw new ApiError(Code.badInput, '请输入正确的手机号')
@@ -29,7 +29,7 @@ const text = { type: 'string', maxLength: 64 } as const
 const routes: FastifyPluginAsync = async (app) => {
   const { db, now, settings } = app
 
-  app.post<{ Body: { phone: string; operateType: number } }>(
+  app.post<{ Body: { phone: string; operateType: unknown } }>(
     '/api/auth/smsCodeByType',
     {
       schema: {
@@ -38,15 +38,27 @@ const routes: FastifyPluginAsync = async (app) => {
           required: ['phone', 'operateType'],
           properties: {
             phone: { type: 'string', maxLength: 20 },
-            operateType: { type: 'integer', minimum: 1, maximum: 9 },
+            operateType: intField,
           },
         },
       },
     },
     async (request) => {
       const phone = requireMobile(request.body.phone)
-      const code = issueSmsCode(db, phone, request.body.operateType, now())
-      if (settings.dev) request.log.info(`[dev] SMS code for ${phone}: ${code}`)
+      const operateType = intParam(request.body.operateType, 'operateType', { min: 1, max: 9 })
+      if (operateType === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 operateType')
+      const hasAccount = db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(phone) !== undefined
+      const code = issueSmsCode(
+        db,
+        { phone, operateType, address: request.ip, hasAccount },
+        settings.smsCaps,
+        now(),
+      )
+      if (settings.dev) {
+        request.log.info(
+          code ? `[dev] SMS code for ${phone}: ${code}` : `[dev] no SMS code for ${phone}: no account`,
+        )
+      }
       return ok(null)
     },
   )
@@ -150,7 +162,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
 // Reads the code that would have gone out by SMS, for local runs without an SMS gateway.
 const devRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { phone: string; operateType: number } }>(
+  app.get<{ Querystring: { phone: string; operateType?: string } }>(
     '/dev/sms-code',
     {
       schema: {
@@ -159,13 +171,14 @@ const devRoutes: FastifyPluginAsync = async (app) => {
           required: ['phone'],
           properties: {
             phone: { type: 'string', maxLength: 20 },
-            operateType: { type: 'integer', default: LOGIN_OPERATE_TYPE },
+            operateType: queryInt,
           },
         },
       },
     },
     async (request) => {
-      const { phone, operateType } = request.query
+      const { phone } = request.query
+      const operateType = intParam(request.query.operateType, 'operateType') ?? LOGIN_OPERATE_TYPE
       const code = liveSmsCode(app.db, phone, operateType, app.now())
       return code === null ? fail(Code.codeExpired, '该手机号没有有效的验证码') : ok({ code })
     },

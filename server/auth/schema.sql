@@ -44,3 +44,14 @@ CREATE TABLE IF NOT EXISTS one_click_grants (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS one_click_grants_mobile ON one_click_grants (mobile);
+
+-- Every code request answered as sent (to a number with or without account), by number and by
+-- client address: the pace of one a minute and the caps per hour and per day count these.
+CREATE TABLE IF NOT EXISTS sms_sends (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends (phone, sent_at);
+CREATE INDEX IF NOT EXISTS sms_sends_address ON sms_sends (address, sent_at);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../demo'
 import { testServer } from '../testkit'
 import type { TestServer } from '../testkit'
-import { ACCESS_TOKEN_TTL_MS } from './carrier'
+import { ACCESS_TOKEN_TTL_MS } from './simulated'
 
 const CLOUD = '/cloud/getPhoneNumberSupplier'
 

@@ -1,58 +1,31 @@
-import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
-import { hashToken } from '../auth/session'
-import { serverSecret } from '../db'
-import { ApiError, NO_BODY, ok } from '../envelope'
 import { cloudRoutes } from './cloud'
-import { maskMobile, operatorOf } from './operator'
+import { simulatedCarrierRoutes } from './simulated'
 
-export const ACCESS_TOKEN_TTL_MS = 2 * 60 * 1000
+/** What a carrier says about an access token its kit on the phone handed out. */
+export type Verification = { mobile: string } | { refused: 'expired' | 'mismatch' }
 
-// What the carrier kit reports on a phone without mobile data or SIM.
-export const NO_NETWORK = {
-  code: 30005,
-  message: '未检测到可用的移动数据网络，请开启后重试',
-  metadata: { resultCode: 200027, desc: '未检测到可用的移动数据网络，请开启后重试' },
+/**
+ * The one thing this back end needs from a carrier: the number behind an access token and openid
+ * that the carrier's kit gave the phone. A real carrier answers it with a call to its own
+ * verification service; nothing else in the server knows which carrier it talks to.
+ */
+export interface Carrier {
+  /** shown in the server's first lines */
+  readonly name: string
+  verify(accessToken: string, openid: string, now: number): Promise<Verification>
 }
 
-// The browser has no carrier kit: these stand in for the carrier's number detection and authorisation.
-const carrierRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now, settings } = app
-  const secret = serverSecret(db)
-
-  function deviceNumber(): string {
-    if (settings.carrierNumber === '') {
-      throw new ApiError(NO_NETWORK.code, NO_NETWORK.message, { metadata: NO_NETWORK.metadata })
-    }
-    return settings.carrierNumber
-  }
-
-  app.get('/carrier/number', { schema: { querystring: { type: 'object' } } }, async () => {
-    const mobile = deviceNumber()
-    return ok({ maskedNumber: maskMobile(mobile), operator: operatorOf(mobile) })
-  })
-
-  app.post('/carrier/authorize', { schema: { body: NO_BODY } }, async () => {
-    const mobile = deviceNumber()
-    const accessToken = randomBytes(24).toString('base64url')
-    const openid = createHmac('sha256', secret).update(mobile).digest('base64url').slice(0, 32)
-    db.prepare('INSERT INTO carrier_tokens (token_hash, mobile, openid, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(accessToken),
-      mobile,
-      openid,
-      now() + ACCESS_TOKEN_TTL_MS,
-    )
-    return ok({ access_token: accessToken, openid })
-  })
+// The carrier's kit on the phone is played by /carrier/* only when the simulation is the carrier.
+const routes: FastifyPluginAsync = async (app) => {
+  if (app.carrier?.name === 'simulated') await app.register(simulatedCarrierRoutes)
+  await app.register(cloudRoutes)
 }
 
 export const carrierArea: Area = {
   name: 'carrier',
   schema: readSql(new URL('./schema.sql', import.meta.url)),
-  routes: async (app) => {
-    await app.register(carrierRoutes)
-    await app.register(cloudRoutes)
-  },
+  routes,
 }

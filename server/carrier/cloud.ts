@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { grantOneClick } from '../auth/oneClick'
-import { hashToken } from '../auth/session'
+import { MOBILE } from '../auth/mobile'
 
 // The app kit's cloud functions answer their own return value, not the envelope.
 export interface CloudResult {
@@ -9,19 +9,29 @@ export interface CloudResult {
   phoneNumber?: string
 }
 
+export const CloudCode = { badInput: 4000, expired: 4001, mismatch: 4002, noCarrier: 4003, internal: 5000 }
+
+export const NO_CARRIER: CloudResult = {
+  code: CloudCode.noCarrier,
+  message: '本机号码一键登录暂未开通，请使用验证码登录',
+}
+
 export const cloudRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app
+  const { db, now, carrier } = app
 
   app.setErrorHandler((err, request, reply) => {
     const { validation, statusCode = 500 } = err as { validation?: unknown; statusCode?: number }
     if (validation || statusCode < 500) {
-      return reply.code(200).send({ code: 4000, message: '参数错误：需要 access_token 和 openid' })
+      return reply
+        .code(200)
+        .send({ code: CloudCode.badInput, message: '参数错误：需要 access_token 和 openid' })
     }
     request.log.error({ err }, 'cloud function failed')
-    return reply.code(200).send({ code: 5000, message: '服务器繁忙，请稍后再试' })
+    return reply.code(200).send({ code: CloudCode.internal, message: '服务器繁忙，请稍后再试' })
   })
 
-  // Turns a carrier authorisation into the phone number, and lets the one-click code log that number in.
+  // Turns a carrier authorisation into the phone number, and lets the one-click code log that
+  // number in. The number is only ever what the carrier itself vouched for.
   app.post<{ Body: { access_token: string; openid: string } }>(
     '/cloud/getPhoneNumberSupplier',
     {
@@ -37,19 +47,20 @@ export const cloudRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request): Promise<CloudResult> => {
+      if (!carrier) return NO_CARRIER
       const t = now()
-      const authorisation = db
-        .prepare(
-          `UPDATE carrier_tokens SET used_at = ?
-           WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
-           RETURNING mobile, openid`,
-        )
-        .get(t, hashToken(request.body.access_token), t) as { mobile: string; openid: string } | undefined
-      if (!authorisation) return { code: 4001, message: '本机号码认证已过期，请重试' }
-      if (authorisation.openid !== request.body.openid)
-        return { code: 4002, message: '本机号码认证信息不匹配' }
-      grantOneClick(db, authorisation.mobile, t)
-      return { code: 0, phoneNumber: authorisation.mobile }
+      const verified = await carrier.verify(request.body.access_token, request.body.openid, t)
+      if ('refused' in verified) {
+        return verified.refused === 'mismatch'
+          ? { code: CloudCode.mismatch, message: '本机号码认证信息不匹配' }
+          : { code: CloudCode.expired, message: '本机号码认证已过期，请重试' }
+      }
+      if (!MOBILE.test(verified.mobile)) {
+        request.log.warn(`carrier ${carrier.name} vouched for something that is not a mobile number`)
+        return { code: CloudCode.expired, message: '本机号码认证已过期，请重试' }
+      }
+      grantOneClick(db, verified.mobile, now())
+      return { code: 0, phoneNumber: verified.mobile }
     },
   )
 }

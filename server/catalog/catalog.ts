@@ -4,6 +4,7 @@ import { readSql } from '../area'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok } from '../envelope'
+import { intParam, paging, queryInt, requiredInt } from '../params'
 import { seedCatalog } from './seed'
 
 export const MAX_PAGE_SIZE = 50
@@ -120,7 +121,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ categoryList: catalogTree(db) })
   })
 
-  app.get<{ Querystring: { keyword?: string; page: number; size: number; categoryId?: string } }>(
+  app.get<{ Querystring: { keyword?: string; page?: string; size?: string; categoryId?: string } }>(
     '/api/goods/list',
     {
       schema: {
@@ -128,8 +129,8 @@ const routes: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: {
             keyword: { type: 'string', maxLength: 50 },
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            size: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 15 },
+            page: queryInt,
+            size: queryInt,
             categoryId: idText,
             // sent by the client as its supplierType; the session decides the shop
             shopId: { type: 'string', maxLength: 12 },
@@ -140,12 +141,13 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { supplierId } = requireSupplier(request)
       const q = request.query
-      const categoryId = q.categoryId ? Number(q.categoryId) : null
-      return ok(goodsPage(db, shopOf(db, supplierId), { ...q, keyword: q.keyword ?? '', categoryId }))
+      const { page, size } = paging(q.page, q.size, 15, MAX_PAGE_SIZE)
+      const categoryId = intParam(q.categoryId, 'categoryId', { min: 0 }) ?? null
+      return ok(goodsPage(db, shopOf(db, supplierId), { keyword: q.keyword ?? '', categoryId, page, size }))
     },
   )
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get<{ Querystring: { id: string } }>(
     '/api/goods/detail',
     {
       schema: {
@@ -153,7 +155,7 @@ const routes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['id'],
           properties: {
-            id: { type: 'integer', minimum: 1 },
+            id: queryInt,
             // asks for the buyers' appraisals in the shop; the supplier client has no use for them
             appraisal: { type: 'string', maxLength: 4 },
           },
@@ -162,7 +164,8 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { supplierId } = requireSupplier(request)
-      return ok(goodsDetail(db, shopOf(db, supplierId), request.query.id))
+      const id = requiredInt(request.query.id, 'id')
+      return ok(goodsDetail(db, shopOf(db, supplierId), id))
     },
   )
 }

@@ -125,9 +125,9 @@ describe('the goods list', () => {
   })
 
   it.each([
-    [{ salesStatus: 3 }, '参数错误：salesStatus 取值无效'],
-    [{ reviewStatus: 'x' }, '参数错误：reviewStatus 取值无效'],
-    [{ page: 0 }, '参数错误：page 取值无效'],
+    [{ salesStatus: 3 }, '参数错误：销售状态（salesStatus）取值无效'],
+    [{ reviewStatus: 'x' }, '参数错误：审核状态（reviewStatus）应为整数'],
+    [{ page: 0 }, '参数错误：页码（page）应为 1～100000 的整数'],
   ])('refuses %j with a clear msg', async (filter, msg) => {
     const { s, token } = await signedIn()
     expect(await list(s, token, filter)).toMatchObject({ errno: 400, errmsg: msg, msg })
@@ -161,8 +161,8 @@ describe('the goods detail', () => {
   it.each([
     ['another supplier’s goods', GOODS_SEED.otherSuppliers, 404, NOT_FOUND_MESSAGE],
     ['an unknown id', 9999, 404, NOT_FOUND_MESSAGE],
-    ['an id that is no number', 'abc', 400, '参数错误：id 取值无效'],
-    ['no id', '', 400, '参数错误：缺少 id'],
+    ['an id that is no number', 'abc', 400, '参数错误：编号（id）应为不小于 1 的整数'],
+    ['no id', '', 400, '参数错误：缺少编号（id）'],
   ])('refuses %s', async (_case, id, errno, msg) => {
     const { s, token } = await signedIn()
     expect(await detail(s, token, id)).toMatchObject({ errno, msg, data: null })
@@ -259,9 +259,9 @@ describe('saving a new goods', () => {
     ['no brand', draft({ brandName: undefined }), '请填写商品品牌'],
     ['no option', draft({ goodsSpecificationNames: '' }), '请选择商品规格'],
     ['no spread choice', draft({ isSpreadGoods: undefined }), '请选择是否支持铺货'],
-    ['an unknown sales status', draft({ salesStatus: 5 }), '参数错误：salesStatus 取值无效'],
+    ['an unknown sales status', draft({ salesStatus: 5 }), '参数错误：销售状态（salesStatus）取值无效'],
     ['a product the catalogue lacks', draft({ productId: 999999 }), '所选产品不存在，请重新选择'],
-    ['a name too long', draft({ goodsName: '酒'.repeat(101) }), '参数错误：goodsName 过长'],
+    ['a name too long', draft({ goodsName: '酒'.repeat(101) }), '参数错误：商品名称（goodsName）过长'],
   ])('refuses a draft with %s', async (_case, body, msg) => {
     const { s, token } = await signedIn()
     const before = s.db.prepare('SELECT COUNT(*) FROM supplier_goods').pluck().get()
@@ -341,7 +341,10 @@ describe('updating a goods', () => {
 
   it('refuses a body without id', async () => {
     const { s, token } = await signedIn()
-    expect(await update(s, token, { salesStatus: 1 })).toMatchObject({ errno: 400, msg: '参数错误：缺少 id' })
+    expect(await update(s, token, { salesStatus: 1 })).toMatchObject({
+      errno: 400,
+      msg: '参数错误：缺少编号（id）',
+    })
   })
 })
 

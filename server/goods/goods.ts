@@ -3,7 +3,7 @@ import { readSql } from '../area'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, NO_BODY, ok } from '../envelope'
-import { intParam, oneOf } from '../params'
+import { intParam, oneOf, paging, requiredInt } from '../params'
 import { seedGoods } from './seed'
 import {
   categoryTree,
@@ -20,12 +20,7 @@ const SALES = [0, 1, 2]
 const REVIEW = [0, 1, 2]
 const SPREAD = [0, 1]
 
-function requiredId(value: unknown): number {
-  const id = intParam(value, 'id')
-  if (id === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 id')
-  if (id < 1) throw new ApiError(Code.badInput, '参数错误：id 取值无效')
-  return id
-}
+const requiredId = (value: unknown) => requiredInt(value, 'id')
 
 function requiredText(value: unknown, message: string): string {
   const text = typeof value === 'string' ? value.trim() : ''
@@ -96,10 +91,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { supplierId } = requireSupplier(request)
       const q = request.query
-      const page = intParam(q.page, 'page') ?? 1
-      const size = intParam(q.size, 'size') ?? 10
-      if (page < 1) throw new ApiError(Code.badInput, '参数错误：page 取值无效')
-      if (size < 1 || size > 100) throw new ApiError(Code.badInput, '参数错误：size 取值无效')
+      const { page, size } = paging(q.page, q.size, 10)
       const filter: GoodsFilter = {
         salesStatus: oneOf(q.salesStatus, 'salesStatus', SALES),
         reviewStatus: oneOf(q.reviewStatus, 'reviewStatus', REVIEW),
@@ -132,9 +124,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { supplierId } = requireSupplier(request)
       const body = request.body ?? {}
-      const productId = intParam(body.productId, 'productId')
-      if (productId !== undefined && productId < 1)
-        throw new ApiError(Code.badInput, '参数错误：productId 取值无效')
+      const productId = intParam(body.productId, 'productId', { min: 1 })
       const draft = {
         productId,
         goodsName: requiredText(body.goodsName, '请填写商品名称'),

@@ -3,6 +3,7 @@ import { readSql } from '../area'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok } from '../envelope'
+import { intField, intParam, paging, queryInt, requiredInt } from '../params'
 import { MESSAGE_TYPES, seedMessages } from './seed'
 
 export const MAX_PAGE_SIZE = 100
@@ -33,24 +34,22 @@ const routes: FastifyPluginAsync = async (app) => {
     )
   })
 
-  app.get<{ Querystring: { messageType: number; page: number; size: number } }>(
+  app.get<{ Querystring: { messageType: string; page?: string; size?: string } }>(
     '/api/message/list',
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['messageType'],
-          properties: {
-            messageType: { type: 'integer', minimum: 0 },
-            page: { type: 'integer', minimum: 1, default: 1 },
-            size: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 20 },
-          },
+          properties: { messageType: queryInt, page: queryInt, size: queryInt },
         },
       },
     },
     async (request) => {
       const { supplierId } = requireSupplier(request)
-      const { messageType, page, size } = request.query
+      const q = request.query
+      const messageType = requiredInt(q.messageType, 'messageType', { min: 0, max: 99 })
+      const { page, size, offset } = paging(q.page, q.size, 20)
       const { count } = db
         .prepare('SELECT COUNT(*) AS count FROM messages WHERE supplier_id = ? AND message_type = ?')
         .get(supplierId, messageType) as { count: number }
@@ -61,25 +60,22 @@ const routes: FastifyPluginAsync = async (app) => {
            FROM messages WHERE supplier_id = ? AND message_type = ?
            ORDER BY designated_push_time DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(supplierId, messageType, size, (page - 1) * size) as MessageRow[]
+        .all(supplierId, messageType, size, offset) as MessageRow[]
       return ok({ data: rows, count, currentPage: page, pageSize: size, totalPages: Math.ceil(count / size) })
     },
   )
 
   // One message by its id, or with no id every message of the supplier.
-  app.post<{ Body: { messageId?: number } | undefined }>(
+  app.post<{ Body: { messageId?: unknown } | undefined }>(
     '/api/message/read',
     {
       schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { messageId: { type: 'integer', minimum: 1 } },
-        },
+        body: { type: ['object', 'null'], properties: { messageId: intField } },
       },
     },
     async (request) => {
       const { supplierId } = requireSupplier(request)
-      const messageId = request.body?.messageId
+      const messageId = intParam(request.body?.messageId, 'messageId', { min: 1 })
       const readAt = app.now()
       if (messageId === undefined) {
         db.prepare('UPDATE messages SET read_at = ? WHERE supplier_id = ? AND read_at IS NULL').run(

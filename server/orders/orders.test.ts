@@ -122,11 +122,11 @@ describe('the supplier order lists', () => {
   })
 
   it.each([
-    [{ type: 1, status: 2, page: 1 }, '参数错误：status 取值无效'],
-    [{ type: 2, status: 0, page: 1 }, '参数错误：status 取值无效'],
-    [{ type: 4, page: 1 }, '参数错误：type 取值无效'],
+    [{ type: 1, status: 2, page: 1 }, '参数错误：状态（status）取值无效'],
+    [{ type: 2, status: 0, page: 1 }, '参数错误：状态（status）取值无效'],
+    [{ type: 4, page: 1 }, '参数错误：单据类型（type）取值无效'],
     [{ status: -1, page: 1 }, '参数错误：缺少 type'],
-    [{ type: 1, page: 'x' }, '参数错误：page 取值无效'],
+    [{ type: 1, page: 'x' }, '参数错误：页码（page）应为 1～100000 的整数'],
   ])('refuses %j', async (body, errmsg) => {
     const { s, token } = await signedIn()
     expect(await list(s, token, body)).toMatchObject({ errno: 400, error: 400, errmsg })
@@ -263,7 +263,10 @@ describe('movement lines', () => {
     'refuses the sort key %j',
     async (sort) => {
       const { s, token } = await signedIn()
-      expect(await info(s, token, { sort })).toMatchObject({ errno: 400, errmsg: '参数错误：sort 取值无效' })
+      expect(await info(s, token, { sort })).toMatchObject({
+        errno: 400,
+        errmsg: '参数错误：排序方式（sort）取值无效',
+      })
       expect((await info(s, token, {})).data.count).toBe(11)
     },
   )

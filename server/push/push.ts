@@ -5,6 +5,7 @@ import { readSql } from '../area'
 import type { Area } from '../area'
 import { bearerToken, hashToken } from '../auth/session'
 import { ApiError, Code, NO_BODY, ok } from '../envelope'
+import { PERMISSIONS_POLICY } from '../headers'
 import { hubOf } from './hub'
 
 // The push service of local runs: an app registers once and gets a client id with a key of its
@@ -18,6 +19,31 @@ export const MESSAGE_TTL_MS = 24 * 60 * 60 * 1000
 /** An EventSource cannot send headers: it opens its stream with a ticket that serves once, soon. */
 export const TICKET_TTL_MS = 60 * 1000
 const PING_MS = 25 * 1000
+/** A push id that in this long neither came back nor became a user's device is swept. */
+export const UNUSED_CLIENT_GRACE_MS = 24 * 60 * 60 * 1000
+
+// Tickets live in memory only, by the hash of the ticket, for the database their client is in.
+type Tickets = Map<string, { clientId: string; expiresAt: number }>
+const ticketsByDb = new WeakMap<Database, Tickets>()
+
+function ticketsOf(db: Database): Tickets {
+  let tickets = ticketsByDb.get(db)
+  if (!tickets) ticketsByDb.set(db, (tickets = new Map()))
+  return tickets
+}
+
+/** Drops the tickets that expired unused; gives how many. */
+export function sweepTickets(db: Database, now: number): number {
+  const tickets = ticketsOf(db)
+  let dropped = 0
+  for (const [hash, held] of tickets) {
+    if (held.expiresAt <= now) {
+      tickets.delete(hash)
+      dropped++
+    }
+  }
+  return dropped
+}
 
 export interface Notification {
   title: string
@@ -31,14 +57,20 @@ interface ClientRow {
   enabled: number
 }
 
+// A client that shows its key has come back: it is an installation, not a stray registration.
 function requireClient(request: FastifyRequest): ClientRow {
   const key = bearerToken(request)
+  const { db } = request.server
   const row = key
-    ? (request.server.db
+    ? (db
         .prepare('SELECT client_id AS clientId, enabled FROM push_clients WHERE key_hash = ?')
         .get(hashToken(key)) as ClientRow | undefined)
     : undefined
   if (!row) throw new ApiError(PushCode.unknownClient, '推送客户端未注册')
+  db.prepare('INSERT OR IGNORE INTO push_seen (client_id, seen_at) VALUES (?, ?)').run(
+    row.clientId,
+    request.server.now(),
+  )
   return row
 }
 
@@ -104,23 +136,25 @@ export function sendNotification(
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app
+  const { db, now, settings } = app
   const hub = hubOf(db)
-  const tickets = new Map<string, { clientId: string; expiresAt: number }>()
+  const tickets = ticketsOf(db)
 
   // Open streams would hold the server open for good.
   app.addHook('preClose', async () => hub.closeAll())
 
-  app.post('/push/register', { schema: { body: NO_BODY } }, async () => {
-    const clientid = randomBytes(16).toString('hex')
-    const key = randomBytes(32).toString('base64url')
-    db.prepare('INSERT INTO push_clients (client_id, key_hash, enabled, created_at) VALUES (?, ?, 1, ?)').run(
-      clientid,
-      hashToken(key),
-      now(),
-    )
-    return ok({ clientid, key })
-  })
+  app.post(
+    '/push/register',
+    { schema: { body: NO_BODY }, config: { rateLimit: settings.limits.pushRegister } },
+    async () => {
+      const clientid = randomBytes(16).toString('hex')
+      const key = randomBytes(32).toString('base64url')
+      db.prepare(
+        'INSERT INTO push_clients (client_id, key_hash, enabled, created_at) VALUES (?, ?, 1, ?)',
+      ).run(clientid, hashToken(key), now())
+      return ok({ clientid, key })
+    },
+  )
 
   app.post('/push/status', { schema: { body: NO_BODY } }, async (request) => {
     const client = requireClient(request)
@@ -151,7 +185,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const client = requireClient(request)
     if (client.enabled !== 1) return ok({ on: false, ticket: '' })
     const t = now()
-    for (const [hash, held] of tickets) if (held.expiresAt <= t) tickets.delete(hash)
+    sweepTickets(db, t)
     const ticket = randomBytes(24).toString('base64url')
     tickets.set(hashToken(ticket), { clientId: client.clientId, expiresAt: t + TICKET_TTL_MS })
     return ok({ on: true, ticket })
@@ -182,7 +216,9 @@ const routes: FastifyPluginAsync = async (app) => {
 
       reply.hijack()
       const res = reply.raw
+      // helmet's headers are on the raw answer already; these are the stream's own
       res.writeHead(200, {
+        'permissions-policy': PERMISSIONS_POLICY,
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',

@@ -20,3 +20,10 @@ CREATE TABLE IF NOT EXISTS push_messages (
   delivered_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_messages_waiting ON push_messages (client_id, delivered_at);
+
+-- Push ids that came back after registering (showed their key once more): kept by the sweep,
+-- which drops the ones that never did.
+CREATE TABLE IF NOT EXISTS push_seen (
+  client_id TEXT PRIMARY KEY REFERENCES push_clients (client_id) ON DELETE CASCADE,
+  seen_at INTEGER NOT NULL
+);

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Area } from '../area'
-import { RESOURCE_CSP } from '../headers'
+import { RESOURCE_CSP, RESOURCE_FRAME_OPTIONS } from '../headers'
 import { readStatic } from '../static'
 
 // Pages and pictures of the resource host are plain files: an area adds one by dropping it in here.
@@ -10,7 +10,10 @@ export const RESOURCE_DIR = fileURLToPath(new URL('./files/', import.meta.url))
 const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { '*': string } }>('/res/*', async (request, reply) => {
     const file = await readStatic(RESOURCE_DIR, request.params['*'])
-    reply.header('content-security-policy', RESOURCE_CSP).header('cache-control', 'no-cache')
+    reply
+      .header('content-security-policy', RESOURCE_CSP)
+      .header('x-frame-options', RESOURCE_FRAME_OPTIONS)
+      .header('cache-control', 'no-cache')
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     return reply.type(file.type).send(file.body)
   })

@@ -87,9 +87,9 @@ describe('the receipt list', () => {
   })
 
   it.each([
-    ['?startTime=2024-13', '参数错误：startTime 格式不正确'],
-    ['?endTime=2024-5', '参数错误：endTime 格式不正确'],
-    ['?isForward=2', '参数错误：isForward 取值无效'],
+    ['?startTime=2024-13', '参数错误：开始月份（startTime）格式不正确'],
+    ['?endTime=2024-5', '参数错误：结束月份（endTime）格式不正确'],
+    ['?isForward=2', '参数错误：回执类型（isForward）取值无效'],
     ['?startTime=2024-05&endTime=2024-04', '开始时间不能大于结束时间'],
   ])('refuses %s', async (query, errmsg) => {
     const { s, token } = await signedIn()

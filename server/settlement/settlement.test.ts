@@ -168,11 +168,11 @@ describe('the settlement lists', () => {
   })
 
   it.each([
-    ['status=6', '参数错误：status 取值无效'],
-    ['status=abc', '参数错误：status 格式不正确'],
-    ['page=0&status=2', '参数错误：page 取值无效'],
-    ['size=101&status=2', '参数错误：size 取值无效'],
-    ['orderStatus=4', '参数错误：orderStatus 取值无效'],
+    ['status=6', '参数错误：状态（status）取值无效'],
+    ['status=abc', '参数错误：状态（status）格式不正确'],
+    ['page=0&status=2', '参数错误：页码（page）应为 1～100000 的整数'],
+    ['size=101&status=2', '参数错误：每页条数（size）应为 1～100 的整数'],
+    ['orderStatus=4', '参数错误：订单状态（orderStatus）取值无效'],
   ])('refuses %s', async (q, errmsg) => {
     const { s, token } = await signedIn()
     expect(await s.get(`/api/orderDivide/list?${q}`, token)).toMatchObject({
@@ -298,7 +298,7 @@ describe('the detail views', () => {
       `/api/orderDivide/orderDetail?orderSn=${encodeURIComponent("SO1' OR '1'='1")}`,
       token,
     )
-    expect(answer).toMatchObject({ errno: 400, errmsg: '参数错误：orderSn 格式不正确' })
+    expect(answer).toMatchObject({ errno: 400, errmsg: '参数错误：订单号（orderSn）格式不正确' })
   })
 })
 

@@ -140,8 +140,8 @@ describe('a withdrawal of chosen sub-orders', () => {
     [{ subOrderIds: [] }, Refusal.nothingChosen],
     [{ oneClick: 0 }, Refusal.nothingChosen],
     [{ oneClick: 1, subOrderIds: [30001] }, Refusal.ambiguous],
-    [{ subOrderIds: ['abc'] }, '参数错误：subOrderIds 取值无效'],
-    [{ subOrderIds: [{}] }, '参数错误：subOrderIds.0 应为整数或文本'],
+    [{ subOrderIds: ['abc'] }, '参数错误：提现的子订单（subOrderIds）应为不小于 1 的整数'],
+    [{ subOrderIds: [{}] }, '参数错误：提现的子订单（subOrderIds）第 1 项应为整数或文本'],
   ])('refuses the body %j', async (body, errmsg) => {
     const { s, token } = await signedIn()
     const before = state(s)

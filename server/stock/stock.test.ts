@@ -192,7 +192,7 @@ describe('supplier stock', () => {
   ])('refuses %s', async (query, field) => {
     const { s, token } = await signedIn()
     const answer = await s.post(`/api/supplier/supplierStock?${query}`, undefined, token)
-    expect(answer).toMatchObject({ errno: 400, errmsg: `参数错误：${field} 取值无效` })
+    expect(answer).toMatchObject({ errno: 400, errmsg: expect.stringContaining(`（${field}）`) })
   })
 
   it('needs a session', async () => {
@@ -313,7 +313,7 @@ describe('loan lines', () => {
     })
     expect(await loans(s, token, { page: 1, size: 10 })).toMatchObject({
       errno: 400,
-      errmsg: '参数错误：缺少 productId',
+      errmsg: '参数错误：缺少商品编号（productId）',
     })
   })
 })

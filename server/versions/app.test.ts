@@ -5,12 +5,17 @@ import { PACKAGE_BODY_BYTES, PACKAGE_MAGIC } from './package'
 
 const CHECK = '/api//appversion/check'
 
+const PUBLIC_ORIGIN = 'https://supplier.example'
+
+// The Host and forwarding headers are the sender's to choose; the addresses handed out must not follow them.
 async function check(s: TestServer, currentVersion?: string) {
   const res = await s.app.inject({
     method: 'POST',
     url: CHECK,
     headers: {
-      host: 'app.test:8080',
+      host: 'evil.example',
+      'x-forwarded-host': 'evil.example',
+      'x-forwarded-proto': 'http',
       ...(currentVersion === undefined ? {} : { 'x-current-version': currentVersion }),
     },
   })
@@ -33,7 +38,7 @@ describe('the version check', () => {
     [2, true, 90],
     [2, false, 91],
   ])('mode %i, forced %s: a newer release answers %i with its record', async (mode, forced, code) => {
-    const s = await testServer()
+    const s = await testServer({ publicOrigin: PUBLIC_ORIGIN })
     await offer(s, { mode, forced, version: '1.15', remark: '一|二|三' })
     expect(await check(s, '114')).toMatchObject({
       errno: code,
@@ -42,7 +47,7 @@ describe('the version check', () => {
       data: {
         version: '1.15',
         updateMode: mode,
-        downloadUrl: 'http://app.test:8080/res/packages/vandrilo-1.15.vpk',
+        downloadUrl: `${PUBLIC_ORIGIN}/res/packages/vandrilo-1.15.vpk`,
         remark: '一|二|三',
       },
     })
@@ -58,6 +63,14 @@ describe('the version check', () => {
     const s = await testServer()
     await offer(s, { mode: 1, version: '1.15' })
     expect((await check(s, current)).errno).toBe(errno)
+  })
+
+  it('without the setting, builds the address from where the server listens', async () => {
+    const s = await testServer()
+    await offer(s, { mode: 1, version: '1.15' })
+    expect((await check(s, '114')).data.downloadUrl).toBe('http://localhost/res/packages/vandrilo-1.15.vpk')
+    const url = await s.app.listen({ port: 0, host: '127.0.0.1' })
+    expect((await check(s, '114')).data.downloadUrl).toBe(`${url}/res/packages/vandrilo-1.15.vpk`)
   })
 
   it('offers nothing once the release is withdrawn (mode 0)', async () => {

@@ -67,7 +67,8 @@ const routes: FastifyPluginAsync = async (app) => {
     const running = clientVersion(request)
     // A client that does not say which version it runs is offered the release.
     if (running !== null && versionCode(release.version) <= running) return ok(null)
-    const downloadUrl = `${request.protocol}://${request.host}/res/packages/${packageFileName(release.version)}`
+    // Never from the request's Host: whoever sends the request must not choose where the client downloads.
+    const downloadUrl = `${app.settings.publicOrigin()}/res/packages/${packageFileName(release.version)}`
     return fail(release.forced ? NEW_VERSION_FORCED : NEW_VERSION_OPTIONAL, '发现新版本', {
       version: release.version,
       updateMode: release.updateMode,

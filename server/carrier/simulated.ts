@@ -1,0 +1,69 @@
+import { createHmac, randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyPluginAsync } from 'fastify'
+import { hashToken } from '../auth/session'
+import { serverSecret } from '../db'
+import { ApiError, NO_BODY, ok } from '../envelope'
+import type { Carrier, Verification } from './carrier'
+import { maskMobile, operatorOf } from './operator'
+
+export const ACCESS_TOKEN_TTL_MS = 2 * 60 * 1000
+
+// What the carrier kit reports on a phone without mobile data or SIM.
+export const NO_NETWORK = {
+  code: 30005,
+  message: '未检测到可用的移动数据网络，请开启后重试',
+  metadata: { resultCode: 200027, desc: '未检测到可用的移动数据网络，请开启后重试' },
+}
+
+/** The simulation's side of the verification: each access token it handed out serves once, soon. */
+export function simulatedCarrier(db: Database): Carrier {
+  const spend = db.prepare(
+    `UPDATE carrier_tokens SET used_at = ?
+     WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
+     RETURNING mobile, openid`,
+  )
+  return {
+    name: 'simulated',
+    async verify(accessToken, openid, now): Promise<Verification> {
+      const row = spend.get(now, hashToken(accessToken), now) as
+        { mobile: string; openid: string } | undefined
+      if (!row) return { refused: 'expired' }
+      if (row.openid !== openid) return { refused: 'mismatch' }
+      return { mobile: row.mobile }
+    },
+  }
+}
+
+// The browser has no carrier kit: these stand in for the carrier's number detection and authorisation
+// on the phone, for local runs only.
+export const simulatedCarrierRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now, settings } = app
+  const secret = serverSecret(db)
+
+  function deviceNumber(): string {
+    if (settings.carrierNumber === '') {
+      throw new ApiError(NO_NETWORK.code, NO_NETWORK.message, { metadata: NO_NETWORK.metadata })
+    }
+    return settings.carrierNumber
+  }
+
+  app.get('/carrier/number', { schema: { querystring: { type: 'object' } } }, async () => {
+    const mobile = deviceNumber()
+    return ok({ maskedNumber: maskMobile(mobile), operator: operatorOf(mobile) })
+  })
+
+  app.post(
+    '/carrier/authorize',
+    { schema: { body: NO_BODY }, config: { rateLimit: settings.limits.carrierAuthorize } },
+    async () => {
+      const mobile = deviceNumber()
+      const accessToken = randomBytes(24).toString('base64url')
+      const openid = createHmac('sha256', secret).update(mobile).digest('base64url').slice(0, 32)
+      db.prepare(
+        'INSERT INTO carrier_tokens (token_hash, mobile, openid, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(hashToken(accessToken), mobile, openid, now() + ACCESS_TOKEN_TTL_MS)
+      return ok({ access_token: accessToken, openid })
+    },
+  )
+}

@@ -1,0 +1,43 @@
+import type { Database } from 'better-sqlite3'
+import { SMS_CAP_WINDOW_MS } from './auth/smsCodes'
+import { sweepTickets, UNUSED_CLIENT_GRACE_MS } from './push/push'
+
+export const SWEEP_EVERY_MS = 10 * 60 * 1000
+
+// Registered, never heard of again, and no user's device: a push id that will not come back.
+const UNUSED_PUSH_CLIENTS = `SELECT client_id FROM push_clients
+  WHERE created_at <= @now - @pushGrace
+    AND client_id NOT IN (SELECT client_id FROM push_seen)
+    AND client_id NOT IN (SELECT device_token FROM users WHERE device_token IS NOT NULL)`
+
+// Rows that can serve no one any more. Each door that makes rows without a session is limited per
+// address, and what it made is dropped here once spent or expired, so the tables stay bounded.
+// In this order: the messages of a push id go before it.
+const STATEMENTS = {
+  smsCodes: 'DELETE FROM sms_codes WHERE expires_at <= @now',
+  smsSends: 'DELETE FROM sms_sends WHERE sent_at <= @now - @smsWindow',
+  oneClickGrants: 'DELETE FROM one_click_grants WHERE expires_at <= @now OR used_at IS NOT NULL',
+  carrierTokens: 'DELETE FROM carrier_tokens WHERE expires_at <= @now OR used_at IS NOT NULL',
+  sessions: 'DELETE FROM tokens WHERE expires_at <= @now',
+  pushMessages: `DELETE FROM push_messages WHERE expires_at <= @now OR client_id IN (${UNUSED_PUSH_CLIENTS})`,
+  pushClients: `DELETE FROM push_clients WHERE client_id IN (${UNUSED_PUSH_CLIENTS})`,
+} as const
+
+export type Swept = Record<keyof typeof STATEMENTS | 'pushTickets', number>
+
+/** Deletes what has expired or was spent by `now`; gives how many of each went. */
+export function sweepExpired(db: Database, now: number): Swept {
+  const values: Record<string, number> = {
+    now,
+    smsWindow: SMS_CAP_WINDOW_MS,
+    pushGrace: UNUSED_CLIENT_GRACE_MS,
+  }
+  return db.transaction(() => {
+    const swept = { pushTickets: sweepTickets(db, now) } as Swept
+    for (const [name, sql] of Object.entries(STATEMENTS) as [keyof typeof STATEMENTS, string][]) {
+      const used = Object.fromEntries(Object.entries(values).filter(([key]) => sql.includes('@' + key)))
+      swept[name] = db.prepare(sql).run(used).changes
+    }
+    return swept
+  })()
+}
