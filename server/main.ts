@@ -1,8 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { areas } from './areas'
+import { DEFAULT_SMS_CAPS } from './auth/smsCodes'
+import type { SmsCaps } from './auth/smsCodes'
 import { openDatabase, removeDatabase } from './db'
 import { DEMO } from './demo'
+import { parseOrigin } from './origin'
 
 const root = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url))
 const env = process.env
@@ -13,6 +16,11 @@ if (process.argv.includes('--reset-only')) {
   openDatabase(dataFile, areas, Date.now()).close()
   console.log(`Database ${dataFile} deleted and seeded anew.`)
   process.exit(0)
+}
+
+function refuse(message: string): never {
+  console.error(message)
+  process.exit(1)
 }
 
 // Log lines for a person at a terminal: time, level and message, with a failed request's error.
@@ -34,12 +42,48 @@ function printLogLine(line: string) {
 }
 
 const port = Number(env.PORT || 8080)
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${env.PORT}"`)
-  process.exit(1)
-}
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  refuse(`PORT must be a port number, not "${env.PORT}"`)
 const host = env.HOST || '127.0.0.1'
 const dev = env.DEV !== '0' && env.DEV !== 'false'
+
+const carrierSetting = env.CARRIER || (dev ? 'simulated' : 'none')
+if (carrierSetting !== 'simulated' && carrierSetting !== 'none') {
+  refuse(`CARRIER must be "simulated" or "none", not "${env.CARRIER}" (a real carrier: see server/README.md)`)
+}
+
+let publicOrigin: string | undefined
+if (env.PUBLIC_ORIGIN) {
+  publicOrigin =
+    parseOrigin(env.PUBLIC_ORIGIN) ??
+    refuse(
+      `PUBLIC_ORIGIN must be an http(s) origin such as https://supplier.example, not "${env.PUBLIC_ORIGIN}"`,
+    )
+}
+
+function count(name: string, fallback: number): number {
+  const text = env[name]
+  if (!text) return fallback
+  const n = Number(text)
+  return Number.isSafeInteger(n) && n >= 1
+    ? n
+    : refuse(`${name} must be a whole number of at least 1, not "${text}"`)
+}
+
+const smsCaps: SmsCaps = {
+  perNumberHour: count('SMS_PER_NUMBER_HOUR', DEFAULT_SMS_CAPS.perNumberHour),
+  perNumberDay: count('SMS_PER_NUMBER_DAY', DEFAULT_SMS_CAPS.perNumberDay),
+  perAddressHour: count('SMS_PER_ADDRESS_HOUR', DEFAULT_SMS_CAPS.perAddressHour),
+  perAddressDay: count('SMS_PER_ADDRESS_DAY', DEFAULT_SMS_CAPS.perAddressDay),
+}
+
+// Said before anything else: whether this server lets one-click logins in, and how.
+console.log(
+  carrierSetting === 'simulated'
+    ? `Carrier: simulated. One-click login logs in ${env.CARRIER_NUMBER ?? DEMO.mobile} without any check: for local runs only.`
+    : 'Carrier: none. One-click login is refused; SMS login only (CARRIER=simulated for local runs).',
+)
+console.log(`Dev mode: ${dev ? 'on (DEV=0 turns it off)' : 'off'}`)
 
 const app = await buildServer({
   dbFile: dataFile,
@@ -47,6 +91,9 @@ const app = await buildServer({
   clientDir: root('dist'),
   oneClickCode: env.ONE_CLICK_CODE || undefined,
   carrierNumber: env.CARRIER_NUMBER,
+  carrier: carrierSetting,
+  publicOrigin,
+  smsCaps,
   logStream: { write: printLogLine },
 })
 
@@ -57,10 +104,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port, host })
-const shownHost = ['0.0.0.0', '::', '127.0.0.1'].includes(host) ? 'localhost' : host
+const origin = app.settings.publicOrigin()
 console.log(`
-Vandrilo供应商版 reference server on http://${shownHost}:${port}/ (data: ${dataFile})
-Demo login: ${DEMO.mobile} (${DEMO.supplier}), or the one-click login of the simulated carrier.
+Vandrilo供应商版 reference server on ${origin}/ (data: ${dataFile})
+Demo login: ${DEMO.mobile} (${DEMO.supplier})${carrierSetting === 'simulated' ? ', or the one-click login of the simulated carrier' : ''}.
 ${dev ? `SMS codes are printed in this log and readable at /dev/sms-code?phone=${DEMO.mobile}.` : 'SMS codes are not shown anywhere.'}
-Dev mode: ${dev ? 'on (DEV=0 turns it off)' : 'off'}
+Codes per number: ${smsCaps.perNumberHour} an hour, ${smsCaps.perNumberDay} a day; per client address: ${smsCaps.perAddressHour} an hour, ${smsCaps.perAddressDay} a day.
 `)

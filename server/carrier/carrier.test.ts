@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../demo'
 import { testServer } from '../testkit'
 import type { TestServer } from '../testkit'
+import type { Carrier, Verification } from './carrier'
 import { ACCESS_TOKEN_TTL_MS } from './simulated'
 
 const CLOUD = '/cloud/getPhoneNumberSupplier'
@@ -77,5 +78,88 @@ describe('cloud function getPhoneNumberSupplier', () => {
     const s = await testServer()
     const result = await s.post(CLOUD, body)
     expect(result).toEqual({ code: 4000, message: expect.stringContaining('参数错误') })
+  })
+})
+
+describe('without a carrier (production by default)', () => {
+  it('has no carrier endpoints, refuses the cloud function and lets no one in by one-click', async () => {
+    const s = await testServer({ dev: false })
+    expect(await s.get('/carrier/number')).toMatchObject({ errno: 404 })
+    expect(await s.post('/carrier/authorize')).toMatchObject({ errno: 404 })
+    expect(await s.post(CLOUD, { access_token: 'anything', openid: 'anything' })).toEqual({
+      code: 4003,
+      message: '本机号码一键登录暂未开通，请使用验证码登录',
+    })
+    expect(await s.login(DEMO.mobile, 'YJDL')).toMatchObject({ errno: 701 })
+    expect(s.db.prepare('SELECT COUNT(*) FROM one_click_grants').pluck().get()).toBe(0)
+    expect(s.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
+  })
+
+  it.each([
+    ['dev mode, told none', { dev: true, carrier: 'none' as const }, 404],
+    ['production, told simulated', { dev: false, carrier: 'simulated' as const }, 0],
+  ])('follows the setting over the mode: %s', async (_case, opts, errno) => {
+    const s = await testServer(opts)
+    expect(await authorize(s)).toMatchObject({ errno })
+  })
+})
+
+describe('a carrier of its own', () => {
+  // What a real carrier's adapter does: asks its service who is behind the token.
+  function fakeCarrier(answers: Record<string, Verification>) {
+    const asked: string[] = []
+    const carrier: Carrier = {
+      name: 'test',
+      async verify(accessToken, openid) {
+        asked.push(`${accessToken}/${openid}`)
+        return answers[accessToken] ?? { refused: 'expired' }
+      },
+    }
+    return { carrier, asked }
+  }
+
+  it('grants the number the carrier vouched for, and that number only', async () => {
+    const { carrier, asked } = fakeCarrier({ good: { mobile: OTHER.mobile } })
+    const s = await testServer({ dev: false, carrier })
+    expect(await s.post(CLOUD, { access_token: 'good', openid: 'o1' })).toEqual({
+      code: 0,
+      phoneNumber: OTHER.mobile,
+    })
+    expect(asked).toEqual(['good/o1'])
+    expect(await s.login(DEMO.mobile, 'YJDL')).toMatchObject({ errno: 701 })
+    expect(await s.login(OTHER.mobile, 'YJDL')).toMatchObject({ errno: 0, data: { mobile: OTHER.mobile } })
+  })
+
+  it.each([
+    ['an expired token', 'old', { old: { refused: 'expired' } }, 4001],
+    ['a token of another openid', 'other', { other: { refused: 'mismatch' } }, 4002],
+    ['something that is no number', 'odd', { odd: { mobile: '13800138000; DROP' } }, 4001],
+  ] as [string, string, Record<string, Verification>, number][])(
+    'makes no grant for %s',
+    async (_case, token, answers, code) => {
+      const { carrier } = fakeCarrier(answers)
+      const s = await testServer({ dev: false, carrier })
+      expect(await s.post(CLOUD, { access_token: token, openid: 'o' })).toMatchObject({ code })
+      expect(s.db.prepare('SELECT COUNT(*) FROM one_click_grants').pluck().get()).toBe(0)
+    },
+  )
+})
+
+describe('limits per client address', () => {
+  it('refuses authorisations beyond the limit, in the envelope, with the wait', async () => {
+    const s = await testServer({ limits: { carrierAuthorize: { max: 2, timeWindow: 60_000 } } })
+    const from = (remoteAddress: string) =>
+      s.app.inject({ method: 'POST', url: '/carrier/authorize', remoteAddress }).then((r) => r.json())
+    expect(await from('10.0.0.1')).toMatchObject({ errno: 0 })
+    expect(await from('10.0.0.1')).toMatchObject({ errno: 0 })
+    expect(await from('10.0.0.1')).toEqual({
+      errno: 429,
+      error: 429,
+      errmsg: '请求过于频繁，请 1 分钟后再试',
+      msg: expect.any(String),
+      data: null,
+    })
+    expect(await from('10.0.0.2')).toMatchObject({ errno: 0 })
+    expect(s.db.prepare('SELECT COUNT(*) FROM carrier_tokens').pluck().get()).toBe(3)
   })
 })

@@ -13,6 +13,9 @@ const routes: FastifyPluginAsync = async (app) => {
     reply
       .header('content-security-policy', RESOURCE_CSP)
       .header('x-frame-options', RESOURCE_FRAME_OPTIONS)
+      // A sandboxed page has an opaque origin: its own scripts, styles and pictures are
+      // cross-origin loads to it, and pictures are also shown by the client.
+      .header('cross-origin-resource-policy', 'cross-origin')
       .header('cache-control', 'no-cache')
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     return reply.type(file.type).send(file.body)
