@@ -85,3 +85,28 @@ describe('resource host', () => {
     },
   )
 })
+
+describe('names no file can have', () => {
+  const long = 'a'.repeat(300)
+  // 130 two-byte letters: short in letters, over the 255 bytes a file name may have
+  const wide = 'é'.repeat(130)
+  it.each([
+    [`/${long}`, 200, 'the client page: an address without extension is a page of the client'],
+    [`/${long}.js`, 404, ''],
+    [`/assets/${long}.js`, 404, ''],
+    [`/assets/${wide}.css`, 404, ''],
+    [`/${long}/${long}/index.html`, 404, ''],
+    [`/res/${long}`, 404, ''],
+    [`/res/chat/${wide}.html`, 404, ''],
+    [`/res/packages/${long}`, 404, ''],
+  ])('%s is a plain miss (%i), with nothing in the log', async (url, status) => {
+    const lines: string[] = []
+    const s = await testServer({ clientDir: dist, logStream: { write: (line) => void lines.push(line) } })
+    const res = await s.app.inject({ url })
+    expect(res.statusCode).toBe(status)
+    const log = lines.join('')
+    expect(log).not.toContain('ENAMETOOLONG')
+    expect(log).not.toContain(process.cwd())
+    expect(lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([])
+  })
+})

@@ -96,7 +96,7 @@ const routes: FastifyPluginAsync = async (app) => {
         salesStatus: oneOf(q.salesStatus, 'salesStatus', SALES),
         reviewStatus: oneOf(q.reviewStatus, 'reviewStatus', REVIEW),
         isSpreadGoods: oneOf(q.isSpreadGoods, 'isSpreadGoods', SPREAD),
-        categoryId: intParam(q.categoryId, 'categoryId'),
+        categoryId: intParam(q.categoryId, 'categoryId', { min: 0 }),
         goodsName: q.goodsName?.trim() || undefined,
       }
       return ok(listGoods(db, supplierId, filter, page, size))

@@ -201,3 +201,15 @@ it('ends the open streams when the server stops', async () => {
   await s.app.close()
   expect((await stream.ended).events).toEqual([])
 })
+
+describe('registrations per client address', () => {
+  it('are limited, refused in the envelope without a new row', async () => {
+    const s = await testServer({ limits: { pushRegister: { max: 3, timeWindow: 60 * 60 * 1000 } } })
+    const from = (remoteAddress: string) =>
+      s.app.inject({ method: 'POST', url: '/push/register', remoteAddress }).then((r) => r.json())
+    for (let i = 0; i < 3; i++) expect(await from('10.0.0.1')).toMatchObject({ errno: 0 })
+    expect(await from('10.0.0.1')).toMatchObject({ errno: 429, errmsg: '请求过于频繁，请 1 小时后再试' })
+    expect(await from('10.0.0.2')).toMatchObject({ errno: 0 })
+    expect(s.db.prepare('SELECT COUNT(*) FROM push_clients').pluck().get()).toBe(4)
+  })
+})

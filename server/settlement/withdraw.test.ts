@@ -142,11 +142,34 @@ describe('a withdrawal of chosen sub-orders', () => {
     [{ oneClick: 1, subOrderIds: [30001] }, Refusal.ambiguous],
     [{ subOrderIds: ['abc'] }, '参数错误：提现的子订单（subOrderIds）应为不小于 1 的整数'],
     [{ subOrderIds: [{}] }, '参数错误：提现的子订单（subOrderIds）第 1 项应为整数或文本'],
+    // nothing is made a list, or a number, that was not sent as one
+    [{ subOrderIds: [[30033]] }, '参数错误：提现的子订单（subOrderIds）第 1 项应为整数或文本'],
+    [{ subOrderIds: '30038' }, '参数错误：提现的子订单（subOrderIds）应为数组或空值'],
+    [{ subOrderIds: 30029 }, '参数错误：提现的子订单（subOrderIds）应为数组或空值'],
+    [{ subOrderIds: { 0: 30029 } }, '参数错误：提现的子订单（subOrderIds）应为数组或空值'],
+    [{ subOrderIds: [true] }, '参数错误：提现的子订单（subOrderIds）第 1 项应为整数或文本'],
+    [{ subOrderIds: [30029.5] }, '参数错误：提现的子订单（subOrderIds）第 1 项应为整数或文本'],
+    [{ subOrderIds: [1e300] }, '参数错误：提现的子订单（subOrderIds）应为不小于 1 的整数'],
+    [{ subOrderIds: ['3e4'] }, '参数错误：提现的子订单（subOrderIds）应为不小于 1 的整数'],
+    [{ oneClick: [1] }, '参数错误：一键提现（oneClick）应为整数或文本或布尔值或空值'],
   ])('refuses the body %j', async (body, errmsg) => {
     const { s, token } = await signedIn()
     const before = state(s)
     expect(await s.post(WITHDRAW, body, token)).toMatchObject({ errno: 400, errmsg })
     expect(state(s)).toEqual(before)
+  })
+})
+
+describe('the ids as the confirmation sends them', () => {
+  // They travel in the route's query as JSON, so they arrive as numbers or as texts.
+  it.each([
+    ['numbers', (ids: number[]) => ids],
+    ['texts', (ids: number[]) => ids.map(String)],
+  ])('are taken as %s', async (_case, asSent) => {
+    const { s, token } = await signedIn()
+    const ids = subOrderIdsOf((await firstPage(s, token, 3)).slice(0, 2))
+    const answer = await s.post<{ subOrderCount: number }>(WITHDRAW, { subOrderIds: asSent(ids) }, token)
+    expect(answer).toMatchObject({ errno: 0, data: { subOrderCount: ids.length } })
   })
 })
 

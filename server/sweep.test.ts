@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest'
+import { DEMO } from './demo'
+import { sweepExpired } from './sweep'
+import { testServer } from './testkit'
+import type { TestServer } from './testkit'
+
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+
+const count = (s: TestServer, table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+
+/** One of each: spent or expired by a day from now, and live. */
+async function fill(s: TestServer) {
+  // a session and a code spent by the login; a live code of another number
+  const token = await s.signIn(DEMO.mobile)
+  await s.requestCode('13900139000')
+  // a one-click grant spent, one live; their carrier tokens spent
+  for (let i = 0; i < 2; i++) {
+    const auth = await s.post<object>('/carrier/authorize')
+    await s.post('/cloud/getPhoneNumberSupplier', auth.data)
+  }
+  await s.login(DEMO.mobile, 'YJDL')
+  // an unused carrier token
+  await s.post('/carrier/authorize')
+  // push ids: one that never came back, one that did, one that became the user's device
+  const register = async () => (await s.post<{ clientid: string; key: string }>('/push/register')).data
+  await register()
+  const back = await register()
+  await s.post('/push/status', undefined, back.key)
+  await s.post('/push/ticket', undefined, back.key)
+  const device = await register()
+  await s.post('/api/auth/deviceToken', { deviceToken: device.clientid }, token)
+  s.db
+    .prepare(
+      `INSERT INTO push_messages (client_id, title, content, payload, created_at, expires_at)
+       VALUES (?, 't', 'c', 'null', ?, ?)`,
+    )
+    .run(device.clientid, s.app.now(), s.app.now() + HOUR)
+  return { token }
+}
+
+describe('the sweep', () => {
+  it('keeps everything still of use', async () => {
+    const s = await testServer()
+    await fill(s)
+    const before = Object.fromEntries(
+      [
+        'sms_codes',
+        'sms_sends',
+        'tokens',
+        'one_click_grants',
+        'carrier_tokens',
+        'push_clients',
+        'push_messages',
+      ].map((t) => [t, count(s, t)]),
+    )
+    const swept = sweepExpired(s.db, s.app.now())
+    // only what was spent just now goes: a grant and two carrier tokens
+    expect(swept).toEqual({
+      pushTickets: 0,
+      smsCodes: 0,
+      smsSends: 0,
+      oneClickGrants: 1,
+      carrierTokens: 2,
+      sessions: 0,
+      pushMessages: 0,
+      pushClients: 0,
+    })
+    expect(count(s, 'tokens')).toBe(before.tokens)
+    expect(count(s, 'push_clients')).toBe(before.push_clients)
+  })
+
+  it('a day on, leaves the live session and the push ids that came back, and nothing else', async () => {
+    const s = await testServer()
+    const { token } = await fill(s)
+    s.advance(DAY)
+    expect(sweepExpired(s.db, s.app.now())).toEqual({
+      pushTickets: 1,
+      smsCodes: 2,
+      smsSends: 2,
+      oneClickGrants: 2,
+      carrierTokens: 3,
+      sessions: 0,
+      pushMessages: 1,
+      pushClients: 1,
+    })
+    expect(count(s, 'push_clients')).toBe(2)
+    expect(await s.post('/api/auth/checkUserToken', undefined, token)).toMatchObject({ errno: 0 })
+    // and the sessions (of the SMS and the one-click login) end with their time
+    s.advance(30 * DAY)
+    expect(sweepExpired(s.db, s.app.now())).toMatchObject({ sessions: 2 })
+    expect(count(s, 'tokens')).toBe(0)
+  })
+
+  it('runs on its own while the server runs', async () => {
+    const s = await testServer({ sweepEveryMs: 20 })
+    await s.requestCode(DEMO.mobile)
+    s.advance(DAY + 1)
+    await vi.waitFor(() => expect(count(s, 'sms_codes')).toBe(0))
+    expect(count(s, 'sms_sends')).toBe(0)
+  })
+})
