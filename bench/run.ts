@@ -60,6 +60,8 @@ async function main() {
     dev: true,
     clientDir: DIST,
     now: () => Date.now() + clockShift,
+    // every run logs the demo number in anew, more often than a person may ask for codes
+    smsCaps: { perNumberHour: 1000, perNumberDay: 1000, perAddressHour: 1000, perAddressDay: 1000 },
   })
   const oursUrl = await server.listen({ port: 0, host: '127.0.0.1' })
   const ours = oursUrl.endsWith('/') ? oursUrl : oursUrl + '/'

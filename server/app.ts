@@ -32,6 +32,11 @@ export interface ServerOptions {
   publicOrigin?: string
   smsCaps?: Partial<SmsCaps>
   limits?: Partial<Settings['limits']>
+  /**
+   * The reverse proxies in front (addresses or CIDR ranges, comma separated) whose X-Forwarded-For
+   * names the client address the limits count; by default none.
+   */
+  trustProxy?: string
   /** how often expired codes, grants, tokens and unused push ids are swept; 0: never */
   sweepEveryMs?: number
   /** clock in ms */
@@ -63,6 +68,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: loggerOptions(opts),
+    trustProxy: opts.trustProxy || false,
     // The version check's address has two slashes in a row after the prefix.
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: {

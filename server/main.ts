@@ -70,6 +70,14 @@ function count(name: string, fallback: number): number {
     : refuse(`${name} must be a whole number of at least 1, not "${text}"`)
 }
 
+// Only a named proxy may say who the client is: anyone else could name a new address per request.
+const trustProxy = env.TRUST_PROXY?.trim() || undefined
+if (trustProxy !== undefined && !/^[\d.:a-fA-F/, ]+$/.test(trustProxy)) {
+  refuse(
+    `TRUST_PROXY names the proxies in front by address or range (10.0.0.1, 10.0.0.0/8), not "${trustProxy}"`,
+  )
+}
+
 const smsCaps: SmsCaps = {
   perNumberHour: count('SMS_PER_NUMBER_HOUR', DEFAULT_SMS_CAPS.perNumberHour),
   perNumberDay: count('SMS_PER_NUMBER_DAY', DEFAULT_SMS_CAPS.perNumberDay),
@@ -94,6 +102,7 @@ const app = await buildServer({
   carrier: carrierSetting,
   publicOrigin,
   smsCaps,
+  trustProxy,
   logStream: { write: printLogLine },
 })
 

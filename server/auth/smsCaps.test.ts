@@ -152,3 +152,31 @@ describe('a number without account', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
   })
 })
+
+describe('the client address behind a proxy', () => {
+  // Four requests for different numbers, each claiming another client in X-Forwarded-For.
+  it.each([
+    [
+      'without a trusted proxy, a forwarded address counts for nothing',
+      undefined,
+      '10.0.0.9',
+      [0, 0, 429, 429],
+    ],
+    ['from the trusted proxy, each forwarded client counts apart', '10.0.0.1', '10.0.0.1', [0, 0, 0, 0]],
+    ['from anyone else, the forwarded address is ignored', '10.0.0.1', '10.0.0.9', [0, 0, 429, 429]],
+  ])('%s', async (_case, trustProxy, remoteAddress, errnos) => {
+    const s = await testServer({ trustProxy, smsCaps: { perAddressHour: 2 } })
+    const answers: number[] = []
+    for (let i = 0; i < 4; i++) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/auth/smsCodeByType',
+        payload: { phone: stranger(20 + i), operateType: 1 },
+        remoteAddress,
+        headers: { 'x-forwarded-for': `203.0.113.${i}` },
+      })
+      answers.push(res.json<{ errno: number }>().errno)
+    }
+    expect(answers).toEqual(errnos)
+  })
+})
