@@ -88,7 +88,7 @@ const smsCaps: SmsCaps = {
 // Said before anything else: whether this server lets one-click logins in, and how.
 console.log(
   carrierSetting === 'simulated'
-    ? `Carrier: simulated. One-click login logs in ${env.CARRIER_NUMBER ?? DEMO.mobile} without any check: for local runs only.`
+    ? `Carrier: simulated. One-click login logs in ${(env.CARRIER_NUMBER ?? DEMO.mobile) || 'nobody (no SIM)'} without any check: for local runs only.`
     : 'Carrier: none. One-click login is refused; SMS login only (CARRIER=simulated for local runs).',
 )
 console.log(`Dev mode: ${dev ? 'on (DEV=0 turns it off)' : 'off'}`)

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
 import { cloudRoutes } from './cloud'
-import { simulatedCarrierRoutes } from './simulated'
 
 /** What a carrier says about an access token its kit on the phone handed out. */
 export type Verification = { mobile: string } | { refused: 'expired' | 'mismatch' }
@@ -13,14 +12,14 @@ export type Verification = { mobile: string } | { refused: 'expired' | 'mismatch
  * verification service; nothing else in the server knows which carrier it talks to.
  */
 export interface Carrier {
-  /** shown in the server's first lines */
   readonly name: string
   verify(accessToken: string, openid: string, now: number): Promise<Verification>
+  /** what plays the carrier's kit of the phone for a browser, if this carrier brings one */
+  readonly kitRoutes?: FastifyPluginAsync
 }
 
-// The carrier's kit on the phone is played by /carrier/* only when the simulation is the carrier.
 const routes: FastifyPluginAsync = async (app) => {
-  if (app.carrier?.name === 'simulated') await app.register(simulatedCarrierRoutes)
+  if (app.carrier?.kitRoutes) await app.register(app.carrier.kitRoutes)
   await app.register(cloudRoutes)
 }
 

@@ -25,6 +25,7 @@ export function simulatedCarrier(db: Database): Carrier {
   )
   return {
     name: 'simulated',
+    kitRoutes: simulatedCarrierRoutes,
     async verify(accessToken, openid, now): Promise<Verification> {
       const row = spend.get(now, hashToken(accessToken), now) as
         { mobile: string; openid: string } | undefined
@@ -37,7 +38,7 @@ export function simulatedCarrier(db: Database): Carrier {
 
 // The browser has no carrier kit: these stand in for the carrier's number detection and authorisation
 // on the phone, for local runs only.
-export const simulatedCarrierRoutes: FastifyPluginAsync = async (app) => {
+const simulatedCarrierRoutes: FastifyPluginAsync = async (app) => {
   const { db, now, settings } = app
   const secret = serverSecret(db)
 
