@@ -13,7 +13,7 @@ import { openDatabase } from './db'
 import { DEMO } from './demo'
 import { ApiError, Code, installEnvelope } from './envelope'
 import { HELMET_OPTIONS, installBaseHeaders } from './headers'
-import { listeningOrigin } from './origin'
+import { listeningOrigin, parseOrigin } from './origin'
 import { SWEEP_EVERY_MS, sweepExpired } from './sweep'
 
 export interface ServerOptions {
@@ -81,8 +81,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       },
     },
   })
+  const publicOrigin = opts.publicOrigin === undefined ? undefined : parseOrigin(opts.publicOrigin)
+  if (publicOrigin === null)
+    throw new Error(`publicOrigin must be an http(s) origin, not "${opts.publicOrigin}"`)
   const db = openDatabase(opts.dbFile, areas, now())
-  const publicOrigin = opts.publicOrigin
   const settings: Settings = {
     dev: opts.dev,
     oneClickCode: opts.oneClickCode ?? 'YJDL',
@@ -99,17 +101,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('settings', settings)
   app.decorate('carrier', carrier)
 
+  // Once at start too: a server restarted more often than it sweeps would never sweep.
+  const sweep = () => {
+    try {
+      sweepExpired(db, now())
+    } catch (err) {
+      app.log.error({ err }, 'sweep failed')
+    }
+  }
   const sweepEvery = opts.sweepEveryMs ?? SWEEP_EVERY_MS
-  const sweeper =
-    sweepEvery > 0
-      ? setInterval(() => {
-          try {
-            sweepExpired(db, now())
-          } catch (err) {
-            app.log.error({ err }, 'sweep failed')
-          }
-        }, sweepEvery)
-      : undefined
+  if (sweepEvery > 0) sweep()
+  const sweeper = sweepEvery > 0 ? setInterval(sweep, sweepEvery) : undefined
   sweeper?.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
