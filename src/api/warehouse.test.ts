@@ -10,6 +10,8 @@ describe('badgeName', () => {
     [pictures.transferInBadge, '调入'],
     [pictures.transferOutBadge, '调出'],
     [pictures.storeBadge, '门店'],
+    [pictures.onShelf, '上架'],
+    [pictures.offShelf, '下架'],
   ])('names the badge %s', (address, words) => {
     expect(badgeName(address)).toBe(words)
   })

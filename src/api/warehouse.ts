@@ -45,6 +45,8 @@ const BADGE_NAMES: Partial<Record<keyof WarehousePictures, string>> = {
   transferInBadge: '调入',
   transferOutBadge: '调出',
   storeBadge: '门店',
+  onShelf: '上架',
+  offShelf: '下架',
 }
 
 /** The words of a badge picture (by its address), for a screen reader; "" for any other picture. */
