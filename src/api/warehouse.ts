@@ -58,6 +58,9 @@ export function badgeName(address: string): string {
   return ''
 }
 
+/** The text alternative of the empty-list picture, which stands alone where a list has no entry. */
+export const EMPTY_LIST_ALT = '暂无数据'
+
 /** The badge of a business kind: the consignment badge for 1, the deposit badge otherwise. */
 export function kindBadge(pictures: WarehousePictures, deposit: unknown): string {
   return isConsignment(deposit) ? pictures.consignBadge : pictures.depositBadge
