@@ -52,6 +52,12 @@ describe('with the keyboard alone', () => {
     await logIn(w)
     await press(w.page.getByRole('tab', { name: '商品' }), 'Enter')
     await pageVisible(w, GOODS_TAB)
+    // Escape closes the filter panel, as a tap on its shade would.
+    const panel = on(GOODS_TAB).getByTestId('goods-filter-panel')
+    await press(on(GOODS_TAB).getByRole('button', { name: '审核状态', exact: true }), 'Enter')
+    await expect.poll(() => panel.isVisible()).toBe(true)
+    await w.page.keyboard.press('Escape')
+    await expect.poll(() => panel.count()).toBe(0)
     await press(on(GOODS_TAB).getByRole('button', { name: '创建商品', exact: true }), 'Enter')
     await pageVisible(w, BRAND)
 
@@ -64,8 +70,12 @@ describe('with the keyboard alone', () => {
 
     const cell = on(PICK).getByTestId('pick-grid').getByRole('button', { name: '北境 原味伏特加' })
     await expect.poll(() => cell.count()).toBe(1)
-    await press(cell, 'Enter')
     const sheet = on(PICK).getByTestId('variant-sheet')
+    await press(cell, 'Enter')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await w.page.keyboard.press('Escape')
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    await press(cell, 'Enter')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     const option = sheet.getByRole('radio', { name: '整箱装700ml*6', exact: true })
     await press(option, ' ')
