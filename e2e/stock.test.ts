@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDERS_SEED } from '../server/orders/seed'
 import { STOCK_SEED } from '../server/stock/seed'
 import {
+  DEMO_MOBILE,
   expectAccessible,
   logIn,
   pageLocator,
@@ -380,5 +381,49 @@ describe('a supplier follows one product into its movement tables', () => {
     expect(await order.getByTestId('return-row-业务类型').textContent()).toBe('寄售商品退仓')
     await expectAccessible(w)
     await shot(w, 'stock-return-order')
+  })
+})
+
+describe('the stock search, opened by a notification', () => {
+  const SEARCH = 'pages/stockSearchPage/stockSearchPage'
+
+  it('searches by product ID and marks each result on or off the shelf in words', async () => {
+    const cid = await storeValue(w, 'cid')
+    const uploaded = () =>
+      (
+        w.server.db.prepare('SELECT device_token AS t FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+          t: string | null
+        }
+      ).t
+    await expect.poll(uploaded).toBe(cid)
+    const activity = '/pages/stockSearchPage/stockSearchPage'
+    const sent = await w.server.inject({
+      method: 'POST',
+      url: '/dev/push',
+      payload: {
+        mobile: DEMO_MOBILE,
+        title: '库存',
+        content: '查看门店库存',
+        payload: { activity, param: {} },
+      },
+    })
+    expect(sent.json().error).toBe(0)
+    const banner = w.page.getByTestId('push-banner').filter({ hasText: '查看门店库存' })
+    await expect.poll(() => banner.isVisible()).toBe(true)
+    await banner.click()
+    await pageVisible(w, SEARCH)
+
+    const search = pageLocator(w, SEARCH)
+    const box = search.getByPlaceholder('请输入产品ID')
+    await box.fill(String(STAR))
+    await box.press('Enter')
+    const rows = search.locator('.stock-search-row')
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    const marks = await rows
+      .locator('.stock-search-title img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))
+    expect(marks.length).toBeGreaterThan(0)
+    expect(marks.every((alt) => alt === '上架' || alt === '下架')).toBe(true)
+    await expectAccessible(w)
   })
 })
