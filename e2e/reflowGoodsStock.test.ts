@@ -99,6 +99,7 @@ describe('at 320 px with the text at 200 % and long values', () => {
     )
     await fits('pages/gooddetail/gooddetail')
     await w.page.goBack()
+    await pageVisible(w, 'pages/goods/goods')
 
     await on('pages/goods/goods').getByRole('button', { name: '创建商品', exact: true }).click()
     const brand = on('pages/addgood/choosebrand/choosebrand')
@@ -133,11 +134,12 @@ describe('at 320 px with the text at 200 % and long values', () => {
     await shown('pages/warehouseDetails/warehouseDetails', details.getByTestId('data-table-row'))
     await fits('pages/warehouseDetails/warehouseDetails')
     await w.page.goBack()
+    await pageVisible(w, 'pages/warehouse/warehouse')
     await w.page.goBack()
+    await pageVisible(w, 'pages/stock/stock')
   })
 
   it('the return list, a return and the application', async () => {
-    await pageVisible(w, 'pages/stock/stock')
     await on('pages/stock/stock').getByRole('button', { name: '退仓管理' }).click()
     const list = on('pages/withdrawalList/withdrawalList')
     await shown('pages/withdrawalList/withdrawalList', list.getByTestId('return-card'))
@@ -147,6 +149,7 @@ describe('at 320 px with the text at 200 % and long values', () => {
     await shown('pages/withdrawalDetails/withdrawalDetails', details.getByTestId('return-line'))
     await fits('pages/withdrawalDetails/withdrawalDetails')
     await w.page.goBack()
+    await expect.poll(() => pageLocator(w, 'pages/withdrawalDetails/withdrawalDetails').count()).toBe(0)
 
     await list.getByRole('button', { name: '申请退仓' }).click()
     const form = on('pages/applyWithdrawal/applyWithdrawal')
