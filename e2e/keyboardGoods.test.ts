@@ -58,6 +58,12 @@ describe('with the keyboard alone', () => {
     await expect.poll(() => panel.isVisible()).toBe(true)
     await w.page.keyboard.press('Escape')
     await expect.poll(() => panel.count()).toBe(0)
+    // A chip chosen in the panel closes it, and the focus is back on the filter that opened it.
+    const filter = on(GOODS_TAB).getByRole('button', { name: '审核状态', exact: true })
+    await press(filter, 'Enter')
+    await press(panel.getByRole('button').first(), 'Enter')
+    await expect.poll(() => panel.count()).toBe(0)
+    await expect.poll(() => isFocused(on(GOODS_TAB).locator('.goods-filter').nth(1))).toBe(true)
     await press(on(GOODS_TAB).getByRole('button', { name: '创建商品', exact: true }), 'Enter')
     await pageVisible(w, BRAND)
 
@@ -113,6 +119,7 @@ describe('with the keyboard alone', () => {
         'Enter',
       )
       await expect.poll(() => on(APPLY).getByTestId(field).textContent()).toContain(entry)
+      await expect.poll(() => isFocused(on(APPLY).getByTestId(field))).toBe(true)
     }
     // Escape closes an open menu and leaves the choice as it was.
     await press(on(APPLY).getByTestId('apply-return'), 'Enter')
