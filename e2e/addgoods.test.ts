@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { logIn as logInAs, pageLocator, pageVisible, startWorld, toastShown, type World } from './support'
+import {
+  expectAccessible,
+  logIn as logInAs,
+  pageLocator,
+  pageVisible,
+  startWorld,
+  toastShown,
+  type World,
+} from './support'
 
 const GOODS_TAB = 'pages/goods/goods'
 const BRAND = 'pages/addgood/choosebrand/choosebrand'
@@ -27,6 +35,8 @@ async function startCreating() {
   await visible(on(GOODS_TAB).getByRole('button', { name: '创建商品', exact: true })).click()
   await pageVisible(w, BRAND)
   await expect.poll(() => on(BRAND).locator('.system-bar-title').textContent()).toBe('选择品牌')
+  await expect.poll(() => on(BRAND).getByTestId('brand-nav').getByRole('tab').count()).toBeGreaterThan(0)
+  await expectAccessible(w)
 }
 
 async function chooseSubCategory(category: string, sub: string) {
@@ -40,6 +50,7 @@ async function chooseGoods(name: string, value: string) {
   await tap(on(PICK).getByTestId('pick-grid'), name)
   const sheet = on(PICK).getByTestId('variant-sheet')
   await expect.poll(() => sheet.isVisible()).toBe(true)
+  await expectAccessible(w)
   await sheet.getByRole('radio', { name: value, exact: true }).click()
   await expect
     .poll(() => sheet.getByRole('radio', { name: value, exact: true }).getAttribute('aria-checked'))
@@ -82,6 +93,7 @@ describe('a new user creates goods', () => {
     await startCreating()
     await chooseSubCategory('洋酒', '伏特加')
     await expect.poll(() => on(PICK).getByTestId('pick-grid').textContent()).toContain('北境 原味伏特加')
+    await expectAccessible(w)
     await chooseGoods('北境 原味伏特加', '整箱装700ml*6')
 
     const product = w.server.db
@@ -97,9 +109,11 @@ describe('a new user creates goods', () => {
       await on(FORM).getByRole('radio', { name: '支持', exact: true }).getAttribute('aria-checked'),
     ).toBe('true')
     expect(await on(FORM).getByRole('radio', { name: '草稿' }).getAttribute('aria-checked')).toBe('true')
+    await expectAccessible(w)
 
     await tap(on(FORM), '是否支持铺货')
     await expect.poll(() => on(FORM).getByTestId('explain').textContent()).toContain('什么是账期？')
+    await expectAccessible(w)
     await on(FORM).getByTestId('explain').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => on(FORM).getByTestId('explain').isVisible()).toBe(false)
     await on(FORM).getByRole('radio', { name: '不支持' }).click()
@@ -133,6 +147,7 @@ describe('a new user creates goods', () => {
     await on(BRAND).getByRole('button', { name: '添加商品' }).click()
     const popup = on(BRAND).getByTestId('free-entry')
     await expect.poll(() => popup.isVisible()).toBe(true)
+    await expectAccessible(w)
     await popup.getByRole('button', { name: '确定' }).click()
     await toastShown(w, '请输入品牌、商品名称及选择商品规格')
     await popup.getByPlaceholder('请输入商品品牌').fill('自家酒坊')
@@ -141,6 +156,7 @@ describe('a new user creates goods', () => {
     await popup.getByRole('radio', { name: '自定义' }).click()
     const bar = on(BRAND).getByTestId('custom-format')
     await expect.poll(() => bar.isVisible()).toBe(true)
+    await expectAccessible(w)
     const input = bar.getByPlaceholder('请输入')
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
     await input.fill('坛'.repeat(25))

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GOODS_SEED } from '../server/goods/seed'
-import { logIn as logInAs, pageLocator, pageVisible, startWorld, type World } from './support'
+import {
+  expectAccessible,
+  logIn as logInAs,
+  pageLocator,
+  pageVisible,
+  startWorld,
+  type World,
+} from './support'
 
 const TAB = 'pages/goods/goods'
 const DETAIL = 'pages/gooddetail/gooddetail'
@@ -35,6 +42,8 @@ async function tapCategory(name: string) {
 
 async function chooseFilter(caption: string, option: string) {
   await tab().getByRole('button', { name: caption, exact: true }).click()
+  await expect.poll(() => tab().getByTestId('goods-filter-panel').isVisible()).toBe(true)
+  await expectAccessible(w)
   await tab().getByTestId('goods-filter-panel').getByRole('button', { name: option, exact: true }).click()
 }
 
@@ -61,6 +70,7 @@ describe('a supplier browses its goods', () => {
     expect((await cardNames())[0]).toBe('澜泉 浓香52度 老窖')
     const freelyEntered = tab().getByTestId('goods-card').filter({ hasText: '定制礼盒酒' })
     expect(await freelyEntered.locator('.goods-card-product').textContent()).toBe('产品ID: -')
+    await expectAccessible(w)
     await scrollToEnd()
     await expect.poll(cardNames).toHaveLength(20)
   })
@@ -93,6 +103,7 @@ describe('a goods awaiting review is approved, stopped and deleted', () => {
     await expect.poll(() => detail().getByTestId('detail-review').textContent()).toBe('已通过')
     expect(await detail().getByText('审核通过', { exact: true }).isVisible()).toBe(true)
     expect(await detailButtons()).toEqual(['返回', '编辑'])
+    await expectAccessible(w)
   })
 
   it('stops its sales and saves: now it may be deleted', async () => {
@@ -100,6 +111,7 @@ describe('a goods awaiting review is approved, stopped and deleted', () => {
     await expect.poll(salesOptions).toEqual(['销售', '停止销售'])
     await detail().getByRole('radio', { name: '停止销售' }).click()
     expect(await detailButtons()).toEqual(['返回', '确定'])
+    await expectAccessible(w)
     await tapDetailButton('确定')
     await expect.poll(detailButtons).toEqual(['返回', '编辑', '删除'])
     expect(await detail().getByRole('radio', { name: '停止销售' }).getAttribute('aria-checked')).toBe('true')
@@ -111,6 +123,7 @@ describe('a goods awaiting review is approved, stopped and deleted', () => {
     const confirmation = detail().getByTestId('detail-delete')
     await expect.poll(() => confirmation.isVisible()).toBe(true)
     expect(await confirmation.locator('p').textContent()).toBe('删除后，将无法恢复')
+    await expectAccessible(w)
     await confirmation.getByRole('button', { name: '确认', exact: true }).click()
     await pageVisible(w, TAB)
     await expect.poll(() => tab().getByText('暂无商品').isVisible()).toBe(true)

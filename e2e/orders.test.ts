@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDERS_SEED } from '../server/orders/seed'
 import {
   DEMO_MOBILE,
+  expectAccessible,
   logIn,
   pageLocator,
   pageVisible,
@@ -121,6 +122,7 @@ describe('shipping orders', () => {
     )
     expect(await text(shown.getByTestId('supplier-order-total'))).toBe(`￥${String(partly.totalCost)}`)
     expect(await text(card(shipping.notArrived).locator('.invoice-status'))).toBe('未到货')
+    await expectAccessible(w)
     await shot(w, 'orders-invoice-list')
   })
 
@@ -243,6 +245,7 @@ describe('transfer orders', () => {
     expect(into.depotName).toBe(out.anotherDepotName)
     expect(await text(card(transfers.outWaiting).locator('.transfer-status'))).toBe('')
     expect(await text(card(transfers.inWaiting).locator('.transfer-status'))).toBe('等待入库')
+    await expectAccessible(w)
     await shot(w, 'orders-transfer-list')
   })
 
@@ -317,6 +320,7 @@ describe('statistics', () => {
       money(sales, 'finalPrice'),
       money(sales, 'channelFee'),
     ])
+    await expectAccessible(w)
     await shot(w, 'orders-sales-statistics')
   })
 
@@ -337,6 +341,7 @@ describe('statistics', () => {
       money(deposit, 'price'),
       money(deposit, 'costPrice'),
     ])
+    await expectAccessible(w)
     await shot(w, 'orders-stock-statistics')
     await backTo(HOME)
   })
@@ -445,6 +450,7 @@ describe('sales orders, opened by a notification', () => {
         ]),
       )
     }
+    await expectAccessible(w)
     await shot(w, 'orders-sales-list')
   })
 
@@ -465,6 +471,7 @@ describe('sales orders, opened by a notification', () => {
 
     await sales().getByRole('button', { name: '选择时间', exact: true }).click()
     await expect.poll(() => drawer().isVisible()).toBe(true)
+    await expectAccessible(w)
     await drawer().getByTestId('sales-end').click()
     await pickDay('结束时间', endDay)
     await expect.poll(() => drawer().getByTestId('sales-end').locator('input').inputValue()).toBe(endDay)

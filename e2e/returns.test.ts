@@ -4,7 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RETURNS_SEED } from '../server/returns/seed'
 import { STOCK_SEED } from '../server/stock/seed'
-import { logIn, pageLocator, shot, startWorld, storeValue, toastShown, type World } from './support'
+import {
+  expectAccessible,
+  logIn,
+  pageLocator,
+  shot,
+  startWorld,
+  storeValue,
+  toastShown,
+  type World,
+} from './support'
 
 const STOCK = 'pages/stock/stock'
 const LIST = 'pages/withdrawalList/withdrawalList'
@@ -129,14 +138,17 @@ async function applyFor(a: Application) {
     ['apply-return', a.way],
   ] as const) {
     await form().getByTestId(field).click()
+    if (field === 'apply-warehouse') await expectAccessible(w)
     await form().locator('.drop-select-menu').getByRole('button', { name: entry, exact: true }).click()
     await expect.poll(() => form().getByTestId(field).textContent()).toContain(entry)
   }
   await form().getByPlaceholder('请输入系统备注').fill(a.reason)
+  await expectAccessible(w)
   await shot(w, 'returns-form')
   await form().getByRole('button', { name: '下一步' }).click()
   await pageOnTop(PICKER)
   expect(await picker().getByText('暂无更多数据').isVisible()).toBe(true)
+  await expectAccessible(w)
 }
 
 /** "添加商品", a search in the sheet by name or by product ID, and the rows it adds. */
@@ -144,6 +156,7 @@ async function searchProducts(terms: { name?: string; id?: number }, rowsAfter: 
   await picker().getByRole('button', { name: '添加商品' }).click()
   const sheet = picker().locator('.picker-sheet')
   await expect.poll(() => sheet.isVisible()).toBe(true)
+  if (rowsAfter === 1) await expectAccessible(w)
   if (terms.name) await sheet.getByPlaceholder('请输入产品名称').fill(terms.name)
   if (terms.id) await sheet.getByPlaceholder('请输入产品ID').fill(String(terms.id))
   await sheet.getByRole('button', { name: '查询' }).click()
@@ -177,6 +190,7 @@ describe('a return application from the stock tab', () => {
     before = await Promise.all(picks.map((p) => available(p.id, W.shanghai, CONSIGNMENT)))
     known = await returnNumbers()
     await openReturnList()
+    await expectAccessible(w)
     await shot(w, 'returns-list')
     await applyFor({ warehouse: '上海浦东一号仓', kind: '寄售', way: '物流配送', reason })
 
@@ -194,7 +208,8 @@ describe('a return application from the stock tab', () => {
       `现存数量: ${before[0]! + before[1]!}`,
     )
     // Every row ticked one by one turns the select-all mark on.
-    expect(await picker().locator('.picker-all img').getAttribute('aria-checked')).toBe('true')
+    expect(await picker().getByRole('checkbox', { name: '全选' }).getAttribute('aria-checked')).toBe('true')
+    await expectAccessible(w)
     await shot(w, 'returns-picker')
   })
 
@@ -236,12 +251,14 @@ describe('a return application from the stock tab', () => {
     await openReturnList()
     await openOrder(created)
     expect(await details().getByTestId('return-row-状态').textContent()).toBe('待审核')
+    await expectAccessible(w)
     expect(await details().getByText(`退仓原因：${reason}`).count()).toBe(picks.length)
 
     // "取消" in the popup keeps the order.
     await details().getByRole('button', { name: '取消退仓' }).click()
     const popup = details().locator('.return-confirm')
     await expect.poll(() => popup.getByText('确认取消退仓').isVisible()).toBe(true)
+    await expectAccessible(w)
     await popup.getByRole('button', { name: '取消', exact: true }).click()
     await expect.poll(() => popup.isVisible()).toBe(false)
     expect((await returnOrder(created)).status).toBe(1)
@@ -295,6 +312,7 @@ describe('a return sent back by carrier', () => {
     expect(await sheet.textContent()).toContain(`运单号${waybill}`)
     const shown = await sheet.getByTestId('return-track-entry').allTextContents()
     expect(shown).toEqual(entries.map((e) => `${e.time}${e.context}`))
+    await expectAccessible(w)
     await shot(w, 'returns-tracking')
     await sheet.getByRole('button', { name: '我知道了' }).click()
     await expect.poll(() => sheet.isVisible()).toBe(false)

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDERS_SEED } from '../server/orders/seed'
 import { STOCK_SEED } from '../server/stock/seed'
-import { logIn, pageLocator, pageVisible, shot, startWorld, storeValue, tapText, type World } from './support'
+import {
+  DEMO_MOBILE,
+  expectAccessible,
+  logIn,
+  pageLocator,
+  pageVisible,
+  shot,
+  startWorld,
+  storeValue,
+  tapText,
+  type World,
+} from './support'
 
 const TAB = 'pages/stock/stock'
 const LIST = 'pages/warehouse/warehouse'
@@ -144,10 +155,14 @@ async function openFilter(caption: '选择仓库' | '全部类型') {
 describe('a supplier looks up its stock', () => {
   it('opens the stock list from the stock tab and sees the first page the server holds', async () => {
     await logIn(w)
+    await w.page.getByRole('tab', { name: '库存' }).click()
+    await pageVisible(w, TAB)
+    await expectAccessible(w)
     await openStockList()
     const first = await serverStock({}, 1)
     expect(first).toHaveLength(10)
     await expect.poll(cardsShown).toEqual(first.map(cardOf))
+    await expectAccessible(w)
     await shot(w, 'stock-list')
   })
 
@@ -223,9 +238,11 @@ describe('a supplier looks up its stock', () => {
         [shanghai!, beijing!, disabled].map((name) => warehouseBox(name).getAttribute('aria-checked')),
       )
     await expect.poll(ticked).toEqual(['true', 'true', 'false'])
+    await expectAccessible(w)
 
     await openFilter('全部类型')
     await drop().getByRole('radio', { name: '寄售' }).click()
+    await expectAccessible(w)
     await shot(w, 'stock-list-filter')
     await drop().getByRole('button', { name: '确定', exact: true }).click()
     await expect.poll(() => drop().count()).toBe(0)
@@ -282,6 +299,7 @@ describe('a supplier follows one product into its movement tables', () => {
     expect(await details().getByTestId('stock-details-tip').textContent()).toBe(
       '寄售数量=寄售单中的寄售数量+-调拨入/出库数量',
     )
+    await expectAccessible(w)
     await shot(w, 'stock-details')
   })
 
@@ -361,6 +379,51 @@ describe('a supplier follows one product into its movement tables', () => {
     await expect.poll(() => order.getByTestId('return-row-退仓单号').textContent()).toBe(number)
     expect(await order.getByTestId('return-row-退仓仓库').textContent()).toBe(line.depotName)
     expect(await order.getByTestId('return-row-业务类型').textContent()).toBe('寄售商品退仓')
+    await expectAccessible(w)
     await shot(w, 'stock-return-order')
+  })
+})
+
+describe('the stock search, opened by a notification', () => {
+  const SEARCH = 'pages/stockSearchPage/stockSearchPage'
+
+  it('searches by product ID and marks each result on or off the shelf in words', async () => {
+    const cid = await storeValue(w, 'cid')
+    const uploaded = () =>
+      (
+        w.server.db.prepare('SELECT device_token AS t FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+          t: string | null
+        }
+      ).t
+    await expect.poll(uploaded).toBe(cid)
+    const activity = '/pages/stockSearchPage/stockSearchPage'
+    const sent = await w.server.inject({
+      method: 'POST',
+      url: '/dev/push',
+      payload: {
+        mobile: DEMO_MOBILE,
+        title: '库存',
+        content: '查看门店库存',
+        payload: { activity, param: {} },
+      },
+    })
+    expect(sent.json().error).toBe(0)
+    const banner = w.page.getByTestId('push-banner').filter({ hasText: '查看门店库存' })
+    await expect.poll(() => banner.isVisible()).toBe(true)
+    await banner.click()
+    await pageVisible(w, SEARCH)
+
+    const search = pageLocator(w, SEARCH)
+    const box = search.getByPlaceholder('请输入产品ID')
+    await box.fill(String(STAR))
+    await box.press('Enter')
+    const rows = search.locator('.stock-search-row')
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    const marks = await rows
+      .locator('.stock-search-title img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))
+    expect(marks.length).toBeGreaterThan(0)
+    expect(marks.every((alt) => alt === '上架' || alt === '下架')).toBe(true)
+    await expectAccessible(w)
   })
 })

@@ -38,6 +38,29 @@ export const CONSIGN = 1
 /** Whether a `deposit` value (number or text) names consignment goods. */
 export const isConsignment = (deposit: unknown): boolean => statusValue(deposit) === CONSIGN
 
+// What each badge picture says, as its text alternative.
+const BADGE_NAMES: Partial<Record<keyof WarehousePictures, string>> = {
+  depositBadge: '寄存',
+  consignBadge: '寄售',
+  transferInBadge: '调入',
+  transferOutBadge: '调出',
+  storeBadge: '门店',
+  onShelf: '上架',
+  offShelf: '下架',
+}
+
+/** The words of a badge picture (by its address), for a screen reader; "" for any other picture. */
+export function badgeName(address: string): string {
+  if (!address) return ''
+  for (const [name, words] of Object.entries(BADGE_NAMES)) {
+    if (address.endsWith(WAREHOUSE_PICTURES[name as keyof WarehousePictures])) return words
+  }
+  return ''
+}
+
+/** The text alternative of the empty-list picture, which stands alone where a list has no entry. */
+export const EMPTY_LIST_ALT = '暂无数据'
+
 /** The badge of a business kind: the consignment badge for 1, the deposit badge otherwise. */
 export function kindBadge(pictures: WarehousePictures, deposit: unknown): string {
   return isConsignment(deposit) ? pictures.consignBadge : pictures.depositBadge

@@ -3,7 +3,7 @@ import { fail, ok, type Answer } from '../../../test/fakePlatform'
 import { createHarness, type Harness } from '../../../test/harness'
 import { withQuery } from '../../app/query'
 import type pickerPage from './applyWithdrawalList'
-import { LOCK_MS, NEXT_PAGE_DELAY_MS, OPEN_LIST_MS, quantityRule } from './applyWithdrawalList'
+import { LOCK_MS, NEXT_PAGE_DELAY_MS, OPEN_LIST_MS, quantityRule, rowName } from './applyWithdrawalList'
 
 type Picker = ReturnType<typeof pickerPage>
 type Rec = Record<string, unknown>
@@ -492,5 +492,16 @@ describe('submitting', () => {
     await vi.advanceTimersByTimeAsync(LOCK_MS)
     await page.submitExit()
     expect(sent()).toHaveLength(1)
+  })
+})
+
+describe('the name of a row tick', () => {
+  it.each([
+    [{ goodsName: '赤霞庄园 梅洛干红', materialId: 8106 }, '赤霞庄园 梅洛干红'],
+    [{ goodsName: '', materialId: 8106 }, '8106'],
+    [{ goodsName: { value: '白酒' }, materialId: '8107' }, '8107'],
+    [{}, ''],
+  ])('%j is named %j', (fields, name) => {
+    expect(rowName({ checked: false, tuiNum: '', ...fields })).toBe(name)
   })
 })

@@ -37,6 +37,9 @@ export interface ReturnRow {
   [field: string]: unknown
 }
 
+/** What names a row's tick for a screen reader: the product's name, or its ID when it has none. */
+export const rowName = (row: ReturnRow): string => textOf(row.goodsName) || textOf(row.materialId)
+
 /** One element of the submission list. */
 export interface ReturnEntry {
   materialId: unknown
@@ -184,6 +187,7 @@ export default definePage((ctx) => {
     pictures: warehousePictures(ctx.config.resourceHost),
     columns: COLUMNS,
     text: textOf,
+    rowName,
     /** The select-all mark shows ticked exactly when `allCheckStatus` is false. */
     allMarked: () => !data.allCheckStatus,
     searchBtn,
