@@ -15,6 +15,34 @@ const inlineFontsOnly: Plugin = {
   },
 }
 
+// The chunk plan, by how pages use modules together: each page's screen object and view with its
+// styles in one file; the kit's form controls (a few form pages); the rest of the kit (popups,
+// icons, the spinner, toasts and dialogs); our shared components with the helpers and libraries
+// behind them. A module of the first screen is never grouped: the entry would then import the
+// whole group.
+const initial = new Map<string, boolean>()
+function isInitial(id: string, ctx: import('rolldown').ChunkingContext): boolean {
+  const known = initial.get(id)
+  if (known !== undefined) return known
+  initial.set(id, false) // an import cycle leads back here
+  const info = ctx.getModuleInfo(id)
+  const result = !!info && (info.isEntry || info.importers.some((importer) => isInitial(importer, ctx)))
+  initial.set(id, result)
+  return result
+}
+function chunkOf(id: string, ctx: import('rolldown').ChunkingContext): string | null {
+  if (isInitial(id, ctx)) return null
+  const page = /[\\/]src[\\/]pages[\\/](.+)[\\/][^\\/]+\.(ts|vue)(\?.*)?$/.exec(id)?.[1]
+  if (page) return 'page-' + page.replace(/[\\/]/g, '-')
+  if (
+    /[\\/]vant[\\/]es[\\/](picker|picker-group|date-picker|field|checkbox|checkbox-group|cell)[\\/]/.test(id)
+  )
+    return 'kit-forms'
+  if (/[\\/]node_modules[\\/](vant|@vant)[\\/]/.test(id)) return 'kit'
+  if (/[\\/](src[\\/](components|api)|node_modules[\\/](dayjs|big\.js))[\\/]/.test(id)) return 'shared'
+  return null
+}
+
 export default defineConfig({
   plugins: [vue(), inlineFontsOnly],
   define: {
@@ -32,6 +60,15 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        // A first open of a page fetches its own chunk and a few shared ones, not one file per
+        // module. See chunkOf below for the groups.
+        codeSplitting: {
+          groups: [{ name: chunkOf, debugName: 'chunk plan', includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   server: {
     proxy: {

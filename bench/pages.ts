@@ -125,15 +125,14 @@ const requestsSince = (page: Page, since: number) =>
   )
 
 /**
- * The home tab idle for `idleMs` of network silence, then: the floor requests, the centre, the
- * back key, and the tabs (first visits, then again).
+ * The home tab on screen for `idleMs` untouched, then: the centre, the back key, the tabs (first
+ * visits, then again), and last, with the network quiet, the floor requests.
  */
 export async function measureIdle(s: Slowed, url: string, idleMs: number): Promise<IdleSample> {
   const { page } = s
   await openHome(s, url)
-  await quietFor(s, 1000)
-  const floor = await floorRequests(page)
-  await quietFor(s, idleMs)
+  // The user looks at the home tab for a while; whatever the client fetches meanwhile is its own.
+  await page.waitForTimeout(idleMs)
   const before = await page.evaluate(() => performance.now())
   const centreAfterIdle = await tapAndTime(page, 'centreIdle', () => homeTool(page, '提现中心').tap(), CARD)
   const centreRequests = await requestsSince(page, before)
@@ -149,6 +148,8 @@ export async function measureIdle(s: Slowed, url: string, idleMs: number): Promi
   const goodsAgain = await switchTo('goodsAgain', '商品', GOODS)
   const stockAgain = await switchTo('stockAgain', '库存', STOCK)
   const homeAgain = await switchTo('homeAgain', '首页', HOME)
+  await quietFor(s, 1000)
+  const floor = await floorRequests(page)
   return {
     floorRequests: floor,
     centreAfterIdle,

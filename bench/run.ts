@@ -40,7 +40,7 @@ const CENTRE_IDLE_GOAL = 2
 const CENTRE_AT_ONCE_GOAL = 4
 const SWITCH_GOAL_MS = 100
 const HEAP_GROWTH_GOAL_BYTES = 1e6
-/** Network silence on the home tab before the tap on "提现中心". */
+/** How long the home tab is on screen, untouched, before the tap on "提现中心". */
 const IDLE_MS = 2000
 /** The server refuses a second code for a number within a minute; each login run moves its clock on. */
 const RESEND_STEP_MS = 61_000
@@ -296,7 +296,7 @@ async function pageOpens(
   const floorMs = idle((s) => s.floorRequests)
   const rows: Row[] = [
     {
-      label: '"提现中心" after 2 s idle → first card',
+      label: '"提现中心" after 2 s on home → first card',
       unit: 'ms',
       ours: idle((s) => s.centreAfterIdle),
       floor: floorMs,
