@@ -184,6 +184,8 @@ export interface HeapSample {
   cycles: number
   /** JS heap in use after a collection, before and after the cycles (bytes) */
   heapBefore: number
+  /** after half the cycles */
+  heapMiddle: number
   heapAfter: number
   /** elements in the document, and DOM nodes alive in the renderer (detached ones included) */
   elementsBefore: number
@@ -219,12 +221,18 @@ export async function measureHeap(s: Slowed, url: string, cycles: number): Promi
   await cycle()
   await quietFor(s, 1500)
   const before = await memory(s)
-  for (let i = 0; i < cycles; i++) await cycle()
+  // Halfway, to tell code compiled for the hot path (it levels off) from a leak (it keeps growing).
+  let middle = before
+  for (let i = 0; i < cycles; i++) {
+    await cycle()
+    if (i + 1 === Math.floor(cycles / 2)) middle = await memory(s)
+  }
   await quietFor(s, 1500)
   const after = await memory(s)
   return {
     cycles,
     heapBefore: before.heap,
+    heapMiddle: middle.heap,
     heapAfter: after.heap,
     elementsBefore: before.elements,
     elementsAfter: after.elements,

@@ -284,7 +284,8 @@ async function pageOpens(
       const heap = await fresh((s) => measureHeap(s, ours, o.cycles))
       samples.heap.push(heap)
       line.push(
-        `heap ${((heap.heapAfter - heap.heapBefore) / 1e6).toFixed(2)} MB, ` +
+        `heap ${((heap.heapAfter - heap.heapBefore) / 1e6).toFixed(2)} MB ` +
+          `(second half ${((heap.heapAfter - heap.heapMiddle) / 1e6).toFixed(2)} MB), ` +
           `elements ${heap.elementsBefore} → ${heap.elementsAfter}`,
       )
     }
@@ -316,6 +317,7 @@ async function pageOpens(
     { label: '"首页" again', unit: 'ms', ours: idle((s) => s.homeAgain) },
   ]
   const growth = med(samples.heap, (s) => s.heapAfter - s.heapBefore)
+  const secondHalf = med(samples.heap, (s) => s.heapAfter - s.heapMiddle)
   const elementsBack = samples.heap.every((s) => s.elementsAfter <= s.elementsBefore)
   const [idleRow, atOnceRow] = rows as [Row, Row]
   const switches = rows.slice(2)
@@ -339,7 +341,7 @@ async function pageOpens(
     {
       label: `heap growth over ${o.cycles} opens of the centre ≤ ${HEAP_GROWTH_GOAL_BYTES / 1e6} MB`,
       met: growth <= HEAP_GROWTH_GOAL_BYTES,
-      detail: `${(growth / 1e6).toFixed(2)} MB`,
+      detail: `${(growth / 1e6).toFixed(2)} MB, of which the second half ${(secondHalf / 1e6).toFixed(2)} MB`,
     },
     {
       label: 'elements in the document back where they were after the cycles',

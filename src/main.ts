@@ -43,6 +43,17 @@ const nav = createNavigator({
       waitingForMount.set(page.id, resolve)
       setTimeout(resolve, 3000)
     }),
+  // After the frame that shows the page has been painted; a hidden document paints no frames.
+  shown: () =>
+    new Promise<void>((resolve) => {
+      const fallback = setTimeout(resolve, 100)
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(fallback)
+          resolve()
+        }, 0),
+      )
+    }),
   exitApp: () => history.exit(),
 })
 const history = mirrorHistory(nav)
