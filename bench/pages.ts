@@ -183,6 +183,8 @@ export async function measureAtOnce(s: Slowed, url: string): Promise<AtOnceSampl
 export interface HeapSample {
   cycles: number
   /** JS heap in use after a collection, before and after the cycles (bytes) */
+  /** after the first cycle, before the warm-up */
+  heapFirst: number
   heapBefore: number
   /** after half the cycles */
   heapMiddle: number
@@ -202,7 +204,13 @@ async function memory(s: Slowed) {
   return { heap: usedSize, nodes, elements }
 }
 
-/** Opens the centre and goes back `cycles` times, after one cycle that fetches the code. */
+/** Cycles before the heap is first read, after the one that fetches the code. */
+export const WARM_UP_CYCLES = 10
+
+/**
+ * Opens the centre and goes back `cycles` times, after one cycle that fetches the code and
+ * WARM_UP_CYCLES more.
+ */
 export async function measureHeap(s: Slowed, url: string, cycles: number): Promise<HeapSample> {
   const { page } = s
   await openHome(s, url)
@@ -220,8 +228,12 @@ export async function measureHeap(s: Slowed, url: string, cycles: number): Promi
   }
   await cycle()
   await quietFor(s, 1500)
+  const first = await memory(s)
+  // The engine compiles the code of the hot path during the first cycles (it levels off); what
+  // grows after that is kept by the client. Halfway tells the two apart once more.
+  for (let i = 0; i < WARM_UP_CYCLES; i++) await cycle()
+  await quietFor(s, 1500)
   const before = await memory(s)
-  // Halfway, to tell code compiled for the hot path (it levels off) from a leak (it keeps growing).
   let middle = before
   for (let i = 0; i < cycles; i++) {
     await cycle()
@@ -231,6 +243,7 @@ export async function measureHeap(s: Slowed, url: string, cycles: number): Promi
   const after = await memory(s)
   return {
     cycles,
+    heapFirst: first.heap,
     heapBefore: before.heap,
     heapMiddle: middle.heap,
     heapAfter: after.heap,

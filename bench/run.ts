@@ -30,6 +30,7 @@ import {
   type HeapSample,
   type IdleSample,
   type Session,
+  WARM_UP_CYCLES,
 } from './pages'
 import { formatGoals, formatTable, kB, median, type Goal, type Row } from './report'
 
@@ -285,7 +286,8 @@ async function pageOpens(
       samples.heap.push(heap)
       line.push(
         `heap ${((heap.heapAfter - heap.heapBefore) / 1e6).toFixed(2)} MB ` +
-          `(second half ${((heap.heapAfter - heap.heapMiddle) / 1e6).toFixed(2)} MB), ` +
+          `(from the first cycle ${((heap.heapAfter - heap.heapFirst) / 1e6).toFixed(2)} MB, ` +
+          `second half ${((heap.heapAfter - heap.heapMiddle) / 1e6).toFixed(2)} MB), ` +
           `elements ${heap.elementsBefore} → ${heap.elementsAfter}`,
       )
     }
@@ -318,6 +320,7 @@ async function pageOpens(
   ]
   const growth = med(samples.heap, (s) => s.heapAfter - s.heapBefore)
   const secondHalf = med(samples.heap, (s) => s.heapAfter - s.heapMiddle)
+  const fromFirst = med(samples.heap, (s) => s.heapAfter - s.heapFirst)
   const elementsBack = samples.heap.every((s) => s.elementsAfter <= s.elementsBefore)
   const [idleRow, atOnceRow] = rows as [Row, Row]
   const switches = rows.slice(2)
@@ -339,9 +342,11 @@ async function pageOpens(
       detail: `slowest ${Math.round(slowest)} ms`,
     },
     {
-      label: `heap growth over ${o.cycles} opens of the centre ≤ ${HEAP_GROWTH_GOAL_BYTES / 1e6} MB`,
+      label: `heap growth over ${o.cycles} opens of the centre after ${WARM_UP_CYCLES} ≤ ${HEAP_GROWTH_GOAL_BYTES / 1e6} MB`,
       met: growth <= HEAP_GROWTH_GOAL_BYTES,
-      detail: `${(growth / 1e6).toFixed(2)} MB, of which the second half ${(secondHalf / 1e6).toFixed(2)} MB`,
+      detail:
+        `${(growth / 1e6).toFixed(2)} MB (second half ${(secondHalf / 1e6).toFixed(2)} MB; ` +
+        `from the first cycle, before the warm-up, ${(fromFirst / 1e6).toFixed(2)} MB)`,
     },
     {
       label: 'elements in the document back where they were after the cycles',
