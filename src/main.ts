@@ -77,10 +77,12 @@ watch(
 createApp(Shell, {
   nav,
   viewOf: (page: PageInstance) => views.get(page.route.path),
+  // Each page id is noted until its first draw has been waited for, and no longer.
   mounted: (page: PageInstance) => {
-    mounted.add(page.id)
-    waitingForMount.get(page.id)?.()
+    const waiting = waitingForMount.get(page.id)
+    if (!waiting) return void mounted.add(page.id)
     waitingForMount.delete(page.id)
+    waiting()
   },
 }).mount('#app')
 
