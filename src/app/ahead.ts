@@ -47,7 +47,7 @@ const NEXT: Readonly<Record<string, readonly string[]>> = {
 
 /** What the page at `path` can open next, most likely first. */
 export function nextOf(path: string): readonly string[] {
-  return NEXT[path] ?? []
+  return (NEXT[path] ?? []).filter((key) => key !== path)
 }
 
 /** Every page but the entry page (which ships in the first chunk), in route order. */
