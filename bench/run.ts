@@ -1,4 +1,4 @@
-// npm run bench [-- --runs N] [-- --skip-build] [-- --client-dir DIR] [-- --only first|pages]
+// npm run bench [-- --runs N] [--heap-runs N] [--cycles N] [--skip-build] [--client-dir DIR] [--only first|pages]
 // Builds the client and the floor page, serves both on loopback, and loads each N times in turn
 // (ours, floor, ours, floor …) in fresh browser contexts on a slowed-down phone; then, with a stored
 // session, times page opens, tab switches, the back key and the heap over many opens of the
