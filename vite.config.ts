@@ -32,6 +32,65 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        // The chunk plan, by how pages use modules together, so that a first open of a page fetches
+        // a few files, not one per module: each page's screen object and view with its styles; the
+        // kit's form controls (a few form pages); the rest of the kit (popups, icons, the spinner,
+        // toasts and dialogs); our shared components with the helpers and libraries behind them.
+        // A module of the first screen is never grouped: the entry would then import the group.
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'chunk plan',
+              includeDependenciesRecursively: false,
+              name: (() => {
+                // Once per chunking pass (a build in watch mode has several).
+                const initial = new WeakMap<object, Set<string>>()
+                // Everything the entry imports statically, found once from any module.
+                const initialModules = (from: string, ctx: import('rolldown').ChunkingContext) => {
+                  const seen = new Set<string>()
+                  const up = [from]
+                  let entry: string | undefined
+                  while (up.length > 0 && entry === undefined) {
+                    const info = ctx.getModuleInfo(up.pop()!)
+                    if (!info || seen.has(info.id)) continue
+                    seen.add(info.id)
+                    if (info.isEntry) entry = info.id
+                    else up.push(...info.importers, ...info.dynamicImporters)
+                  }
+                  const found = new Set<string>()
+                  const down = entry === undefined ? [] : [entry]
+                  while (down.length > 0) {
+                    const id = down.pop()!
+                    if (found.has(id)) continue
+                    found.add(id)
+                    down.push(...(ctx.getModuleInfo(id)?.importedIds ?? []))
+                  }
+                  return found
+                }
+                return (id: string, ctx: import('rolldown').ChunkingContext): string | null => {
+                  if (!initial.has(ctx)) initial.set(ctx, initialModules(id, ctx))
+                  if (initial.get(ctx)!.has(id)) return null
+                  const page = /[\\/]src[\\/]pages[\\/](.+)[\\/][^\\/]+\.(ts|vue)(\?.*)?$/.exec(id)?.[1]
+                  if (page) return 'page-' + page.replace(/[\\/]/g, '-')
+                  if (
+                    /[\\/]vant[\\/]es[\\/](picker|picker-group|date-picker|field|checkbox|checkbox-group|cell)[\\/]/.test(
+                      id,
+                    )
+                  )
+                    return 'kit-forms'
+                  if (/[\\/]node_modules[\\/](vant|@vant)[\\/]/.test(id)) return 'kit'
+                  if (/[\\/](src[\\/](components|api)|node_modules[\\/](dayjs|big\.js))[\\/]/.test(id))
+                    return 'shared'
+                  return null
+                }
+              })(),
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

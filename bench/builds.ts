@@ -56,8 +56,8 @@ export interface ChunkSize {
 }
 
 /** Sizes of the client's built JS and CSS files, largest first. */
-export async function clientChunks(): Promise<ChunkSize[]> {
-  const dir = join(DIST, 'assets')
+export async function clientChunks(clientDir = DIST): Promise<ChunkSize[]> {
+  const dir = join(clientDir, 'assets')
   const files = (await readdir(dir)).filter((f) => /\.(js|css)$/.test(f))
   const sizes = await Promise.all(
     files.map(async (file) => {

@@ -1,6 +1,6 @@
 // One measured visit of a page in a fresh browser context (empty cache) under the slow-phone
 // conditions, read from inside the page.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Marks } from './probe'
 
 export const CONDITIONS = {
@@ -67,7 +67,9 @@ export async function openContext(browser: Browser, probe: string): Promise<Brow
 }
 
 /** A new page with the CPU and network slowed down before it loads anything. */
-export async function slowPage(context: BrowserContext): Promise<{ page: Page; inFlight: () => number }> {
+export async function slowPage(
+  context: BrowserContext,
+): Promise<{ page: Page; cdp: CDPSession; inFlight: () => number }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CONDITIONS.cpuSlowdown })
@@ -84,7 +86,7 @@ export async function slowPage(context: BrowserContext): Promise<{ page: Page; i
   page.on('request', (r) => void (counted(r.url()) && open++))
   page.on('requestfinished', (r) => void (counted(r.url()) && open--))
   page.on('requestfailed', (r) => void (counted(r.url()) && open--))
-  return { page, inFlight: () => open }
+  return { page, cdp, inFlight: () => open }
 }
 
 async function quiet(page: Page, inFlight: () => number): Promise<void> {

@@ -1,6 +1,7 @@
 // Runs in the page before any of the page's own scripts (bundled into an init script by run.ts).
 // It notes, in the page's own clock (performance.now), when the "登录" button is first on screen,
-// when it is tapped, and when the home tab is on screen after that tap.
+// when it is tapped, and when the home tab is on screen after that tap; and, for the page-open
+// figures, the time from a tap (or a call) to the frame after an element came on screen.
 
 export interface Marks {
   /** first animation frame in which a visible button reading "登录" is in the DOM */
@@ -11,9 +12,22 @@ export interface Marks {
   homePainted?: number
 }
 
+/** One armed timing: from `start` (the next click, or the moment it was armed) to `end`. */
+export interface Timing {
+  start?: number
+  /** the frame after the one in which the awaited element was first on screen */
+  end?: number
+}
+
 declare global {
   interface Window {
     __benchMarks: Marks
+    __benchTimings: Record<string, Timing>
+    /**
+     * Times the way to the element that `selector` finds being on screen: from the next click
+     * anywhere, or from now when `fromNow` is set (the caller then acts in the same task).
+     */
+    __benchArm(name: string, selector: string, fromNow?: boolean): void
   }
 }
 
@@ -71,6 +85,37 @@ addEventListener(
         marks.homePainted = performance.now()
       }),
     )
+  },
+  true,
+)
+
+const timings: Record<string, Timing> = {}
+window.__benchTimings = timings
+let waitingForClick: (() => void)[] = []
+
+window.__benchArm = (name, selector, fromNow = false) => {
+  const timing: Timing = {}
+  timings[name] = timing
+  const watch = () => {
+    timing.start = performance.now()
+    whenOnScreen(
+      () => document.querySelector(selector),
+      () =>
+        requestAnimationFrame(() => {
+          timing.end = performance.now()
+        }),
+    )
+  }
+  if (fromNow) watch()
+  else waitingForClick.push(watch)
+}
+
+addEventListener(
+  'click',
+  () => {
+    const armed = waitingForClick
+    waitingForClick = []
+    for (const watch of armed) watch()
   },
   true,
 )

@@ -4,12 +4,12 @@ import { makeApi } from './api/catalogue'
 import { builtConfig } from './api/config'
 import { createRequest } from './api/request'
 import { mirrorHistory } from './app/history'
+import { fetchAhead, prefetch } from './app/fetchAhead'
 import { createNavigator, type PageInstance } from './app/navigator'
 import { makePageContext } from './app/pageContext'
-import { ENTRY_PATH, ROUTES, findRoute, type RouteLoaders } from './app/routes'
+import { ENTRY_PATH, findRoute, type RouteLoaders } from './app/routes'
 import Shell from './app/Shell.vue'
 import { createWebPlatform } from './platform/web'
-import { preloadUiKit } from './platform/web/ui'
 
 const pendingPage: RouteLoaders = {
   screen: () => import('./app/pending/pending'),
@@ -27,7 +27,10 @@ const nav = createNavigator({
   findRoute,
   async loadScreen(route) {
     const loaders = route.screen && route.view ? (route as RouteLoaders) : pendingPage
-    const [screen, view] = await Promise.all([loaders.screen(), loaders.view()])
+    // A page asked for goes before anything fetched ahead.
+    const [screen, view] = await prefetch.want(route.path, () =>
+      Promise.all([loaders.screen(), loaders.view()]),
+    )
     views.set(route.path, view.default)
     return screen.default
   },
@@ -36,9 +39,20 @@ const nav = createNavigator({
   // navigation, so the wait is bounded.
   render: (page) =>
     new Promise<void>((resolve) => {
-      if (mounted.has(page.id)) return resolve()
+      if (mounted.delete(page.id)) return resolve()
       waitingForMount.set(page.id, resolve)
       setTimeout(resolve, 3000)
+    }),
+  // After the frame that shows the page has been painted; a hidden document paints no frames.
+  shown: () =>
+    new Promise<void>((resolve) => {
+      const fallback = setTimeout(resolve, 100)
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(fallback)
+          resolve()
+        }, 0),
+      )
     }),
   exitApp: () => history.exit(),
 })
@@ -63,10 +77,12 @@ watch(
 createApp(Shell, {
   nav,
   viewOf: (page: PageInstance) => views.get(page.route.path),
+  // Each page id is noted until its first draw has been waited for, and no longer.
   mounted: (page: PageInstance) => {
-    mounted.add(page.id)
-    waitingForMount.get(page.id)?.()
+    const waiting = waitingForMount.get(page.id)
+    if (!waiting) return void mounted.add(page.id)
     waitingForMount.delete(page.id)
+    waiting()
   },
 }).mount('#app')
 
@@ -75,6 +91,7 @@ createApp(Shell, {
 // first screen down.
 let application: { onShow(): void; onHide(): void } | undefined
 void nav.relaunch('/' + ENTRY_PATH).then(async () => {
+  fetchAhead(nav)
   const { createApplication } = await import('./app/application')
   const app = createApplication({
     platform,
@@ -94,14 +111,3 @@ document.addEventListener('visibilitychange', () => {
   if (visible) application?.onShow()
   else application?.onHide()
 })
-
-// Once the user starts to use the first screen, fetch what comes next: the dialogs and the tabs.
-const warmUp = () => {
-  removeEventListener('pointerdown', warmUp, true)
-  removeEventListener('keydown', warmUp, true)
-  void preloadUiKit()
-  for (const route of ROUTES)
-    if (route.tab && route.screen && route.view) void Promise.all([route.screen(), route.view()])
-}
-addEventListener('pointerdown', warmUp, true)
-addEventListener('keydown', warmUp, true)

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createHarness as harness } from '../../test/harness'
-import { definePage } from './context'
+import { definePage, type PageContext } from './context'
+import { createNavigator, type Navigator } from './navigator'
 import { withQuery } from './query'
 import { ROUTES, findRoute, type RouteRecord } from './routes'
 
@@ -234,4 +235,61 @@ describe('a closed page', () => {
     ;(page.screen as unknown as { ctx: import('./context').PageContext }).ctx.nav.setTitle('合作协议')
     expect(page.title.value).toBe('合作协议')
   })
+})
+
+describe('a page shown again', () => {
+  // A shell whose frames the test paints by hand.
+  function framed() {
+    const events: string[] = []
+    const frames: (() => void)[] = []
+    const nav = createNavigator({
+      findRoute: (path) => BLANK[path],
+      loadScreen: async () => blank,
+      makeContext: (_page, pageNav) => ({ nav: pageNav }) as unknown as PageContext,
+      shown: () => new Promise<void>((resolve) => frames.push(resolve)),
+      trace: (page, event) => events.push(`${page.route.path} ${event}`),
+      exitApp: () => undefined,
+    })
+    const paint = async () => {
+      for (const f of frames.splice(0)) f()
+      await nav.settled()
+    }
+    return { nav, events, paint, frames }
+  }
+
+  it.each([
+    [
+      'a living tab switched to',
+      async (nav: Navigator) => {
+        await nav.openTab('/' + GOODS)
+        return () => nav.openTab('/' + INDEX)
+      },
+      [`${GOODS} onHide`],
+    ],
+    [
+      'the page uncovered by the back key',
+      async (nav: Navigator) => {
+        await nav.openPage('/' + SETUP)
+        return () => nav.goBack()
+      },
+      [`${SETUP} onBackPress`, `${SETUP} onUnload`],
+    ],
+  ])(
+    '%s is on top before its onShow, which waits for the frame that shows it',
+    async (_, arrange, before) => {
+      const { nav, events, paint, frames } = framed()
+      await nav.relaunch('/' + INDEX)
+      const act = await arrange(nav)
+      events.length = 0
+      const done = act()
+      await Promise.resolve()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(nav.top()?.route.path).toBe(INDEX)
+      expect(events).toEqual(before)
+      expect(frames).toHaveLength(1)
+      await paint()
+      expect(await done).toBe(true)
+      expect(events).toEqual([...before, `${INDEX} onShow`])
+    },
+  )
 })

@@ -8,7 +8,9 @@
 //   relaunch     every page onUnload (top first, tab pages included), new.onLoad, onShow, onReady
 //   goBack(n)    top.onBackPress (true: stop); on a quit page leave the application; else the
 //                top n pages onUnload (top first), the uncovered page onShow
-// onShow and onHide fire only on a change of visibility. Operations run one after another, in the
+// onShow and onHide fire only on a change of visibility. A page shown again (a living tab, the page
+// uncovered by goBack) gets its onShow once it is on screen (deps.shown), so it shows at once with
+// what it held and its refresh draws after. Operations run one after another, in the
 // order they were asked for; an unknown path, or a tab page asked for by openPage or replacePage,
 // opens nothing and leaves the stack as it was.
 
@@ -36,6 +38,12 @@ export interface NavigatorDeps {
   makeContext(page: PageInstance, nav: Nav): PageContext
   /** Resolves once the page has been drawn for the first time (immediately without a shell). */
   render?(page: PageInstance): Promise<void>
+  /**
+   * Resolves once a page that was already drawn is on screen again (a tab switched to, the page
+   * uncovered by the back key): its onShow waits for it, so that what the page refreshes is drawn
+   * after the page is shown, never before.
+   */
+  shown?(page: PageInstance): Promise<void>
   exitApp(): void
   /** Observes every lifecycle event that reaches a page (tests, diagnostics). */
   trace?(page: PageInstance, event: LifecycleEvent): void
@@ -72,6 +80,13 @@ export function createNavigator(deps: NavigatorDeps) {
     if (page.visible) return
     page.visible = true
     fire(page, 'onShow')
+  }
+
+  /** Shows a page that has been drawn before; onShow after it is on screen. */
+  async function reveal(page: PageInstance) {
+    if (page.visible) return
+    await deps.shown?.(page)
+    show(page)
   }
 
   function hide(page: PageInstance) {
@@ -165,7 +180,7 @@ export function createNavigator(deps: NavigatorDeps) {
       const shown = stack.pop()
       if (shown && shown !== page) hide(shown)
       stack.push(page)
-      if (existing) show(page)
+      if (existing) await reveal(page)
       else {
         tabs.set(page.route.path, page)
         await start(page)
@@ -201,7 +216,7 @@ export function createNavigator(deps: NavigatorDeps) {
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
       if (count < 1) return false
       for (let i = 0; i < count; i++) unload(stack.pop()!)
-      show(top()!)
+      await reveal(top()!)
       return true
     })
   }
