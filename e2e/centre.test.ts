@@ -1,6 +1,7 @@
 import Big from 'big.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  expectAccessible,
   logIn as logInAs,
   pageLocator,
   pageVisible,
@@ -77,6 +78,7 @@ describe('the withdrawal centre', () => {
     expect(await centre().getByTestId('centre-stay-sort').textContent()).toBe(figures.staySort)
     expect(await centre().getByTestId('centre-wait-settlement').textContent()).toBe(figures.wait)
     await expect.poll(() => cards().count()).toBeGreaterThan(0)
+    await expectAccessible(w)
     await shot(w, 'centre-first')
   })
 
@@ -90,6 +92,7 @@ describe('the withdrawal centre', () => {
         const head = i === 2 || i === 3 ? `提现流水号：${first.bussId}` : `订单编号：${first.orderId}`
         expect(await cards().first().textContent()).toContain(head)
       }
+      await expectAccessible(w)
     }
   })
 
@@ -132,12 +135,18 @@ describe('the withdrawal centre', () => {
     await tapTab('等待提现')
     await cards().first().getByRole('button', { name: '订单详情', exact: true }).click()
     await pageVisible(w, 'pages/orderWithdrawalInfo/orderWithdrawalInfo')
+    await expect
+      .poll(() => w.page.getByTestId('oi-income').locator('visible=true').textContent())
+      .toMatch(/\d/)
+    await expectAccessible(w)
     await backToCentre()
 
     await tapTab('已提现')
     await expect.poll(() => cards().count()).toBeGreaterThan(0)
     await cards().first().getByRole('button', { name: '提现详情', exact: true }).click()
     await pageVisible(w, 'pages/orderWithdrawalDetails/orderWithdrawalDetails')
+    await expect.poll(() => w.page.getByTestId('wd-order').count()).toBeGreaterThan(0)
+    await expectAccessible(w)
     await backToCentre()
 
     // A sub-order with a refund opens the after-sales detail, one without it the order detail.
@@ -160,12 +169,15 @@ describe('the withdrawal centre', () => {
     await expect.poll(() => cards().count()).toBeGreaterThan(0)
     await cards().first().getByRole('button', { name: '订单详情', exact: true }).click()
     await pageVisible(w, 'pages/orderAfterSalesInfo/orderAfterSalesInfo')
+    await expect.poll(() => w.page.getByTestId('as-refund').count()).toBeGreaterThan(0)
+    await expectAccessible(w)
     await backToCentre()
   })
 
   it('explains the deduction, and goes back to the home tab', async () => {
     await centre().getByTestId('centre-deduction').click()
     await expect.poll(() => w.page.getByText('什么是售后待扣减金额？').isVisible()).toBe(true)
+    await expectAccessible(w)
     await shot(w, 'centre-question')
     await w.page.getByRole('button', { name: '关闭' }).locator('visible=true').first().click()
     await expect.poll(() => w.page.getByText('什么是售后待扣减金额？').isVisible()).toBe(false)
@@ -207,6 +219,7 @@ describe('the withdrawal records, opened from a notification', () => {
     expect(await recordCards().first().textContent()).toContain('提现金额：11000')
     expect(await recordCards().first().textContent()).toContain('提现中')
     await expect.poll(() => records().getByTestId('records-withdrawn').textContent()).not.toBe('0')
+    await expectAccessible(w)
     await shot(w, 'records-first')
 
     await records().getByRole('tab', { name: '交易记录' }).click()
@@ -214,6 +227,7 @@ describe('the withdrawal records, opened from a notification', () => {
     expect(await recordCards().first().textContent()).toContain('支出')
     await records().getByRole('button', { name: /筛选/ }).click()
     await expect.poll(() => w.page.getByTestId('records-drawer').isVisible()).toBe(true)
+    await expectAccessible(w)
     await shot(w, 'records-drawer')
     await w.page.getByTestId('records-drawer').getByRole('button', { name: '确定', exact: true }).click()
     await expect.poll(() => w.page.getByTestId('records-drawer').isVisible()).toBe(false)
@@ -221,6 +235,7 @@ describe('the withdrawal records, opened from a notification', () => {
     await records().getByTestId('records-start').click()
     const picker = w.page.locator('.van-picker').locator('visible=true')
     await expect.poll(() => picker.isVisible()).toBe(true)
+    await expectAccessible(w)
     await shot(w, 'records-picker')
     await picker.getByRole('button', { name: '确认' }).click()
     await expect
@@ -233,6 +248,7 @@ describe('the withdrawal records, opened from a notification', () => {
     expect(await detail.locator('.system-bar-title').textContent()).toBe('交易详情')
     expect(await detail.getByTestId('record-detail-row').count()).toBe(4)
     expect(await detail.getByText('暂无更多数据').isVisible()).toBe(true)
+    await expectAccessible(w)
     await shot(w, 'records-detail')
   })
 })

@@ -1,6 +1,14 @@
 import Big from 'big.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { logIn as logInAs, pageLocator, pageVisible, startWorld, storeValue, type World } from './support'
+import {
+  expectAccessible,
+  logIn as logInAs,
+  pageLocator,
+  pageVisible,
+  startWorld,
+  storeValue,
+  type World,
+} from './support'
 
 const DEMO = '13800138000'
 const HOME = 'pages/index/index'
@@ -62,6 +70,7 @@ describe('the home tab', () => {
     expect(await text('home-wait-settlement')).toBe(String(summary.waitSettlement))
     expect(await home().getByTestId('upgrade-dialog').count()).toBe(0)
     expect(await storeValue(w, 'currentVersion')).toBe('114')
+    await expectAccessible(w)
   })
 
   it('opens the withdrawal centre from the money box', async () => {
@@ -79,6 +88,7 @@ describe('the home tab', () => {
     expect(await home().getByTestId('upgrade-version').textContent()).toBe('V1.15')
     expect(await dialog.locator('li').allTextContents()).toEqual(['新增消息中心', '提现到账更快'])
     expect(await home().getByAltText('关闭').isVisible()).toBe(true)
+    await expectAccessible(w)
 
     await throttleDownload(120 * 1024)
     await dialog.getByRole('button', { name: '立即更新' }).click()
@@ -88,6 +98,7 @@ describe('the home tab', () => {
       .poll(() => dialog.getByRole('button', { name: '立即安装' }).isVisible(), { timeout: 20_000 })
       .toBe(true)
     expect(await pivot.textContent()).toBe('100%')
+    await expectAccessible(w)
     await throttleDownload(-1)
 
     const versionChecks: number[] = []

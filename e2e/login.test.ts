@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  expectAccessible,
   openApp,
   pageLocator,
   pageVisible,
@@ -26,6 +27,7 @@ describe('a new user logs in', () => {
     await openApp(w)
     await pageVisible(w, 'pages/login/login')
     const login = pageLocator(w, 'pages/login/login')
+    await expectAccessible(w)
     await tapButton(w, '登录')
     await toastShown(w, '手机号不能为空')
     await login.getByPlaceholder('请输入手机号').fill(DEMO)
@@ -35,6 +37,7 @@ describe('a new user logs in', () => {
     // the word beside the picture switches it too: the picture alone is a small target
     await login.getByText('同意', { exact: true }).click()
     await expect.poll(() => login.getByTestId('login-consent').getAttribute('aria-checked')).toBe('true')
+    await expectAccessible(w)
     await tapButton(w, '登录')
     await pageVisible(w, 'pages/index/index')
     expect(await storeValue(w, 'userInfo')).toMatchObject({ mobile: DEMO, supplier: '兰亭酒业有限公司' })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  expectAccessible,
   logIn as logInAs,
   pageLocator,
   pageVisible,
@@ -91,6 +92,7 @@ describe('the message centre', () => {
     await expect.poll(() => cards().count()).toBe(20)
     expect(await centre().getByRole('tab').allTextContents()).toEqual(['系统6'])
     expect(await badge().textContent()).toBe('6')
+    await expectAccessible(w)
     await shot(w, 'message-centre')
   })
 
@@ -119,6 +121,7 @@ describe('the message centre', () => {
       .poll(() => details.textContent())
       .toContain('寄售货品结算手续费率=0.6%，单笔结算满1000元&免收提现手续费。')
     expect(await details.textContent()).toContain('结算规则调整公告')
+    await expectAccessible(w)
     await shot(w, 'system-details')
     await expect.poll(unreadOnServer).toMatchObject({ 系统: 4 })
     await tapSystemBack()
@@ -136,6 +139,7 @@ describe('the message centre', () => {
     await expect.poll(() => badge().count()).toBe(0)
     await expect.poll(() => cards().count()).toBe(20)
     expect(await unreadOnServer()).toEqual({ 系统: 0, 订单: 0, 活动: 0 })
+    await expectAccessible(w)
     await shot(w, 'message-all-read')
   })
 
@@ -146,6 +150,7 @@ describe('the message centre', () => {
     await expect
       .poll(() => chat.locator('#account').textContent(), { timeout: 10_000 })
       .toBe('您的用户编号：5001')
+    await expectAccessible(w)
     await shot(w, 'chat')
     await tapSystemBack()
     await pageVisible(w, MESSAGE)

@@ -188,6 +188,7 @@ describe('shipping orders', () => {
     )
     expect(await text(detail.locator('.sheet-total'))).toBe(`￥${String(order.totalCost)}`)
     expect(await text(detail.getByTestId('order-remark'))).toBe('暂无备注')
+    await expectAccessible(w)
     await shot(w, 'orders-invoice-detail')
 
     await backTo(INVOICE)
@@ -262,6 +263,7 @@ describe('transfer orders', () => {
       调入仓库: opened.depotName,
       生成调拨时间: minuteOf(opened.createTime),
     })
+    await expectAccessible(w)
     await shot(w, 'orders-transfer-detail')
     await backTo(TRANSFER)
   })
@@ -513,6 +515,7 @@ describe('sales orders, opened by a notification', () => {
     expect(await text(detail.getByTestId('oi-income'))).toBe(`￥${String(record.income)}`)
     expect(await detail.getByTestId('order-goods').count()).toBe((record.goodsList as Row[]).length)
     expect(await detail.getByText('用户付款方式').count()).toBe(0)
+    await expectAccessible(w)
     await shot(w, 'orders-sales-detail')
 
     // Shown again, the list asks its first page anew, still of the tab chosen.

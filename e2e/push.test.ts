@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  expectAccessible,
   logIn as logInAs,
   openApp,
   pageLocator,
@@ -77,6 +78,7 @@ describe('push notifications', () => {
     expect(sent).toMatchObject({ code: 0, out: expect.stringContaining(`Delivered to ${cid}`) })
     await expect.poll(() => banner('新消息').isVisible()).toBe(true)
     expect(await banner('新消息').textContent()).toContain('您有一条新的提现消息')
+    await expectAccessible(w)
     await banner('新消息').click()
     await pageVisible(w, 'pages/message/message')
     await expect.poll(() => banner('新消息').count()).toBe(0)
@@ -95,6 +97,7 @@ describe('push notifications', () => {
     await pageVisible(w, SET_UP)
     await tapPushSwitch(false)
     expect(await storeValue(w, 'cid')).toBe('')
+    await expectAccessible(w)
     await expect.poll(uploadedDeviceToken).toBe(null)
     const refused = await sendPushWithScript('--to', cid, '--title', '关闭时的通知')
     expect(refused).toMatchObject({ code: 1, out: expect.stringContaining('该客户端已关闭推送') })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  expectAccessible,
   logIn as logInAs,
   pageLocator,
   pageVisible,
@@ -64,6 +65,7 @@ describe('withdrawal receipts', () => {
     await expect
       .poll(() => w.page.locator('.system-bar-title').locator('visible=true').textContent())
       .toBe('提现回执')
+    await expectAccessible(w)
     await shot(w, 'receipts-list')
   })
 
@@ -90,6 +92,7 @@ describe('withdrawal receipts', () => {
 
   it('sends two receipts to an e-mail address and remembers it next time', async () => {
     await receipts().getByTestId('receipt-state').click()
+    await expectAccessible(w)
     await shot(w, 'receipts-state-options')
     await receipts().getByTestId('receipt-state-options').getByRole('button', { name: '全部' }).click()
     await expect.poll(() => receipts().getByTestId('receipt-state-options').count()).toBe(0)
@@ -102,6 +105,7 @@ describe('withdrawal receipts', () => {
     await expect.poll(() => w.page.getByText('请输入正确的邮箱地址').isVisible()).toBe(true)
     expect(await w.page.getByRole('button', { name: '发送', exact: true }).isDisabled()).toBe(true)
     await field.fill(ADDRESS)
+    await expectAccessible(w)
     await shot(w, 'receipts-sheet')
     await tapButton(w, '发送')
     await expect.poll(() => w.page.getByText('发送成功').isVisible()).toBe(true)
@@ -174,6 +178,7 @@ describe('withdrawal details', () => {
     expect(await details().getByTestId('wd-ssn').textContent()).toMatch(/^.{3}\*{4}.{4}$/)
     expect(await details().getByTestId('wd-order').count()).toBeGreaterThan(0)
     expect(await details().getByText('实际到账金额').isVisible()).toBe(true)
+    await expectAccessible(w)
     await shot(w, 'withdrawal-detail')
     await w.page.goBack()
     await pageVisible(w, CENTRE)
@@ -185,6 +190,7 @@ describe('withdrawal details', () => {
     expect(await details().getByTestId('wd-reason').textContent()).not.toBe('')
     await tapButton(w, '重新提现')
     await expect.poll(() => w.page.getByText('确认已按不通过原因修改').isVisible()).toBe(true)
+    await expectAccessible(w)
     await shot(w, 'withdrawal-retry')
     await tapButton(w, '确定')
     await expect.poll(() => w.page.getByText('确认已按不通过原因修改').isVisible()).toBe(false)

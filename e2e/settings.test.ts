@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  expectAccessible,
   logIn as logInAs,
   pageLocator,
   pageVisible,
@@ -53,6 +54,7 @@ describe('the settings screen', () => {
     await openSettingsFromHome()
     expect(await settings().getByTestId('set-up-version').textContent()).toBe('1.14')
     expect(await settings().getByTestId('set-up-phone').textContent()).toBe('400-820-1314')
+    await expectAccessible(w)
 
     for (const [row, path, heading] of [
       ['合作协议', 'publicH5/cooperationAgreement/index.html', 'Vandrilo供应商合作协议'],
@@ -66,6 +68,7 @@ describe('the settings screen', () => {
       expect(await view.getByTestId('web-view').getAttribute('src')).toBe(`${w.origin}/res/${path}`)
       const frame = w.page.frameLocator(`[data-pageid="${WEB_VIEW}"] [data-testid=web-view]`)
       await expect.poll(() => frame.locator('h1').textContent()).toBe(heading)
+      await expectAccessible(w)
       await w.page.goBack()
       await pageVisible(w, SET_UP)
     }
@@ -94,6 +97,7 @@ describe('the settings screen', () => {
     const popup = settings().getByTestId('set-up-delete-popup')
     await expect.poll(() => popup.isVisible()).toBe(true)
     expect(await popup.textContent()).toContain('你确定要注销本账号嘛？')
+    await expectAccessible(w)
     await popup.getByRole('button', { name: '确认' }).click()
     await toastShown(w, '注销账号成功')
     await loginFormShown()

@@ -1,6 +1,7 @@
 import Big from 'big.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  expectAccessible,
   logIn,
   pageLocator,
   pageVisible,
@@ -70,6 +71,7 @@ describe('a withdrawal from end to end', () => {
     // Nothing ticked yet: the pending deduction alone, below zero.
     const { salesAfterAmount } = (await backEnd('GET', '/api/orderDivide/resume?supplierSystem=1')) as Row
     expect(await chooseText('choose-expected')).toBe('-￥' + Number(salesAfterAmount))
+    await expectAccessible(w)
   })
 
   it('ticks two orders and shows their exact sum less the deduction in the breakdown', async () => {
@@ -94,9 +96,11 @@ describe('a withdrawal from end to end', () => {
     await expect.poll(() => breakdown.isVisible()).toBe(true)
     expect(await breakdown.getByTestId('breakdown-chosen').textContent()).toBe('￥' + chosen.toNumber())
     expect((await breakdown.getByTestId('breakdown-expected').textContent())?.trim()).toBe(shown)
+    await expectAccessible(w)
     await shot(w, 'withdraw-breakdown')
     await w.page.getByRole('button', { name: '关闭' }).locator('visible=true').first().click()
     await expect.poll(() => breakdown.isVisible()).toBe(false)
+    await expectAccessible(w)
     await shot(w, 'withdraw-choice')
   })
 
@@ -113,6 +117,7 @@ describe('a withdrawal from end to end', () => {
     expect(await confirm().getByTestId('confirm-channel').count()).toBe(3)
     await confirm().getByRole('button', { name: '详情' }).first().click()
     await expect.poll(() => confirm().getByTestId('confirm-block').count()).toBe(1)
+    await expectAccessible(w)
     await shot(w, 'withdraw-confirm')
   })
 
@@ -145,6 +150,7 @@ describe('a withdrawal from end to end', () => {
     await expect
       .poll(() => pageLocator(w, DETAILS).getByTestId('wd-amount').textContent())
       .toBe(`￥${Number(expected)}`)
+    await expectAccessible(w)
     await shot(w, 'withdraw-detail')
     await w.page.goBack()
     await pageVisible(w, CENTRE)
@@ -156,6 +162,7 @@ describe('a withdrawal from end to end', () => {
     await openChoice()
     await choose().getByRole('button', { name: '全部提现', exact: true }).click()
     await expect.poll(() => w.page.getByText('是否全部提现？').isVisible()).toBe(true)
+    await expectAccessible(w)
     await shot(w, 'withdraw-all-dialog')
     await w.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await toastShown(w, '发起提现成功')

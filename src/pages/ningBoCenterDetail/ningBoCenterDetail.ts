@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { textOf } from '../../api/envelope'
 import { definePage } from '../../app/context'
 
 /** The labels of a withdrawal, and of a transaction (`type` 1). */
@@ -21,6 +22,7 @@ export default definePage((ctx) => {
   return {
     data,
     rows: () => rowsOf(data.type),
+    text: textOf,
     onLoad(query) {
       if (query.type === undefined) return
       data.type = query.type

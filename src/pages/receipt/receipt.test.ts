@@ -52,6 +52,8 @@ describe('how a receipt reads', () => {
     ['20230605', '2023-06-05'],
     [20230605, '2023-06-05'],
     [undefined, '/'],
+    [{ value: '20230605' }, '/'],
+    ['2023😀0605', '2023-😀0-605'],
   ])('transDt %j shows %j', (value, shown) => {
     expect(dateText(value)).toBe(shown)
   })
@@ -60,6 +62,7 @@ describe('how a receipt reads', () => {
     ['153012', '15:30:12'],
     [93012, '09:30:12'],
     ['', '/'],
+    ['1😀3012', '1😀:30:12'],
   ])('transTm %j shows %j', (value, shown) => {
     expect(timeText(value)).toBe(shown)
   })

@@ -48,16 +48,19 @@ function digits(value: unknown, length: number): string {
   return typeof value === 'number' ? text.padStart(length, '0') : text
 }
 
+// Cut by characters, not UTF-16 units: a stray emoji in the text must not be split in half.
+const cut = (chars: string[], from: number, to?: number) => chars.slice(from, to).join('')
+
 /** YYYYMMDD as YYYY-MM-DD; "/" when there is none. */
 export function dateText(transDt: unknown): string {
-  const t = digits(transDt, 8)
-  return t === '' ? '/' : `${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6)}`
+  const t = [...digits(transDt, 8)]
+  return t.length === 0 ? '/' : `${cut(t, 0, 4)}-${cut(t, 4, 6)}-${cut(t, 6)}`
 }
 
 /** HHMMSS as HH:MM:SS; "/" when there is none. */
 export function timeText(transTm: unknown): string {
-  const t = digits(transTm, 6)
-  return t === '' ? '/' : `${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4)}`
+  const t = [...digits(transTm, 6)]
+  return t.length === 0 ? '/' : `${cut(t, 0, 2)}:${cut(t, 2, 4)}:${cut(t, 4)}`
 }
 
 const EMAIL = /^[A-Za-z0-9]+([_.][A-Za-z0-9]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,6}$/
@@ -200,6 +203,7 @@ export default definePage((ctx) => {
     view,
     bounds,
     options: FILTER_OPTIONS,
+    text: textOf,
     forwardText,
     feeText,
     dateText,

@@ -4,7 +4,7 @@ import { createHarness, type Harness } from '../../../test/harness'
 import { FOOTER_APPEND_MS } from '../../components/loading/paging'
 import type confirmPage from '../informationConfirm/informationConfirm'
 import type choosePage from './salesCenterChoose'
-import { NO_ANSWER, RETURN_MS, expectedText } from './salesCenterChoose'
+import { NO_ANSWER, RETURN_MS, expectedText, tickNameOf } from './salesCenterChoose'
 
 type Choose = ReturnType<typeof choosePage>
 
@@ -424,5 +424,16 @@ describe('the bar', () => {
     page.goBack()
     await h.flush()
     expect(h.paths()).toEqual([CENTRE])
+  })
+})
+
+describe("a card's tick for a screen reader", () => {
+  it.each([
+    [{ orderId: 'SO1' }, '选择订单 SO1'],
+    [{ orderId: 20230605 }, '选择订单 20230605'],
+    [{ orderId: { value: 'SO1' } }, '选择订单'],
+    [{}, '选择订单'],
+  ])('%j is named "%s"', (row, name) => {
+    expect(tickNameOf(row)).toBe(name)
   })
 })

@@ -81,6 +81,12 @@ export function firstGoodsOf(order: Row) {
   }
 }
 
+/** The accessible name of a card's tick: the order it chooses. */
+export function tickNameOf(order: Row): string {
+  const id = textOf(order.orderId)
+  return id === '' ? '选择订单' : `选择订单 ${id}`
+}
+
 const sameId = (a: Row, b: Row) => a === b || (textOf(a.id) !== '' && textOf(a.id) === textOf(b.id))
 
 export default definePage((ctx) => {
@@ -152,6 +158,7 @@ export default definePage((ctx) => {
     data,
     getPrice,
     firstGoodsOf,
+    tickNameOf,
     text: textOf,
     expected: () => expectedOf(data.priceNums, data.infoObj.salesAfterAmount),
     expectedText: () => expectedText(data.priceNums, data.infoObj.salesAfterAmount),

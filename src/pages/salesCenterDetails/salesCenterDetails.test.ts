@@ -3,6 +3,7 @@ import { fail, ok, type Answer } from '../../../test/fakePlatform'
 import { createHarness, type Harness } from '../../../test/harness'
 import centrePage, {
   badgeOf,
+  deductionNameOf,
   detailAddressOf,
   goodsOf,
   withdrawableOf,
@@ -180,6 +181,16 @@ describe('paging with the loading footer', () => {
     vi.advanceTimersByTime(1500)
     expect(ids()).toEqual(['A'])
     expect(page.data.page).toBe(1)
+  })
+})
+
+describe('the deduction figure for a screen reader', () => {
+  it.each([
+    [12.5, '12.5 什么是售后待扣减金额？'],
+    ['', '0 什么是售后待扣减金额？'],
+    [{ value: 3 }, '0 什么是售后待扣减金额？'],
+  ])('%j is named %j', (value, name) => {
+    expect(deductionNameOf(value)).toBe(name)
   })
 })
 

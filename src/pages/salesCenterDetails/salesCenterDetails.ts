@@ -51,6 +51,9 @@ export function figureOf(value: unknown): string {
   return text.trim() === '' ? '0' : text
 }
 
+/** The deduction figure opens its explanation: a screen reader hears the figure and the question. */
+export const deductionNameOf = (value: unknown): string => `${figureOf(value)} 什么是售后待扣减金额？`
+
 /** The badge of an order card, or "" when it shows none (a deduction pending, or another status). */
 export function badgeOf(order: Row): string {
   if (isSet(order.salesDeductionStatus)) return ''
@@ -170,6 +173,7 @@ export default definePage((ctx) => {
     getPrice,
     withdrawable: () => withdrawableOf(data.infoObj),
     figure: (field: 'staySortMoney' | 'salesAfterAmount' | 'waitSettlement') => figureOf(data.infoObj[field]),
+    deductionName: () => deductionNameOf(data.infoObj.salesAfterAmount),
     badgeOf,
     goodsOf,
     withdrawalTotalOf,
