@@ -71,12 +71,33 @@ function describe(popup: HTMLElement) {
     overlay.setAttribute('aria-hidden', 'true')
   }
 }
+/** A picker's columns are lists of buttons to the kit; the chosen entry is marked as current. */
+function pickers(root: ParentNode) {
+  for (const column of root.querySelectorAll<HTMLElement>('.van-picker-column__wrapper:not([role])'))
+    column.setAttribute('role', 'presentation')
+  for (const item of root.querySelectorAll<HTMLElement>('.van-picker-column__item')) {
+    if (item.classList.contains('van-picker-column__item--selected'))
+      item.setAttribute('aria-current', 'true')
+    else item.removeAttribute('aria-current')
+  }
+}
+
 function toasts(doc: Document) {
   // The kit draws a toast as a focusable dialog; the live region already speaks its text.
   for (const toast of doc.querySelectorAll<HTMLElement>('.van-toast[tabindex="0"]')) {
     toast.tabIndex = -1
     toast.setAttribute('aria-hidden', 'true')
   }
+}
+
+/** The kit's own buttons that are no button elements (picker entries, close icons) take Enter and Space. */
+function pressKit(event: KeyboardEvent) {
+  const target = event.target
+  if (!(target instanceof HTMLElement) || event.repeat) return
+  if (target.getAttribute('role') !== 'button' || target instanceof HTMLButtonElement) return
+  if (![...target.classList].some((c) => c.startsWith('van-'))) return
+  event.preventDefault()
+  target.click()
 }
 
 export function installPopupFocus(doc: Document = document): () => void {
@@ -95,6 +116,7 @@ export function installPopupFocus(doc: Document = document): () => void {
         o.returnTo.focus({ preventScroll: true })
     }
     for (const popup of now) {
+      pickers(popup)
       if (open.some((o) => o.popup === popup)) continue
       describe(popup)
       open.push({ popup, returnTo: doc.activeElement })
@@ -103,7 +125,9 @@ export function installPopupFocus(doc: Document = document): () => void {
   }
 
   function onKeydown(event: KeyboardEvent) {
-    if (event.defaultPrevented || (event.key !== 'Tab' && event.key !== 'Escape')) return
+    if (event.defaultPrevented) return
+    if (event.key === 'Enter' || event.key === ' ') return pressKit(event)
+    if (event.key !== 'Tab' && event.key !== 'Escape') return
     const popup = topPopup(doc)
     if (!popup) return
     if (event.key === 'Escape') {
