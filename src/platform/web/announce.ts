@@ -49,7 +49,7 @@ export function createPageBlocker(doc: Document = document): (reason: string, on
       focused = null
       const active = doc.activeElement
       if (active && active !== doc.body) return
-      if (back instanceof HTMLElement && back.isConnected && back.getClientRects().length > 0) back.focus()
+      if (back && back.isConnected && back.getClientRects().length > 0) (back as HTMLElement).focus()
       else doc.dispatchEvent(new Event(PAGE_RELEASED_EVENT))
     }
   }
