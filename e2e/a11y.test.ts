@@ -305,6 +305,21 @@ describe('at twice the text size', () => {
     ])
     expect(await sidewaysOverflow(w)).toBe(0)
     await shot(w, 'a11y-centre-200')
+  })
+
+  it('keeps Tab inside an open notice, and Escape closes it as a tap outside would', async () => {
+    const centre = pageLocator(w, CENTRE)
+    await centre.getByTestId('centre-deduction').click()
+    const notice = w.page.locator('.notice-popup').locator('visible=true')
+    await expect.poll(() => holdsFocus(notice)).toBe(true)
+    expect(await notice.getAttribute('aria-modal')).toBe('true')
+    expect(await notice.getByRole('heading').textContent()).toBe('什么是售后待扣减金额？')
+    for (let i = 0; i < 4; i++) {
+      await w.page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab')
+      expect(await holdsFocus(notice)).toBe(true)
+    }
+    await w.page.keyboard.press('Escape')
+    await expect.poll(() => notice.count()).toBe(0)
     await w.page.goBack()
     await pageVisible(w, HOME)
   })

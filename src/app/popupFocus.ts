@@ -90,11 +90,17 @@ function toasts(doc: Document) {
   }
 }
 
-/** The kit's own buttons that are no button elements (picker entries, close icons) take Enter and Space. */
+const KIT_ROLES = new Set(['button', 'checkbox', 'switch', 'radio'])
+
+/**
+ * The kit's own controls that are no native ones (picker entries, close icons, clickable cells,
+ * ticks, switches) take Enter and Space as a tap.
+ */
 function pressKit(event: KeyboardEvent) {
   const target = event.target
   if (!(target instanceof HTMLElement) || event.repeat) return
-  if (target.getAttribute('role') !== 'button' || target instanceof HTMLButtonElement) return
+  if (!KIT_ROLES.has(target.getAttribute('role') ?? '')) return
+  if (target instanceof HTMLButtonElement || target instanceof HTMLInputElement) return
   if (![...target.classList].some((c) => c.startsWith('van-'))) return
   event.preventDefault()
   target.click()
