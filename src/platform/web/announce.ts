@@ -54,3 +54,7 @@ export function createPageBlocker(doc: Document = document): (reason: string, on
     }
   }
 }
+
+let shared: ReturnType<typeof createPageBlocker> | undefined
+/** The one blocker of the page stack that every modal piece of the platform layer shares. */
+export const pageBlocker = () => (shared ??= createPageBlocker())

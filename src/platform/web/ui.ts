@@ -4,7 +4,7 @@
 // indicator never takes a message off the screen with it.
 
 import type { UiService } from '../types'
-import { createAnnouncer, createPageBlocker } from './announce'
+import { createAnnouncer, pageBlocker } from './announce'
 
 export const STANDARD_TOAST_MS = 1500
 
@@ -30,7 +30,7 @@ export function createWebUi(): UiService {
   let waiting: ToastHandle | undefined
   const kit = preloadUiKit
   const announce = createAnnouncer()
-  const block = createPageBlocker()
+  const block = pageBlocker()
 
   return {
     toast(options) {
