@@ -112,6 +112,12 @@ describe('with the keyboard alone', () => {
     step(1)
     const home = pageLocator(w, HOME)
     await tabTo(w, home.getByRole('button', { name: '提现', exact: true }))
+    // The ring shows, though the kit's stylesheet takes the outline off buttons.
+    const ring = await w.page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!)
+      return [style.outlineStyle, style.outlineWidth, style.outlineColor]
+    })
+    expect(ring).toEqual(['solid', '2px', 'rgb(26, 26, 26)'])
     await w.page.keyboard.press('Enter')
     await pageVisible(w, CENTRE)
     await expect.poll(() => focusedHeading(w, CENTRE)).toBe(true)
