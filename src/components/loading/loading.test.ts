@@ -22,4 +22,9 @@ describe('the loading footer', () => {
   ])('with %j shows %j', async (props, expected) => {
     expect(await lines(props)).toEqual(expected)
   })
+
+  it('keeps its status region in place with nothing to show, so a screen reader hears the lines as they come', async () => {
+    const html = await renderToString(createSSRApp({ render: () => h(Loading, {}) }))
+    expect(html).toMatch(/^<div[^>]*role="status"/)
+  })
 })

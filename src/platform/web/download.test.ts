@@ -35,6 +35,26 @@ describe('the browser download', () => {
     expect(await task.done).toEqual({ status: 0, filePath: '' })
   })
 
+  it.each([
+    'javascript:alert(1)',
+    'data:application/octet-stream;base64,AAAA',
+    'blob:https://x.test/0f6c',
+    'file:///sdcard/p.vpk',
+    'ftp://x.test/p.vpk',
+    '/res/packages/p.vpk',
+    '',
+  ])('refuses %j before any fetch, as an address that answers nothing', async (url) => {
+    const fetchFile = vi.fn(async () => answer([10]))
+    expect(await createWebDownload(fetchFile).start(url).done).toEqual({ status: 0, filePath: '' })
+    expect(fetchFile).not.toHaveBeenCalled()
+  })
+
+  it.each(['http://127.0.0.1:3000/res/packages/p.vpk', 'HTTPS://x.test/p.vpk'])('fetches %s', async (url) => {
+    const fetchFile = vi.fn(async () => answer([10]))
+    expect((await createWebDownload(fetchFile).start(url).done).status).toBe(200)
+    expect(fetchFile).toHaveBeenCalledWith(url, expect.anything())
+  })
+
   describe('a server that goes quiet', () => {
     beforeEach(() => {
       vi.useFakeTimers()

@@ -6,6 +6,16 @@ import { keepFile } from './files'
 // 60000 ms is given up.
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000
 
+/** Only a whole http(s) address is fetched: a data:, blob:, file: or script address never is. */
+export function isDownloadAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'https:' || protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
 export function createWebDownload(fetchFile: typeof fetch = (...args) => fetch(...args)): DownloadService {
   return {
     start(url): DownloadTask {
@@ -17,6 +27,8 @@ export function createWebDownload(fetchFile: typeof fetch = (...args) => fetch(.
         idle = setTimeout(() => abort.abort(), DOWNLOAD_IDLE_TIMEOUT_MS)
       }
       const done = (async () => {
+        // Refused as an address that answers nothing would be: status 0, no file.
+        if (!isDownloadAddress(url)) return { status: 0, filePath: '' }
         stillAlive()
         try {
           const response = await fetchFile(url, { signal: abort.signal, credentials: 'omit' })

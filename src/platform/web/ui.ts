@@ -4,6 +4,7 @@
 // indicator never takes a message off the screen with it.
 
 import type { UiService } from '../types'
+import { createAnnouncer, pageBlocker } from './announce'
 
 export const STANDARD_TOAST_MS = 1500
 
@@ -28,6 +29,8 @@ export function createWebUi(): UiService {
   let loading: ToastHandle | undefined
   let waiting: ToastHandle | undefined
   const kit = preloadUiKit
+  const announce = createAnnouncer()
+  const block = pageBlocker()
 
   return {
     toast(options) {
@@ -36,6 +39,7 @@ export function createWebUi(): UiService {
         icon = 'none',
         duration = STANDARD_TOAST_MS,
       } = typeof options === 'string' ? { title: options } : options
+      announce(title)
       void kit().then((k) => {
         message?.close()
         const type = icon === 'none' ? 'text' : icon
@@ -43,6 +47,8 @@ export function createWebUi(): UiService {
       })
     },
     showLoading(options = {}) {
+      announce(options.title ?? '')
+      block('loading', options.mask ?? false)
       void kit().then((k) => {
         loading?.close()
         loading = k.showLoadingToast({
@@ -55,6 +61,7 @@ export function createWebUi(): UiService {
     },
     hideLoading() {
       // Nothing can be showing before the kit was ever fetched: do not fetch it just to hide.
+      block('loading', false)
       if (!kitPromise) return
       void kit().then(() => {
         loading?.close()
@@ -70,6 +77,8 @@ export function createWebUi(): UiService {
           showCancelButton: showCancel,
           confirmButtonText: confirmText ?? '确定',
           cancelButtonText: cancelText ?? '取消',
+          // Escape and Enter on the dialog itself would cancel or confirm: only its buttons do.
+          keyboardEnabled: false,
         })
         return true
       } catch {
@@ -78,9 +87,13 @@ export function createWebUi(): UiService {
     },
     async alert({ title, content }) {
       const k = await kit()
-      await k.showDialog({ title, message: content, confirmButtonText: '确定' }).catch(() => undefined)
+      await k
+        .showDialog({ title, message: content, confirmButtonText: '确定', keyboardEnabled: false })
+        .catch(() => undefined)
     },
     showWaiting(title) {
+      announce(title)
+      block('waiting', true)
       void kit().then((k) => {
         waiting?.close()
         waiting = k.showLoadingToast({
@@ -92,6 +105,7 @@ export function createWebUi(): UiService {
       })
     },
     closeWaiting() {
+      block('waiting', false)
       if (!kitPromise) return
       void kit().then(() => {
         waiting?.close()

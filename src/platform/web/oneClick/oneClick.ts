@@ -1,4 +1,5 @@
 import { createApp, reactive, h, type App } from 'vue'
+import { pageBlocker } from '../announce'
 import type { OneClickOutcome, OneClickService, OneClickStyle } from '../../types'
 
 // Codes the carrier service reports, as the login screen knows them.
@@ -24,6 +25,7 @@ export function createWebOneClick(carrierBase: string): OneClickService {
   let host: HTMLElement | undefined
 
   function close() {
+    if (app) pageBlocker()('one-click', false)
     app?.unmount()
     host?.remove()
     app = host = undefined
@@ -75,6 +77,9 @@ export function createWebOneClick(carrierBase: string): OneClickService {
             }),
         })
         app.mount(host)
+        // The view covers the whole screen: the page behind it is out of reach until it closes.
+        pageBlocker()('one-click', true)
+        host.querySelector<HTMLElement>('[role=dialog]')?.focus()
       })
     },
     closeAuthView: close,
