@@ -4,6 +4,7 @@ import { dirname } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import type { Area } from './area'
+import { seedScaleFromEnv } from './scale'
 
 // Seeds are recorded per area, so an area added later is seeded into an existing database once,
 // and nothing is ever seeded twice.
@@ -12,7 +13,13 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS seeds (area TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL);
 `
 
-export function openDatabase(file: string, areas: readonly Area[], now: number): Database {
+/** `scale` applies to a database seeded now; an existing one keeps what it holds. */
+export function openDatabase(
+  file: string,
+  areas: readonly Area[],
+  now: number,
+  scale = seedScaleFromEnv(),
+): Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Sqlite(file)
   try {
@@ -26,7 +33,7 @@ export function openDatabase(file: string, areas: readonly Area[], now: number):
       const seed = area.seed
       if (!seed || seeded.get(area.name)) continue
       db.transaction(() => {
-        seed(db, { now })
+        seed(db, { now, scale })
         markSeeded.run(area.name, now)
       })()
     }
