@@ -7,6 +7,7 @@ import { openDatabase } from './db'
 import { DEMO } from './demo'
 import { installEnvelope } from './envelope'
 import { installBaseHeaders } from './headers'
+import { shedLoad } from './load'
 
 export interface ServerOptions {
   /** ':memory:' in tests */
@@ -61,6 +62,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   installEnvelope(app)
   installBaseHeaders(app)
+  await shedLoad(app)
   for (const area of areas) {
     if (area.routes) await app.register(area.routes)
     if (opts.dev && area.devRoutes) await app.register(area.devRoutes)

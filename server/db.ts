@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Sqlite from 'better-sqlite3'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { Area } from './area'
 import { seedScaleFromEnv } from './scale'
 
@@ -55,4 +55,18 @@ export function serverSecret(db: Database): Buffer {
   const secret = randomBytes(32)
   db.prepare("INSERT INTO meta (key, value) VALUES ('secret', ?)").run(secret.toString('base64url'))
   return secret
+}
+
+const statements = new WeakMap<Database, Map<string, Statement>>()
+
+/**
+ * The statement for `sql`, prepared once per database: preparing costs more than running most of
+ * the queries of a list. Don't pluck, raw or expand one: the mode would stick for every caller.
+ */
+export function prepared(db: Database, sql: string): Statement {
+  let bySql = statements.get(db)
+  if (!bySql) statements.set(db, (bySql = new Map()))
+  let statement = bySql.get(sql)
+  if (!statement) bySql.set(sql, (statement = db.prepare(sql)))
+  return statement
 }

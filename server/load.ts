@@ -1,0 +1,48 @@
+import underPressure from '@fastify/under-pressure'
+import type { FastifyInstance } from 'fastify'
+import { fail } from './envelope'
+
+// Load shedding. Every request runs on the one event loop, so a saturated server makes each request
+// wait for all those ahead of it; past a limit it is kinder to answer at once with "busy" (which the
+// client shows like any refusal) than to let a page wait many seconds.
+
+export const BUSY = 503
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
+
+export interface LoadSettings {
+  /** mean event-loop delay over a sample, in ms, above which requests are refused; 0 turns it off */
+  maxDelayMs: number
+  /**
+   * how often the delay is sampled, in ms; at least 50, since the plugin measures in steps of 10 ms
+   * and reads a sample without a step as no answer at all
+   */
+  sampleMs: number
+}
+
+function whole(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const text = env[name]?.trim()
+  if (!text) return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of ms, not "${text}"`)
+  return n
+}
+
+/** LOAD_MAX_DELAY_MS (default 500, 0: never refuse) and LOAD_SAMPLE_MS (default 100). */
+export function loadSettings(env: Record<string, string | undefined> = process.env): LoadSettings {
+  return {
+    maxDelayMs: whole(env, 'LOAD_MAX_DELAY_MS', 500),
+    sampleMs: Math.max(50, whole(env, 'LOAD_SAMPLE_MS', 100)),
+  }
+}
+
+export async function shedLoad(app: FastifyInstance, settings: LoadSettings = loadSettings()) {
+  if (settings.maxDelayMs === 0) return
+  const sampleInterval = Math.max(50, settings.sampleMs)
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.maxDelayMs,
+    sampleInterval,
+    pressureHandler: (_request, reply) => {
+      void reply.code(BUSY).header('retry-after', '1').send(fail(BUSY, BUSY_MESSAGE))
+    },
+  })
+}
