@@ -13,7 +13,7 @@ async function server() {
 function blockFor(ms: number) {
   const end = performance.now() + ms
   while (performance.now() < end) {
-    // the event loop is held, as by a long synchronous query
+    // the event loop is held, as by a slow synchronous query
   }
 }
 
@@ -26,8 +26,9 @@ describe('load shedding', () => {
 
   it('refuses at once with a busy envelope once the event loop lags, and recovers', async () => {
     const app = await server()
-    blockFor(300)
-    // The lag is seen at the next sample.
+    // Held again and again, as by a queue of slow requests; the lag is seen at the next sample.
+    const lag = setInterval(() => blockFor(60), 1)
+    onTestFinished(() => clearInterval(lag))
     let busy: Awaited<ReturnType<typeof app.inject>> | undefined
     await expect
       .poll(
@@ -47,14 +48,15 @@ describe('load shedding', () => {
       data: null,
     })
     expect(busy?.headers['retry-after']).toBe('1')
+    clearInterval(lag)
     await expect
       .poll(async () => (await app.inject('/ping')).statusCode, { interval: 20, timeout: 2000 })
       .toBe(200)
   })
 
   it.each([
-    [{}, { maxDelayMs: 500, sampleMs: 100 }],
-    [{ LOAD_MAX_DELAY_MS: '0' }, { maxDelayMs: 0, sampleMs: 100 }],
+    [{}, { maxDelayMs: 500, sampleMs: 1000 }],
+    [{ LOAD_MAX_DELAY_MS: '0' }, { maxDelayMs: 0, sampleMs: 1000 }],
     [
       { LOAD_MAX_DELAY_MS: '250', LOAD_SAMPLE_MS: '50' },
       { maxDelayMs: 250, sampleMs: 50 },

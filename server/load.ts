@@ -13,8 +13,9 @@ export interface LoadSettings {
   /** mean event-loop delay over a sample, in ms, above which requests are refused; 0 turns it off */
   maxDelayMs: number
   /**
-   * how often the delay is sampled, in ms; at least 50, since the plugin measures in steps of 10 ms
-   * and reads a sample without a step as no answer at all
+   * how often the delay is sampled, in ms. The plugin reads a sample in which its 10 ms timer did not
+   * tick twice as an endless delay, so one long synchronous task (a big seed, a slow test machine)
+   * would shed load if samples were short.
    */
   sampleMs: number
 }
@@ -27,11 +28,11 @@ function whole(env: Record<string, string | undefined>, name: string, fallback: 
   return n
 }
 
-/** LOAD_MAX_DELAY_MS (default 500, 0: never refuse) and LOAD_SAMPLE_MS (default 100). */
+/** LOAD_MAX_DELAY_MS (default 500, 0: never refuse) and LOAD_SAMPLE_MS (default 1000). */
 export function loadSettings(env: Record<string, string | undefined> = process.env): LoadSettings {
   return {
     maxDelayMs: whole(env, 'LOAD_MAX_DELAY_MS', 500),
-    sampleMs: Math.max(50, whole(env, 'LOAD_SAMPLE_MS', 100)),
+    sampleMs: Math.max(50, whole(env, 'LOAD_SAMPLE_MS', 1000)),
   }
 }
 
