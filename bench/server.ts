@@ -240,6 +240,21 @@ async function check(origin: string, token: string, e: Endpoint) {
   if (answer.errno !== 0) throw new Error(`${e.name} answers ${answer.errno} ${answer.errmsg}`)
 }
 
+/**
+ * Waits until the server answers the floor at once again: answers still queued from a cell's last
+ * moments must not be counted against the next one.
+ */
+async function drain(origin: string, token: string) {
+  const { url, ...init } = requestOf(origin, token, FLOOR)
+  const until = performance.now() + 120_000
+  while (performance.now() < until) {
+    const started = performance.now()
+    await fetch(url, init)
+    if (performance.now() - started < 20) return
+    await new Promise((ok) => setTimeout(ok, 100))
+  }
+}
+
 function load(origin: string, token: string, e: Endpoint, connections: number, duration: number) {
   return new Promise<Omit<Cell, 'endpoint' | 'scale'>>((resolve, reject) => {
     const first = new Map<object, number>()
@@ -328,6 +343,7 @@ async function main() {
         await load(server.origin, token, FLOOR, 10, 1)
         for (const connections of opts.connections) {
           for (const e of [FLOOR, ...opts.endpoints]) {
+            await drain(server.origin, token)
             const cell = await load(server.origin, token, e, connections, opts.duration)
             cells.push({ endpoint: e.name, scale, ...cell })
             console.log(
