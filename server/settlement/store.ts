@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { prepared } from '../db'
 import { ApiError, Code } from '../envelope'
 import { DAY, SettlementStatus as S, incomeOf, sum, yuan } from './money'
+import { Bucket } from './totals'
 
 // Every read here is scoped to the supplier the caller passes, which is always the token's.
 
@@ -82,21 +83,17 @@ export function withdrawalAmount(db: Database, supplierId: number, withdrawalId:
   return sum(incomes.map(incomeOf)).minus(sum(deducted.map((r) => r.amount)))
 }
 
+/** The summary as the triggers of totals.ts keep it: four rows, however much the supplier has. */
 export function settlementSummary(db: Database, supplierId: number): SettlementSummary {
-  const incomeIn = (status: number) =>
-    yuan(sum(subOrdersWith(db, 's.supplier_id = ? AND s.status = ?', supplierId, status).map(incomeOf)))
-  const inProgress = (
-    prepared(db, 'SELECT id FROM settle_withdrawals WHERE supplier_id = ? AND status = ?').all(
-      supplierId,
-      S.withdrawalInProgress,
-    ) as { id: number }[]
-  ).map((w) => w.id)
-  const { amountOf } = withdrawalAmounts(db, supplierId, inProgress)
+  const rows = prepared(db, 'SELECT bucket, cents FROM settle_totals WHERE supplier_id = ?').all(
+    supplierId,
+  ) as { bucket: number; cents: number }[]
+  const figure = (bucket: number) => yuan(new Big(rows.find((r) => r.bucket === bucket)?.cents ?? 0).div(100))
   return {
-    withdrawalBalance: incomeIn(S.waitingForWithdrawal),
-    salesAfterAmount: yuan(sum(pendingRefunds(db, supplierId).map((r) => r.amount))),
-    staySortMoney: incomeIn(S.waitingForSettlement),
-    waitSettlement: yuan(sum(inProgress.map(amountOf))),
+    withdrawalBalance: figure(Bucket.withdrawalBalance),
+    salesAfterAmount: figure(Bucket.salesAfterAmount),
+    staySortMoney: figure(Bucket.staySortMoney),
+    waitSettlement: figure(Bucket.waitSettlement),
   }
 }
 
