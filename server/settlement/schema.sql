@@ -140,3 +140,8 @@ CREATE TABLE IF NOT EXISTS settle_outbox (
   receipt_ids TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+
+-- For the lists by settlement status: which orders have a sub-order in a status, read from the
+-- index alone, and how many.
+CREATE INDEX IF NOT EXISTS settle_sub_orders_order_status ON settle_sub_orders (order_id, status);
+CREATE INDEX IF NOT EXISTS settle_sub_orders_status_order ON settle_sub_orders (supplier_id, status, order_id);

@@ -141,13 +141,25 @@ export function inTimeRange(
 /** The filter's page of `select … from` under `where`, in `orderBy`, and the count of all rows. */
 function pageRows<T>(
   db: Database,
-  query: { select: string; from: string; where: string[]; params: unknown[]; orderBy: string },
+  query: {
+    select: string
+    from: string
+    where: string[]
+    params: unknown[]
+    orderBy: string
+    /** a cheaper way to the same count */
+    count?: () => number
+  },
   f: ListFilter,
 ): { rows: T[]; count: number } {
   const condition = query.where.join(' AND ')
-  const { count } = prepared(db, `SELECT COUNT(*) AS count FROM ${query.from} WHERE ${condition}`).get(
-    ...query.params,
-  ) as { count: number }
+  const count =
+    query.count?.() ??
+    (
+      prepared(db, `SELECT COUNT(*) AS count FROM ${query.from} WHERE ${condition}`).get(...query.params) as {
+        count: number
+      }
+    ).count
   const rows = prepared(
     db,
     `SELECT ${query.select} FROM ${query.from} WHERE ${condition} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`,
@@ -156,6 +168,8 @@ function pageRows<T>(
 }
 
 const ids = (values: readonly number[]) => JSON.stringify(values)
+// A look-up of a page's rows by their ids. The supplier's own condition beside it is written
+// +supplier_id, so that the planner goes by the ids and not through everything the supplier has.
 const IN_IDS = 'IN (SELECT value FROM json_each(?))'
 
 function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
@@ -178,7 +192,7 @@ function subOrdersOf(
   if (of.length === 0) return []
   return prepared(
     db,
-    `SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE s.supplier_id = ? AND s.${column} ${IN_IDS} ORDER BY s.id`,
+    `SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE +s.supplier_id = ? AND s.${column} ${IN_IDS} ORDER BY s.id`,
   ).all(supplierId, ids(of)) as SubOrderRow[]
 }
 
@@ -188,7 +202,7 @@ function refundsBySubOrder(db: Database, supplierId: number, subOrderIds: number
   const rows = prepared(
     db,
     `SELECT sub_order_id AS subOrderId, amount FROM settle_refunds
-       WHERE supplier_id = ? AND sub_order_id ${IN_IDS}
+       WHERE +supplier_id = ? AND sub_order_id ${IN_IDS}
        ${pendingOnly ? 'AND deducted_by IS NULL' : ''}`,
   ).all(supplierId, ids(subOrderIds)) as { subOrderId: number; amount: string }[]
   for (const r of rows) by.set(r.subOrderId, (by.get(r.subOrderId) ?? new Big(0)).plus(r.amount))
@@ -228,7 +242,7 @@ function ordersWithPendingRefunds(db: Database, supplierId: number, orderIds: nu
   const rows = prepared(
     db,
     `SELECT DISTINCT s.order_id AS orderId FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id
-       WHERE r.supplier_id = ? AND s.order_id ${IN_IDS} AND r.deducted_by IS NULL AND s.status IN (?, ?)`,
+       WHERE +r.supplier_id = ? AND s.order_id ${IN_IDS} AND r.deducted_by IS NULL AND s.status IN (?, ?)`,
   ).all(supplierId, ids(orderIds), S.withdrawalInProgress, S.withdrawn) as { orderId: number }[]
   return new Set(rows.map((r) => r.orderId))
 }
@@ -291,9 +305,10 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
   const where = ['o.supplier_id = ?']
   const params: unknown[] = [supplierId]
   if (f.status === S.afterSales) {
-    where.push(`EXISTS (SELECT 1 FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id
-      WHERE s.order_id = o.id AND r.supplier_id = o.supplier_id AND r.deducted_by IS NULL AND s.status IN (?, ?))`)
-    params.push(S.withdrawalInProgress, S.withdrawn)
+    // Driven by the refunds still to be deducted, which are few, rather than by every order.
+    where.push(`o.id IN (SELECT s.order_id FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id
+      WHERE r.supplier_id = ? AND r.deducted_by IS NULL AND s.supplier_id = r.supplier_id AND s.status IN (?, ?))`)
+    params.push(supplierId, S.withdrawalInProgress, S.withdrawn)
   } else if (f.status !== undefined) {
     where.push('EXISTS (SELECT 1 FROM settle_sub_orders s WHERE s.order_id = o.id AND s.status = ?)')
     params.push(f.status)
@@ -303,6 +318,17 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
     params.push(f.orderStatus)
   }
   inTimeRange(where, params, 'o.created_at', f)
+  // A tab's count, when nothing else narrows it, is read from the index of sub-orders by status.
+  const countOfTab =
+    f.status !== undefined && f.status !== S.afterSales && where.length === 2
+      ? () =>
+          (
+            prepared(
+              db,
+              'SELECT COUNT(DISTINCT order_id) AS count FROM settle_sub_orders WHERE supplier_id = ? AND status = ?',
+            ).get(supplierId, f.status) as { count: number }
+          ).count
+      : undefined
   const { rows: orders, count } = pageRows<OrderRow>(
     db,
     {
@@ -311,6 +337,7 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
       where,
       params,
       orderBy: 'o.created_at DESC, o.id DESC',
+      count: countOfTab,
     },
     f,
   )
