@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { areas } from './areas'
 import { openDatabase } from './db'
 import { DEMO, OTHER } from './demo'
 import { seedScaleFromEnv } from './scale'
+import { testServer } from './testkit'
 
 const NOW = Date.UTC(2024, 4, 20, 2)
 const open = (scale: number) => openDatabase(':memory:', areas, NOW, scale)
@@ -75,5 +76,31 @@ describe('scale seed', () => {
 
   it.each(['0', '-1', '2.5', 'ten', '1001'])('refuses SEED_SCALE=%j', (text) => {
     expect(() => seedScaleFromEnv({ SEED_SCALE: text })).toThrow(/SEED_SCALE/)
+  })
+})
+
+describe('the stock list on a scale seed', () => {
+  it('pages through more products than it reads at once, as one long page has them (deposit goods in stock only, so that a batch gives less than a page)', async () => {
+    vi.stubEnv('SEED_SCALE', '4')
+    const s = await testServer()
+    vi.unstubAllEnvs()
+    const token = await s.signIn(DEMO.mobile)
+    const page = async (n: number, size: number) =>
+      (
+        await s.post<unknown[]>(
+          `/api/supplier/supplierStock?page=${n}&size=${size}&isDetail=1&deposit=0&filterZero=1`,
+          {},
+          token,
+        )
+      ).data
+    const pages: unknown[] = []
+    for (let n = 1; ; n++) {
+      const rows = await page(n, 10)
+      if (rows.length === 0) break
+      pages.push(...rows)
+    }
+    const whole = await page(1, 100)
+    expect(whole.length).toBeGreaterThan(20)
+    expect(pages).toEqual(whole)
   })
 })
