@@ -241,16 +241,18 @@ async function check(origin: string, token: string, e: Endpoint) {
 }
 
 /**
- * Waits until the server answers the floor at once again: answers still queued from a cell's last
- * moments must not be counted against the next one.
+ * Waits until the server answers the floor at once again and no longer sheds load: answers still
+ * queued from a cell's last moments must not be counted against the next one.
  */
 async function drain(origin: string, token: string) {
   const { url, ...init } = requestOf(origin, token, FLOOR)
   const until = performance.now() + 120_000
   while (performance.now() < until) {
     const started = performance.now()
-    await fetch(url, init)
-    if (performance.now() - started < 20) return
+    const res = await fetch(url, init)
+    await res.arrayBuffer()
+    // A quick 503 is the server still shedding the last cell's load.
+    if (res.status === 200 && performance.now() - started < 20) return
     await new Promise((ok) => setTimeout(ok, 100))
   }
 }
