@@ -54,6 +54,23 @@ describe('load shedding', () => {
       .toBe(200)
   })
 
+  it('refuses the requests still waiting behind a turn of the loop held past the limit', async () => {
+    const app = await server()
+    app.get('/slow', async () => {
+      blockFor(20)
+      return { errno: 0 }
+    })
+    await new Promise((ok) => setTimeout(ok, 120))
+    // Twenty slow requests read at once: those handled after the first 30 ms are refused at once.
+    const answers = await Promise.all(Array.from({ length: 20 }, () => app.inject('/slow')))
+    const codes = answers.map((a) => a.statusCode)
+    expect(codes.slice(0, 1)).toEqual([200])
+    expect(codes.filter((c) => c === BUSY).length).toBeGreaterThan(10)
+    await expect
+      .poll(async () => (await app.inject('/ping')).statusCode, { interval: 20, timeout: 2000 })
+      .toBe(200)
+  })
+
   it.each([
     [{}, { maxDelayMs: 500, sampleMs: 1000 }],
     [{ LOAD_MAX_DELAY_MS: '0' }, { maxDelayMs: 0, sampleMs: 1000 }],

@@ -1,5 +1,5 @@
 import underPressure from '@fastify/under-pressure'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fail } from './envelope'
 
 // Load shedding. Every request runs on the one event loop, so a saturated server makes each request
@@ -8,6 +8,7 @@ import { fail } from './envelope'
 
 export const BUSY = 503
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
+const TICK_MS = 10
 
 export interface LoadSettings {
   /** mean event-loop delay over a sample, in ms, above which requests are refused; 0 turns it off */
@@ -36,14 +37,29 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
 }
 
+const refuse = (reply: FastifyReply) =>
+  reply.code(BUSY).header('retry-after', '1').send(fail(BUSY, BUSY_MESSAGE))
+
 export async function shedLoad(app: FastifyInstance, settings: LoadSettings = loadSettings()) {
   if (settings.maxDelayMs === 0) return
   const sampleInterval = Math.max(50, settings.sampleMs)
+  // A loop that keeps falling behind, over whole samples.
   await app.register(underPressure, {
     maxEventLoopDelay: settings.maxDelayMs,
     sampleInterval,
     pressureHandler: (_request, reply) => {
-      void reply.code(BUSY).header('retry-after', '1').send(fail(BUSY, BUSY_MESSAGE))
+      void refuse(reply)
     },
+  })
+  // A loop held right now: the requests read in one turn of the loop are all handled in that turn,
+  // so with many slow ones queued the samples above come too late for them. A timer that has not
+  // ticked for the limit means the requests still in this turn have waited that long already.
+  let ticked = performance.now()
+  const ticker = setInterval(() => (ticked = performance.now()), TICK_MS)
+  ticker.unref()
+  app.addHook('onClose', async () => clearInterval(ticker))
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (performance.now() - ticked > settings.maxDelayMs) void refuse(reply)
+    else done()
   })
 }
