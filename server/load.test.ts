@@ -1,3 +1,4 @@
+import { connect, type AddressInfo, type Socket } from 'node:net'
 import Fastify from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { BUSY, BUSY_MESSAGE, loadSettings, shedLoad } from './load'
@@ -57,22 +58,48 @@ describe('load shedding', () => {
   it('refuses the requests still waiting behind a turn of the loop held past the limit', async () => {
     const app = await server()
     app.get('/slow', async () => {
-      blockFor(20)
+      blockFor(40)
       return { errno: 0 }
     })
-    await new Promise((ok) => setTimeout(ok, 120))
-    // Twenty slow requests read at once: those handled after the first 30 ms are refused at once.
-    const answers = await Promise.all(Array.from({ length: 20 }, () => app.inject('/slow')))
-    const codes = answers.map((a) => a.statusCode)
-    expect(codes.slice(0, 1)).toEqual([200])
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    const open = () =>
+      new Promise<Socket>((ok) => {
+        const socket = connect(port, '127.0.0.1')
+        socket.once('connect', () => ok(socket))
+      })
+    const sockets = await Promise.all(Array.from({ length: 20 }, open))
+    const statuses = sockets.map(
+      (socket) =>
+        new Promise<number>((ok) => {
+          let text = ''
+          socket.on('data', (chunk) => {
+            text += String(chunk)
+            const status = /^HTTP\/1\.1 (\d{3})/.exec(text)
+            if (status) {
+              ok(Number(status[1]))
+              socket.destroy()
+            }
+          })
+        }),
+    )
+    // Twenty slow requests read in one turn of the loop: those after the first wait its 40 ms.
+    for (const socket of sockets) socket.write('GET /slow HTTP/1.1\r\nHost: localhost\r\n\r\n')
+    blockFor(50)
+    const codes = await Promise.all(statuses)
+    expect(codes).toContain(200)
     expect(codes.filter((c) => c === BUSY).length).toBeGreaterThan(10)
+    // Once the samples show the loop keeping up again, an injected request, which waited in no
+    // queue of the loop, is not refused after a held turn.
     await expect
       .poll(async () => (await app.inject('/ping')).statusCode, { interval: 20, timeout: 2000 })
       .toBe(200)
+    blockFor(60)
+    expect((await app.inject('/ping')).statusCode).toBe(200)
   })
 
   it.each([
-    [{}, { maxDelayMs: 500, sampleMs: 1000 }],
+    [{}, { maxDelayMs: 1000, sampleMs: 1000 }],
     [{ LOAD_MAX_DELAY_MS: '0' }, { maxDelayMs: 0, sampleMs: 1000 }],
     [
       { LOAD_MAX_DELAY_MS: '250', LOAD_SAMPLE_MS: '50' },

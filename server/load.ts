@@ -1,3 +1,4 @@
+import { Socket } from 'node:net'
 import underPressure from '@fastify/under-pressure'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fail } from './envelope'
@@ -29,10 +30,10 @@ function whole(env: Record<string, string | undefined>, name: string, fallback: 
   return n
 }
 
-/** LOAD_MAX_DELAY_MS (default 500, 0: never refuse) and LOAD_SAMPLE_MS (default 1000). */
+/** LOAD_MAX_DELAY_MS (default 1000, 0: never refuse) and LOAD_SAMPLE_MS (default 1000). */
 export function loadSettings(env: Record<string, string | undefined> = process.env): LoadSettings {
   return {
-    maxDelayMs: whole(env, 'LOAD_MAX_DELAY_MS', 500),
+    maxDelayMs: whole(env, 'LOAD_MAX_DELAY_MS', 1000),
     sampleMs: Math.max(50, whole(env, 'LOAD_SAMPLE_MS', 1000)),
   }
 }
@@ -43,23 +44,31 @@ const refuse = (reply: FastifyReply) =>
 export async function shedLoad(app: FastifyInstance, settings: LoadSettings = loadSettings()) {
   if (settings.maxDelayMs === 0) return
   const sampleInterval = Math.max(50, settings.sampleMs)
+  // Starting up (compiling every route's schema) holds the loop once; it is no load.
+  let readyAt = Infinity
   // A loop that keeps falling behind, over whole samples.
   await app.register(underPressure, {
     maxEventLoopDelay: settings.maxDelayMs,
     sampleInterval,
     pressureHandler: (_request, reply) => {
+      if (performance.now() - readyAt < 2 * sampleInterval) return
       void refuse(reply)
     },
   })
   // A loop held right now: the requests read in one turn of the loop are all handled in that turn,
   // so with many slow ones queued the samples above come too late for them. A timer that has not
-  // ticked for the limit means the requests still in this turn have waited that long already.
+  // ticked for the limit means the requests still in this turn have waited that long already. An
+  // injected request (a test's, a script's) comes from no socket and waited in no queue.
   let ticked = performance.now()
   const ticker = setInterval(() => (ticked = performance.now()), TICK_MS)
   ticker.unref()
+  app.addHook('onReady', async () => {
+    readyAt = ticked = performance.now()
+  })
   app.addHook('onClose', async () => clearInterval(ticker))
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (performance.now() - ticked > settings.maxDelayMs) void refuse(reply)
+  app.addHook('onRequest', (request, reply, done) => {
+    const queued = request.raw.socket instanceof Socket
+    if (queued && performance.now() - ticked > settings.maxDelayMs) void refuse(reply)
     else done()
   })
 }
