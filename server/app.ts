@@ -13,6 +13,7 @@ import { openDatabase } from './db'
 import { DEMO } from './demo'
 import { ApiError, Code, installEnvelope } from './envelope'
 import { HELMET_OPTIONS, installBaseHeaders } from './headers'
+import { shedLoad } from './load'
 import { listeningOrigin, parseOrigin } from './origin'
 import { SWEEP_EVERY_MS, sweepExpired } from './sweep'
 
@@ -127,6 +128,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     errorResponseBuilder: (_request, context) =>
       new ApiError(Code.tooFrequent, `请求过于频繁，请 ${waitText(context.ttl)}后再试`),
   })
+  await shedLoad(app)
   for (const area of areas) {
     if (area.routes) await app.register(area.routes)
     if (opts.dev && area.devRoutes) await app.register(area.devRoutes)

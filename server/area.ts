@@ -4,6 +4,8 @@ import type { FastifyPluginAsync } from 'fastify'
 
 export interface SeedContext {
   now: number
+  /** SEED_SCALE: how many times the demo data to seed (1: the demo data alone) */
+  scale: number
 }
 
 // One business area of the back end. Its tables are created on every start (so the schema must be

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Sqlite from 'better-sqlite3'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { Area } from './area'
+import { seedScaleFromEnv } from './scale'
 
 // Seeds are recorded per area, so an area added later is seeded into an existing database once,
 // and nothing is ever seeded twice.
@@ -12,7 +13,13 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS seeds (area TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL);
 `
 
-export function openDatabase(file: string, areas: readonly Area[], now: number): Database {
+/** `scale` applies to a database seeded now; an existing one keeps what it holds. */
+export function openDatabase(
+  file: string,
+  areas: readonly Area[],
+  now: number,
+  scale = seedScaleFromEnv(),
+): Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Sqlite(file)
   try {
@@ -26,7 +33,7 @@ export function openDatabase(file: string, areas: readonly Area[], now: number):
       const seed = area.seed
       if (!seed || seeded.get(area.name)) continue
       db.transaction(() => {
-        seed(db, { now })
+        seed(db, { now, scale })
         markSeeded.run(area.name, now)
       })()
     }
@@ -48,4 +55,18 @@ export function serverSecret(db: Database): Buffer {
   const secret = randomBytes(32)
   db.prepare("INSERT INTO meta (key, value) VALUES ('secret', ?)").run(secret.toString('base64url'))
   return secret
+}
+
+const statements = new WeakMap<Database, Map<string, Statement>>()
+
+/**
+ * The statement for `sql`, prepared once per database: preparing costs more than running most of
+ * the queries of a list. Don't pluck, raw or expand one: the mode would stick for every caller.
+ */
+export function prepared(db: Database, sql: string): Statement {
+  let bySql = statements.get(db)
+  if (!bySql) statements.set(db, (bySql = new Map()))
+  let statement = bySql.get(sql)
+  if (!statement) bySql.set(sql, (statement = db.prepare(sql)))
+  return statement
 }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
+import { copyRows, scaleCopies } from '../scale'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -138,7 +139,7 @@ const OTHER_GOODS: Row[] = [
   [102, 102, '青梅酒', '单瓶装375ml', '东山', null, null, 0, 0, 0],
 ]
 
-export function seedGoods(db: Database, { now }: SeedContext): void {
+export function seedGoods(db: Database, { now, scale }: SeedContext): void {
   const category = db.prepare(
     'INSERT INTO supplier_goods_categories (id, supplier_id, parent_id, name, position) VALUES (?, ?, ?, ?, ?)',
   )
@@ -201,4 +202,20 @@ export function seedGoods(db: Database, { now }: SeedContext): void {
   }
   plant(DEMO.supplierId, DEMO_TREE, DEMO_GOODS)
   plant(OTHER.supplierId, OTHER_TREE, OTHER_GOODS)
+
+  // A scale seed's copies: the goods again, filed under the supplier's own categories.
+  const copies = scaleCopies(scale)
+  copyRows(db, copies, 'supplier_goods_categories', 'supplier_id = @from AND @own > 0 AND id < @span', {
+    id: 'id + @own',
+    supplier_id: '@to',
+    parent_id: 'parent_id + @own',
+  })
+  copyRows(db, copies, 'supplier_goods', 'supplier_id = @from AND id < @span', {
+    id: 'id + @offset',
+    supplier_id: '@to',
+    category_id: 'category_id + @own',
+    created_at: 'created_at - @shift',
+    updated_at: 'updated_at - @shift',
+    reviewed_at: 'reviewed_at - @shift',
+  })
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { prepared } from '../db'
 import { ApiError, Code } from '../envelope'
 import { FALLBACK_CATEGORY_NAME } from './seed'
 
@@ -129,15 +130,18 @@ export function listGoods(db: Database, supplierId: number, filter: GoodsFilter,
     params.push(filter.goodsName)
   }
   const clause = where.join(' AND ')
-  const { count } = db
-    .prepare(
-      `SELECT COUNT(*) AS count FROM supplier_goods g
-       JOIN supplier_goods_categories c ON c.id = g.category_id WHERE ${clause}`,
-    )
-    .get(...params) as { count: number }
-  const rows = db
-    .prepare(`${SELECT_GOODS} WHERE ${clause} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, size, (page - 1) * size) as GoodsRow[]
+  // Every goods has its category, so only a filter by category needs the join to count.
+  const from =
+    filter.categoryId === undefined
+      ? 'supplier_goods g'
+      : 'supplier_goods g JOIN supplier_goods_categories c ON c.id = g.category_id'
+  const { count } = prepared(db, `SELECT COUNT(*) AS count FROM ${from} WHERE ${clause}`).get(...params) as {
+    count: number
+  }
+  const rows = prepared(
+    db,
+    `${SELECT_GOODS} WHERE ${clause} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
+  ).all(...params, size, (page - 1) * size) as GoodsRow[]
   return {
     data: rows.map(toRecord),
     count,

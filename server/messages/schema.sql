@@ -12,3 +12,6 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_by_supplier
   ON messages (supplier_id, message_type, designated_push_time DESC, id DESC);
+
+-- The unread counts of the message centre's kinds, read from the unread messages alone.
+CREATE INDEX IF NOT EXISTS messages_unread ON messages (supplier_id, message_type) WHERE read_at IS NULL;

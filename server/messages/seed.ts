@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
+import { copyRows, scaleCopies } from '../scale'
 import { DEMO, OTHER } from '../demo'
 
 const HOUR = 60 * 60 * 1000
@@ -126,8 +127,14 @@ function insertAll(db: Database, supplierId: number, firstId: number, messages: 
   })
 }
 
-export function seedMessages(db: Database, { now }: SeedContext): void {
+export function seedMessages(db: Database, { now, scale }: SeedContext): void {
   insertAll(db, DEMO.supplierId, 3001, [...DEMO_SYSTEM, ...weeklyNotices(37)], now)
   insertAll(db, DEMO.supplierId, 3501, DEMO_OTHER_KINDS, now - HOUR)
   insertAll(db, OTHER.supplierId, 3901, OTHER_MESSAGES, now)
+  copyRows(db, scaleCopies(scale), 'messages', 'supplier_id = @from AND id < @span', {
+    id: 'id + @offset',
+    supplier_id: '@to',
+    designated_push_time: 'designated_push_time - @shift',
+    read_at: 'read_at - @shift',
+  })
 }

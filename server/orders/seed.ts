@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
+import { copyRows, scaleCopies } from '../scale'
 import { DAY, STOCK_SEED } from '../stock/seed'
 import { OrderType, type Deposit } from './codes'
 import { insertOrder, numberOf } from './documents'
@@ -325,7 +326,38 @@ function plant(db: Database, supplierId: number, now: number, ships: Shipping[],
   }
 }
 
-export function seedOrders(db: Database, { now }: SeedContext): void {
+export function seedOrders(db: Database, { now, scale }: SeedContext): void {
   plant(db, DEMO.supplierId, now, DEMO_SHIPPING, DEMO_TRANSFERS)
   plant(db, OTHER.supplierId, now, OTHER_SHIPPING, OTHER_TRANSFERS)
+  copyDocuments(db, scale)
+}
+
+/**
+ * A scale seed's copies of the documents of the given kinds, with their lines, on the copied
+ * products, so that each copy's stock follows from its own documents.
+ */
+export function copyDocuments(
+  db: Database,
+  scale: number,
+  types: readonly OrderType[] = [OrderType.shipping, OrderType.transfer],
+) {
+  const copies = scaleCopies(scale)
+  const mine = `supplier_id = @from AND id < @span AND type IN (${types.join(', ')})`
+  copyRows(db, copies, 'supplier_orders', mine, {
+    id: 'id + @offset',
+    supplier_id: '@to',
+    // numberOf(): the kind and the id of seven digits or more
+    default_number: "substr(default_number, 1, 2) || printf('%07d', id + @offset)",
+    link_number: "CASE WHEN link_number IS NULL THEN NULL ELSE 'MD' || printf('%07d', id + @offset) END",
+    store_id: 'store_id + @own',
+    created_at: 'created_at - @shift',
+  })
+  copyRows(
+    db,
+    copies,
+    'supplier_order_lines',
+    `order_id IN (SELECT id FROM supplier_orders WHERE ${mine})`,
+    // Fresh ids: the returns seed adds its lines after these copies were made.
+    { id: 'NULL', order_id: 'order_id + @offset', product_id: 'product_id + @offset' },
+  )
 }

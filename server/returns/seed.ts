@@ -3,6 +3,8 @@ import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
 import { OrderType, type Deposit } from '../orders/codes'
 import { insertOrder, numberOf } from '../orders/documents'
+import { copyDocuments } from '../orders/seed'
+import { copyRows, scaleCopies } from '../scale'
 import { DAY, STOCK_SEED } from '../stock/seed'
 
 const W = STOCK_SEED.warehouses
@@ -223,7 +225,22 @@ function plant(db: Database, supplierId: number, now: number, returns: Return[])
   }
 }
 
-export function seedReturns(db: Database, { now }: SeedContext): void {
+export function seedReturns(db: Database, { now, scale }: SeedContext): void {
   plant(db, DEMO.supplierId, now, DEMO_RETURNS)
   plant(db, OTHER.supplierId, now, OTHER_RETURNS)
+  copyDocuments(db, scale, [OrderType.return])
+  const copies = scaleCopies(scale)
+  const originals = 'SELECT id FROM supplier_orders WHERE supplier_id = @from AND id < @span AND type = 3'
+  copyRows(db, copies, 'return_orders', `order_id IN (${originals})`, {
+    order_id: 'order_id + @offset',
+    waybill: "CASE waybill WHEN '' THEN '' ELSE waybill || @tag END",
+    reviewed_at: 'reviewed_at - @shift',
+    finished_at: 'finished_at - @shift',
+    cancelled_at: 'cancelled_at - @shift',
+  })
+  copyRows(db, copies, 'return_tracking', `id < @span AND order_id IN (${originals})`, {
+    id: 'id + @offset',
+    order_id: 'order_id + @offset',
+    at: 'at - @shift',
+  })
 }

@@ -1,8 +1,9 @@
 import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
+import { prepared } from '../db'
 import { ApiError, Code } from '../envelope'
 import { cstParts, yuan } from './money'
-import { inTimeRange, withdrawalAmount } from './store'
+import { inTimeRange, withdrawalAmounts } from './store'
 
 // The form of address the receipts page accepts, checked here again: letters or digits, groups of
 // "_" or "." and letters or digits, "@", labels ending in ".", a top level of 2 to 6 letters.
@@ -33,7 +34,16 @@ const RECEIPTS = `SELECT r.id, r.withdrawal_id AS withdrawalId, r.trans_at AS tr
   JOIN settle_withdrawals w ON w.id = r.withdrawal_id AND w.supplier_id = r.supplier_id
   JOIN settle_cards c ON c.id = w.card_id AND c.supplier_id = w.supplier_id`
 
-function receiptRecord(db: Database, supplierId: number, r: ReceiptRow) {
+function receiptRecords(db: Database, supplierId: number, rows: ReceiptRow[]) {
+  const { amountOf } = withdrawalAmounts(
+    db,
+    supplierId,
+    rows.map((r) => r.withdrawalId),
+  )
+  return rows.map((r) => receiptRecord(r, amountOf(r.withdrawalId)))
+}
+
+function receiptRecord(r: ReceiptRow, amount: Big) {
   const { date, time } = cstParts(r.transAt)
   return {
     id: r.id,
@@ -41,7 +51,7 @@ function receiptRecord(db: Database, supplierId: number, r: ReceiptRow) {
     bussId: r.bussId,
     withAccname: r.accName,
     isForward: r.forwardedAt === null ? 0 : 1,
-    withAmt: yuan(withdrawalAmount(db, supplierId, r.withdrawalId)),
+    withAmt: yuan(amount),
     // in hundredths of a yuan, as the bank reports it
     withdrawalFee: new Big(r.channelFee).times(100).round(0).toNumber(),
     transDt: date,
@@ -55,10 +65,11 @@ export function listReceipts(db: Database, supplierId: number, f: ReceiptFilter)
   if (f.isForward !== undefined)
     where.push(f.isForward === 1 ? 'r.forwarded_at IS NOT NULL' : 'r.forwarded_at IS NULL')
   inTimeRange(where, params, 'r.trans_at', f)
-  const rows = db
-    .prepare(`${RECEIPTS} WHERE ${where.join(' AND ')} ORDER BY r.trans_at DESC, r.id DESC`)
-    .all(...params) as ReceiptRow[]
-  const data = rows.map((r) => receiptRecord(db, supplierId, r))
+  const rows = prepared(
+    db,
+    `${RECEIPTS} WHERE ${where.join(' AND ')} ORDER BY r.trans_at DESC, r.id DESC`,
+  ).all(...params) as ReceiptRow[]
+  const data = receiptRecords(db, supplierId, rows)
   return { data, count: data.length }
 }
 
@@ -68,15 +79,14 @@ export function listReceipts(db: Database, supplierId: number, f: ReceiptFilter)
  */
 export function sendReceipts(db: Database, supplierId: number, email: string, ids: number[], now: number) {
   return db.transaction(() => {
-    const rows = db
-      .prepare(
-        `${RECEIPTS} WHERE r.supplier_id = ? AND r.id IN (SELECT value FROM json_each(?)) ORDER BY r.trans_at`,
-      )
-      .all(supplierId, JSON.stringify(ids)) as ReceiptRow[]
+    const rows = prepared(
+      db,
+      `${RECEIPTS} WHERE r.supplier_id = ? AND r.id IN (SELECT value FROM json_each(?)) ORDER BY r.trans_at`,
+    ).all(supplierId, JSON.stringify(ids)) as ReceiptRow[]
     const found = new Set(rows.map((r) => r.id))
     const missing = ids.filter((id) => !found.has(id))
     if (missing.length > 0) throw new ApiError(Code.notFound, `回执不存在：${missing.join(',')}`)
-    const records = rows.map((r) => receiptRecord(db, supplierId, r))
+    const records = receiptRecords(db, supplierId, rows)
     const lines = records.map(
       (r) =>
         `${r.transDt.slice(0, 4)}-${r.transDt.slice(4, 6)}-${r.transDt.slice(6)} ${r.transTm.slice(0, 2)}:` +
@@ -86,11 +96,13 @@ export function sendReceipts(db: Database, supplierId: number, email: string, id
     const body = [`您好，附上 ${records.length} 张提现回执：`, '', ...lines, '', 'Vandrilo供应商版'].join(
       '\n',
     )
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO settle_outbox (supplier_id, to_address, subject, body, receipt_ids, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(supplierId, email, `提现回执（${records.length} 张）`, body, JSON.stringify(ids), now)
-    const mark = db.prepare(
+    const mark = prepared(
+      db,
       'UPDATE settle_receipts SET forwarded_at = ? WHERE id = ? AND supplier_id = ? AND forwarded_at IS NULL',
     )
     for (const id of ids) mark.run(now, id, supplierId)
@@ -99,12 +111,11 @@ export function sendReceipts(db: Database, supplierId: number, email: string, id
 }
 
 export function outbox(db: Database) {
-  const rows = db
-    .prepare(
-      `SELECT id, supplier_id AS supplierId, to_address AS "to", subject, body, receipt_ids AS receiptIds,
+  const rows = prepared(
+    db,
+    `SELECT id, supplier_id AS supplierId, to_address AS "to", subject, body, receipt_ids AS receiptIds,
               created_at AS createdAt
        FROM settle_outbox ORDER BY id DESC`,
-    )
-    .all() as { receiptIds: string }[]
+  ).all() as { receiptIds: string }[]
   return rows.map((r) => ({ ...r, receiptIds: JSON.parse(r.receiptIds) as number[] }))
 }

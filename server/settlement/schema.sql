@@ -3,7 +3,8 @@
 -- withdrawal, 4 withdrawal in progress and 5 withdrawn (0: not in settlement, the order is unpaid or
 -- cancelled). Amounts are yuan as decimal text, added up with big.js; no total is stored apart from
 -- the rows it comes from: an income is cost minus fees, a withdrawal's amount is its sub-orders'
--- incomes minus the refunds it deducted.
+-- incomes minus the refunds it deducted. The one exception is the summary's running totals, which
+-- only triggers write (totals.ts).
 --
 -- The tables carry the prefix settle_ (the area's first tables did not): a data file made before
 -- them keeps its old tables untouched and gets these seeded once.
@@ -140,3 +141,8 @@ CREATE TABLE IF NOT EXISTS settle_outbox (
   receipt_ids TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+
+-- For the lists by settlement status: which orders have a sub-order in a status, read from the
+-- index alone, and how many.
+CREATE INDEX IF NOT EXISTS settle_sub_orders_order_status ON settle_sub_orders (order_id, status);
+CREATE INDEX IF NOT EXISTS settle_sub_orders_status_order ON settle_sub_orders (supplier_id, status, order_id);

@@ -2,6 +2,7 @@ import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
+import { copyRows, scaleCopies } from '../scale'
 import { AuditStatus as A, DAY, SettlementStatus as S, channelFee, cstParts, unionPayOpen } from './money'
 import { withdrawalAmount } from './store'
 
@@ -415,7 +416,76 @@ function seedSupplier(db: Database, plan: Plan, now: number): void {
   }
 }
 
-export function seedSettlement(db: Database, { now }: SeedContext): void {
+export function seedSettlement(db: Database, { now, scale }: SeedContext): void {
   seedSupplier(db, DEMO_PLAN, now)
   seedSupplier(db, OTHER_PLAN, now)
+  scaleSettlement(db, scale)
+}
+
+// The copies of a scale seed: every order, sub-order, withdrawal, refund and receipt again, under the
+// same supplier (sharing its bank card) or under a new one (with a card of its own).
+function scaleSettlement(db: Database, scale: number) {
+  const copies = scaleCopies(scale)
+  const mine = 'supplier_id = @from AND id < @span'
+  const newSupplier = 'supplier_id = @from AND @own > 0'
+  copyRows(db, copies, 'settle_consignors', newSupplier, { supplier_id: '@to' })
+  copyRows(db, copies, 'settle_cards', `${newSupplier} AND id < @span`, {
+    id: 'id + @own',
+    supplier_id: '@to',
+  })
+  copyRows(db, copies, 'settle_orders', mine, {
+    id: 'id + @offset',
+    supplier_id: '@to',
+    order_sn: 'order_sn || @tag',
+    created_at: 'created_at - @shift',
+    paid_at: 'paid_at - @shift',
+    over_at: 'over_at - @shift',
+  })
+  copyRows(db, copies, 'settle_withdrawals', mine, {
+    id: 'id + @offset',
+    supplier_id: '@to',
+    buss_id: 'buss_id || @tag',
+    req_ssn: 'req_ssn || @tag',
+    card_id: 'card_id + @own',
+    audit_at: 'audit_at - @shift',
+    created_at: 'created_at - @shift',
+    finished_at: 'finished_at - @shift',
+  })
+  copyRows(
+    db,
+    copies,
+    'settle_withdrawal_audits',
+    `id < @span AND withdrawal_id IN (SELECT id FROM settle_withdrawals WHERE ${mine})`,
+    { id: 'id + @offset', withdrawal_id: 'withdrawal_id + @offset', at: 'at - @shift' },
+  )
+  copyRows(db, copies, 'settle_sub_orders', mine, {
+    id: 'id + @offset',
+    order_id: 'order_id + @offset',
+    supplier_id: '@to',
+    citic_withdrawal_id: 'citic_withdrawal_id + @offset',
+    settled_at: 'settled_at - @shift',
+  })
+  copyRows(
+    db,
+    copies,
+    'settle_order_goods',
+    `id < @span AND order_id IN (SELECT id FROM settle_orders WHERE ${mine})`,
+    { id: 'id + @offset', order_id: 'order_id + @offset', sub_order_id: 'sub_order_id + @offset' },
+  )
+  copyRows(db, copies, 'settle_refunds', mine, {
+    id: 'id + @offset',
+    supplier_id: '@to',
+    sub_order_id: 'sub_order_id + @offset',
+    order_goods_id: 'order_goods_id + @offset',
+    refund_sn: 'refund_sn || @tag',
+    created_at: 'created_at - @shift',
+    deducted_by: 'deducted_by + @offset',
+  })
+  copyRows(db, copies, 'settle_receipts', mine, {
+    id: 'id + @offset',
+    supplier_id: '@to',
+    withdrawal_id: 'withdrawal_id + @offset',
+    trans_at: 'trans_at - @shift',
+    forwarded_at: 'forwarded_at - @shift',
+  })
 }

@@ -1,7 +1,9 @@
 import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
+import { prepared } from '../db'
 import { ApiError, Code } from '../envelope'
 import { DAY, SettlementStatus as S, incomeOf, sum, yuan } from './money'
+import { Bucket } from './totals'
 
 // Every read here is scoped to the supplier the caller passes, which is always the token's.
 
@@ -48,19 +50,18 @@ const ORDER_COLUMNS = `o.id, o.order_sn AS orderSn, o.purchase_type AS purchaseT
   o.pay_channel AS payChannel, o.created_at AS createdAt, o.paid_at AS paidAt, o.over_at AS overAt`
 
 const subOrdersWith = (db: Database, where: string, ...params: unknown[]) =>
-  db
-    .prepare(`SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE ${where} ORDER BY s.id`)
-    .all(...params) as SubOrderRow[]
+  prepared(db, `SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE ${where} ORDER BY s.id`).all(
+    ...params,
+  ) as SubOrderRow[]
 
 /** Refunds of the supplier still to be deducted: those on sub-orders that have been withdrawn. */
 export function pendingRefunds(db: Database, supplierId: number) {
-  return db
-    .prepare(
-      `SELECT r.id, r.amount, r.sub_order_id AS subOrderId FROM settle_refunds r
+  return prepared(
+    db,
+    `SELECT r.id, r.amount, r.sub_order_id AS subOrderId FROM settle_refunds r
        JOIN settle_sub_orders s ON s.id = r.sub_order_id AND s.supplier_id = r.supplier_id
        WHERE r.supplier_id = ? AND r.deducted_by IS NULL AND s.status IN (?, ?) ORDER BY r.id`,
-    )
-    .all(supplierId, S.withdrawalInProgress, S.withdrawn) as {
+  ).all(supplierId, S.withdrawalInProgress, S.withdrawn) as {
     id: number
     amount: string
     subOrderId: number
@@ -75,23 +76,24 @@ export function withdrawalAmount(db: Database, supplierId: number, withdrawalId:
     supplierId,
     withdrawalId,
   )
-  const deducted = db
-    .prepare('SELECT amount FROM settle_refunds WHERE supplier_id = ? AND deducted_by = ?')
-    .all(supplierId, withdrawalId) as { amount: string }[]
+  const deducted = prepared(
+    db,
+    'SELECT amount FROM settle_refunds WHERE supplier_id = ? AND deducted_by = ?',
+  ).all(supplierId, withdrawalId) as { amount: string }[]
   return sum(incomes.map(incomeOf)).minus(sum(deducted.map((r) => r.amount)))
 }
 
+/** The summary as the triggers of totals.ts keep it: four rows, however much the supplier has. */
 export function settlementSummary(db: Database, supplierId: number): SettlementSummary {
-  const incomeIn = (status: number) =>
-    yuan(sum(subOrdersWith(db, 's.supplier_id = ? AND s.status = ?', supplierId, status).map(incomeOf)))
-  const inProgress = db
-    .prepare('SELECT id FROM settle_withdrawals WHERE supplier_id = ? AND status = ?')
-    .all(supplierId, S.withdrawalInProgress) as { id: number }[]
+  const rows = prepared(db, 'SELECT bucket, cents FROM settle_totals WHERE supplier_id = ?').all(
+    supplierId,
+  ) as { bucket: number; cents: number }[]
+  const figure = (bucket: number) => yuan(new Big(rows.find((r) => r.bucket === bucket)?.cents ?? 0).div(100))
   return {
-    withdrawalBalance: incomeIn(S.waitingForWithdrawal),
-    salesAfterAmount: yuan(sum(pendingRefunds(db, supplierId).map((r) => r.amount))),
-    staySortMoney: incomeIn(S.waitingForSettlement),
-    waitSettlement: yuan(sum(inProgress.map((w) => withdrawalAmount(db, supplierId, w.id)))),
+    withdrawalBalance: figure(Bucket.withdrawalBalance),
+    salesAfterAmount: figure(Bucket.salesAfterAmount),
+    staySortMoney: figure(Bucket.staySortMoney),
+    waitSettlement: figure(Bucket.waitSettlement),
   }
 }
 
@@ -139,79 +141,130 @@ export function inTimeRange(
 /** The filter's page of `select … from` under `where`, in `orderBy`, and the count of all rows. */
 function pageRows<T>(
   db: Database,
-  query: { select: string; from: string; where: string[]; params: unknown[]; orderBy: string },
+  query: {
+    select: string
+    from: string
+    where: string[]
+    params: unknown[]
+    orderBy: string
+    /** a cheaper way to the same count */
+    count?: () => number
+  },
   f: ListFilter,
 ): { rows: T[]; count: number } {
   const condition = query.where.join(' AND ')
-  const { count } = db
-    .prepare(`SELECT COUNT(*) AS count FROM ${query.from} WHERE ${condition}`)
-    .get(...query.params) as { count: number }
-  const rows = db
-    .prepare(
-      `SELECT ${query.select} FROM ${query.from} WHERE ${condition} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`,
-    )
-    .all(...query.params, f.size, (f.page - 1) * f.size) as T[]
+  const count =
+    query.count?.() ??
+    (
+      prepared(db, `SELECT COUNT(*) AS count FROM ${query.from} WHERE ${condition}`).get(...query.params) as {
+        count: number
+      }
+    ).count
+  const rows = prepared(
+    db,
+    `SELECT ${query.select} FROM ${query.from} WHERE ${condition} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`,
+  ).all(...query.params, f.size, (f.page - 1) * f.size) as T[]
   return { rows, count }
+}
+
+const ids = (values: readonly number[]) => JSON.stringify(values)
+// A look-up of a page's rows by their ids. The supplier's own condition beside it is written
+// +supplier_id, so that the planner goes by the ids and not through everything the supplier has.
+const IN_IDS = 'IN (SELECT value FROM json_each(?))'
+
+function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
+  const by = new Map<K, T[]>()
+  for (const row of rows) {
+    const group = by.get(key(row))
+    if (group) group.push(row)
+    else by.set(key(row), [row])
+  }
+  return by
+}
+
+/** The sub-orders of the given orders, or of the given withdrawals, in id order. */
+function subOrdersOf(
+  db: Database,
+  supplierId: number,
+  column: 'order_id' | 'citic_withdrawal_id',
+  of: number[],
+) {
+  if (of.length === 0) return []
+  return prepared(
+    db,
+    `SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE +s.supplier_id = ? AND s.${column} ${IN_IDS} ORDER BY s.id`,
+  ).all(supplierId, ids(of)) as SubOrderRow[]
 }
 
 function refundsBySubOrder(db: Database, supplierId: number, subOrderIds: number[], pendingOnly: boolean) {
   const by = new Map<number, Big>()
   if (subOrderIds.length === 0) return by
-  const rows = db
-    .prepare(
-      `SELECT sub_order_id AS subOrderId, amount FROM settle_refunds
-       WHERE supplier_id = ? AND sub_order_id IN (SELECT value FROM json_each(?))
+  const rows = prepared(
+    db,
+    `SELECT sub_order_id AS subOrderId, amount FROM settle_refunds
+       WHERE +supplier_id = ? AND sub_order_id ${IN_IDS}
        ${pendingOnly ? 'AND deducted_by IS NULL' : ''}`,
-    )
-    .all(supplierId, JSON.stringify(subOrderIds)) as { subOrderId: number; amount: string }[]
+  ).all(supplierId, ids(subOrderIds)) as { subOrderId: number; amount: string }[]
   for (const r of rows) by.set(r.subOrderId, (by.get(r.subOrderId) ?? new Big(0)).plus(r.amount))
   return by
 }
 
+interface GoodsRow {
+  id: number
+  orderId: number
+  subOrderId: number
+  listPicUrl: string
+  goodsName: string
+  number: number
+  retailPrice: string
+  finalPrice: string
+}
+
+/** The goods lines of the given orders, by order, each in its order's position. */
+function goodsOfOrders(db: Database, orderIds: number[]): Map<number, GoodsRow[]> {
+  if (orderIds.length === 0) return new Map()
+  const rows = prepared(
+    db,
+    `SELECT id, order_id AS orderId, sub_order_id AS subOrderId, list_pic_url AS listPicUrl, goods_name AS goodsName,
+            number, retail_price AS retailPrice, final_price AS finalPrice
+       FROM settle_order_goods WHERE order_id ${IN_IDS} ORDER BY order_id, position`,
+  ).all(ids(orderIds)) as GoodsRow[]
+  return groupBy(rows, (g) => g.orderId)
+}
+
 function goodsOf(db: Database, orderId: number, subOrderIds: number[]) {
-  const rows = db
-    .prepare(
-      `SELECT id, sub_order_id AS subOrderId, list_pic_url AS listPicUrl, goods_name AS goodsName, number,
-              retail_price AS retailPrice, final_price AS finalPrice
-       FROM settle_order_goods WHERE order_id = ? ORDER BY position`,
-    )
-    .all(orderId) as {
-    id: number
-    subOrderId: number
-    listPicUrl: string
-    goodsName: string
-    number: number
-    retailPrice: string
-    finalPrice: string
-  }[]
-  return rows.filter((g) => subOrderIds.includes(g.subOrderId))
+  return (goodsOfOrders(db, [orderId]).get(orderId) ?? []).filter((g) => subOrderIds.includes(g.subOrderId))
+}
+
+/** Of the given orders, those with a refund still to be deducted. */
+function ordersWithPendingRefunds(db: Database, supplierId: number, orderIds: number[]): Set<number> {
+  if (orderIds.length === 0) return new Set()
+  const rows = prepared(
+    db,
+    `SELECT DISTINCT s.order_id AS orderId FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id
+       WHERE +r.supplier_id = ? AND s.order_id ${IN_IDS} AND r.deducted_by IS NULL AND s.status IN (?, ?)`,
+  ).all(supplierId, ids(orderIds), S.withdrawalInProgress, S.withdrawn) as { orderId: number }[]
+  return new Set(rows.map((r) => r.orderId))
 }
 
 /** A settlement order record made of the given sub-orders of one order. */
 function orderRecord(
-  db: Database,
-  supplierId: number,
   order: OrderRow,
   subs: SubOrderRow[],
-  pendingOnly: boolean,
+  lines: GoodsRow[],
+  refunds: Map<number, Big>,
+  hasPendingRefund: boolean,
 ) {
-  const ids = subs.map((s) => s.id)
-  const refunds = refundsBySubOrder(db, supplierId, ids, pendingOnly)
-  const pendingOfOrder = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id
-       WHERE r.supplier_id = ? AND s.order_id = ? AND r.deducted_by IS NULL AND s.status IN (?, ?)`,
-    )
-    .get(supplierId, order.id, S.withdrawalInProgress, S.withdrawn) as { n: number }
-  const goods = goodsOf(db, order.id, ids)
+  const ofSubs = new Set(subs.map((s) => s.id))
+  const goods = lines.filter((g) => ofSubs.has(g.subOrderId))
   const income = sum(subs.map(incomeOf))
-  const refundTotal = sum(refunds.values())
+  const refundTotal = sum(subs.map((s) => refunds.get(s.id) ?? 0))
   const status = subs.length === 0 ? S.none : Math.min(...subs.map((s) => s.status))
   return {
     id: order.id,
     orderId: order.orderSn,
     status,
-    salesDeductionStatus: pendingOfOrder.n > 0 ? 1 : 0,
+    salesDeductionStatus: hasPendingRefund ? 1 : 0,
     purchaseType: order.purchaseType,
     orderStatus: order.orderStatus,
     goodsList: goods.map((g) => ({
@@ -244,13 +297,18 @@ function subOrderItem(s: SubOrderRow, refund: Big | undefined) {
   }
 }
 
+const isWithdrawn = (status: number) => status === S.withdrawalInProgress || status === S.withdrawn
+
+// A page is read in a fixed number of queries, whatever its size: the orders, then the sub-orders,
+// refunds and goods lines of all of them at once.
 export function listOrders(db: Database, supplierId: number, f: ListFilter) {
   const where = ['o.supplier_id = ?']
   const params: unknown[] = [supplierId]
   if (f.status === S.afterSales) {
-    where.push(`EXISTS (SELECT 1 FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id
-      WHERE s.order_id = o.id AND r.supplier_id = o.supplier_id AND r.deducted_by IS NULL AND s.status IN (?, ?))`)
-    params.push(S.withdrawalInProgress, S.withdrawn)
+    // Driven by the refunds still to be deducted, which are few, rather than by every order.
+    where.push(`o.id IN (SELECT s.order_id FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id
+      WHERE r.supplier_id = ? AND r.deducted_by IS NULL AND s.supplier_id = r.supplier_id AND s.status IN (?, ?))`)
+    params.push(supplierId, S.withdrawalInProgress, S.withdrawn)
   } else if (f.status !== undefined) {
     where.push('EXISTS (SELECT 1 FROM settle_sub_orders s WHERE s.order_id = o.id AND s.status = ?)')
     params.push(f.status)
@@ -260,6 +318,17 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
     params.push(f.orderStatus)
   }
   inTimeRange(where, params, 'o.created_at', f)
+  // A tab's count, when nothing else narrows it, is read from the index of sub-orders by status.
+  const countOfTab =
+    f.status !== undefined && f.status !== S.afterSales && where.length === 2
+      ? () =>
+          (
+            prepared(
+              db,
+              'SELECT COUNT(DISTINCT order_id) AS count FROM settle_sub_orders WHERE supplier_id = ? AND status = ?',
+            ).get(supplierId, f.status) as { count: number }
+          ).count
+      : undefined
   const { rows: orders, count } = pageRows<OrderRow>(
     db,
     {
@@ -268,27 +337,46 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
       where,
       params,
       orderBy: 'o.created_at DESC, o.id DESC',
+      count: countOfTab,
     },
     f,
   )
-  const pending = new Set(
-    f.status === S.afterSales ? pendingRefunds(db, supplierId).map((r) => r.subOrderId) : [],
-  )
+  const orderIds = orders.map((o) => o.id)
+  const subsByOrder = groupBy(subOrdersOf(db, supplierId, 'order_id', orderIds), (s) => s.orderId)
+  const allSubIds = [...subsByOrder.values()].flat().map((s) => s.id)
+  const afterSales = f.status === S.afterSales
+  // The after-sales tab shows only the refunds still to be deducted, and only their sub-orders.
+  const refunds = refundsBySubOrder(db, supplierId, allSubIds, afterSales)
+  const goods = goodsOfOrders(db, orderIds)
+  const pending = ordersWithPendingRefunds(db, supplierId, orderIds)
   const rows = orders.map((order) => {
-    const all = subOrdersWith(db, 's.supplier_id = ? AND s.order_id = ?', supplierId, order.id)
-    if (f.status === S.afterSales) {
-      return orderRecord(
-        db,
-        supplierId,
-        order,
-        all.filter((s) => pending.has(s.id)),
-        true,
-      )
-    }
-    const subs = f.status === undefined ? all : all.filter((s) => s.status === f.status)
-    return orderRecord(db, supplierId, order, subs, false)
+    const all = subsByOrder.get(order.id) ?? []
+    const subs = afterSales
+      ? all.filter((s) => isWithdrawn(s.status) && refunds.has(s.id))
+      : f.status === undefined
+        ? all
+        : all.filter((s) => s.status === f.status)
+    return orderRecord(order, subs, goods.get(order.id) ?? [], refunds, pending.has(order.id))
   })
   return pageOf(rows, count, f)
+}
+
+/** What each of the given withdrawals asks the bank for (see withdrawalAmount), in two queries. */
+export function withdrawalAmounts(db: Database, supplierId: number, withdrawalIds: number[]) {
+  const subs = subOrdersOf(db, supplierId, 'citic_withdrawal_id', withdrawalIds)
+  const deducted = withdrawalIds.length
+    ? (prepared(
+        db,
+        `SELECT deducted_by AS withdrawalId, amount FROM settle_refunds WHERE supplier_id = ? AND deducted_by ${IN_IDS}`,
+      ).all(supplierId, ids(withdrawalIds)) as { withdrawalId: number; amount: string }[])
+    : []
+  const subsBy = groupBy(subs, (s) => s.withdrawalId)
+  const deductedBy = groupBy(deducted, (r) => r.withdrawalId)
+  return {
+    subsBy,
+    amountOf: (id: number) =>
+      sum((subsBy.get(id) ?? []).map(incomeOf)).minus(sum((deductedBy.get(id) ?? []).map((r) => r.amount))),
+  }
 }
 
 export function listWithdrawals(db: Database, supplierId: number, f: ListFilter & { status: number }) {
@@ -312,15 +400,20 @@ export function listWithdrawals(db: Database, supplierId: number, f: ListFilter 
     },
     f,
   )
+  const { subsBy, amountOf } = withdrawalAmounts(
+    db,
+    supplierId,
+    withdrawals.map((w) => w.id),
+  )
+  const refunds = refundsBySubOrder(
+    db,
+    supplierId,
+    [...subsBy.values()].flat().map((s) => s.id),
+    false,
+  )
   const rows = withdrawals.map((w) => {
-    const subs = subOrdersWith(db, 's.supplier_id = ? AND s.citic_withdrawal_id = ?', supplierId, w.id)
-    const refunds = refundsBySubOrder(
-      db,
-      supplierId,
-      subs.map((s) => s.id),
-      false,
-    )
-    const amount = withdrawalAmount(db, supplierId, w.id)
+    const subs = subsBy.get(w.id) ?? []
+    const amount = amountOf(w.id)
     return {
       id: w.id,
       citicWithdrawalId: w.id,
@@ -339,9 +432,10 @@ export function listWithdrawals(db: Database, supplierId: number, f: ListFilter 
 }
 
 function orderBySn(db: Database, supplierId: number, orderSn: string): OrderRow {
-  const order = db
-    .prepare(`SELECT ${ORDER_COLUMNS} FROM settle_orders o WHERE o.supplier_id = ? AND o.order_sn = ?`)
-    .get(supplierId, orderSn) as OrderRow | undefined
+  const order = prepared(
+    db,
+    `SELECT ${ORDER_COLUMNS} FROM settle_orders o WHERE o.supplier_id = ? AND o.order_sn = ?`,
+  ).get(supplierId, orderSn) as OrderRow | undefined
   if (!order) throw new ApiError(Code.notFound, '订单不存在')
   return order
 }
@@ -409,15 +503,14 @@ export function orderDetail(
 }
 
 export function withdrawalRow(db: Database, supplierId: number, id: number) {
-  const w = db
-    .prepare(
-      `SELECT w.id, w.buss_id AS bussId, w.req_ssn AS reqSsn, w.status, w.audit_status AS auditStatus,
+  const w = prepared(
+    db,
+    `SELECT w.id, w.buss_id AS bussId, w.req_ssn AS reqSsn, w.status, w.audit_status AS auditStatus,
               w.audit_at AS auditAt, w.audit_no_pass_reason AS reason, w.channel_fee AS channelFee,
               w.created_at AS createdAt, w.finished_at AS finishedAt, c.pan_tail AS panTail, c.acc_name AS accName
        FROM settle_withdrawals w JOIN settle_cards c ON c.id = w.card_id AND c.supplier_id = w.supplier_id
        WHERE w.supplier_id = ? AND w.id = ?`,
-    )
-    .get(supplierId, id) as
+  ).get(supplierId, id) as
     | {
         id: number
         bussId: string
@@ -446,13 +539,12 @@ export function withdrawalDetail(db: Database, supplierId: number, id: number) {
     entry.income = entry.income.plus(incomeOf(s))
     byOrder.set(s.orderId, entry)
   }
-  const deductions = db
-    .prepare(
-      `SELECT r.id, o.order_sn AS orderId, r.amount FROM settle_refunds r
+  const deductions = prepared(
+    db,
+    `SELECT r.id, o.order_sn AS orderId, r.amount FROM settle_refunds r
        JOIN settle_sub_orders s ON s.id = r.sub_order_id JOIN settle_orders o ON o.id = s.order_id
        WHERE r.supplier_id = ? AND r.deducted_by = ? ORDER BY r.id`,
-    )
-    .all(supplierId, id) as { id: number; orderId: string; amount: string }[]
+  ).all(supplierId, id) as { id: number; orderId: string; amount: string }[]
   const amount = withdrawalAmount(db, supplierId, id)
   const fee = new Big(w.channelFee)
   return {
@@ -501,17 +593,16 @@ export function refundsOfOrder(
     where.push('s.id = ?')
     params.push(q.subOrderId)
   }
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.apply_type AS applyType, r.amount, r.goods_num AS goodsNum, r.created_at AS refundTime,
+  const rows = prepared(
+    db,
+    `SELECT r.id, r.apply_type AS applyType, r.amount, r.goods_num AS goodsNum, r.created_at AS refundTime,
               r.refund_sn AS refundSn, r.deducted_by AS deductedBy, r.sub_order_id AS subOrderId,
               g.list_pic_url AS listPicUrl, g.goods_name AS goodsName, g.number, g.final_price AS finalPriceAll
        FROM settle_refunds r
        JOIN settle_sub_orders s ON s.id = r.sub_order_id AND s.supplier_id = r.supplier_id
        JOIN settle_order_goods g ON g.id = r.order_goods_id
        WHERE ${where.join(' AND ')} ORDER BY r.created_at, r.id`,
-    )
-    .all(...params) as {
+  ).all(...params) as {
     id: number
     applyType: number
     amount: string
@@ -548,20 +639,18 @@ export function refundsOfOrder(
 }
 
 export function consignor(db: Database, supplierId: number) {
-  const c = db
-    .prepare(
-      `SELECT user_status AS userStatus, user_type AS userType, bind_type AS bindType, user_name AS userName
+  const c = prepared(
+    db,
+    `SELECT user_status AS userStatus, user_type AS userType, bind_type AS bindType, user_name AS userName
        FROM settle_consignors WHERE supplier_id = ?`,
-    )
-    .get(supplierId) as
+  ).get(supplierId) as
     { userStatus: number; userType: number; bindType: number | null; userName: string } | undefined
   if (!c) return null
-  const cards = db
-    .prepare(
-      `SELECT id, bank_name AS bankName, acc_name AS accName, pan_head AS panHead, pan_tail AS panTail
+  const cards = prepared(
+    db,
+    `SELECT id, bank_name AS bankName, acc_name AS accName, pan_head AS panHead, pan_tail AS panTail
        FROM settle_cards WHERE supplier_id = ? ORDER BY position`,
-    )
-    .all(supplierId) as { id: number; bankName: string; accName: string; panHead: string; panTail: string }[]
+  ).all(supplierId) as { id: number; bankName: string; accName: string; panHead: string; panTail: string }[]
   return {
     ...c,
     userStatus: String(c.userStatus),

@@ -17,6 +17,10 @@ export interface ProductFilter {
   /** part of the variant (规格) text */
   variant?: string
   id?: number
+  /** only products after this id, for reading them a batch at a time */
+  after?: number
+  /** at most this many, the first by id */
+  limit?: number
 }
 
 /** No product has this id: a search for it finds nothing. */
@@ -60,7 +64,14 @@ export function findProducts(
     where.push("COALESCE(variant, '') LIKE ? ESCAPE '\\'")
     values.push(containsPattern(filter.variant))
   }
-  const rows = db.prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY id`).all(...values) as Product[]
+  if (filter.after !== undefined) {
+    where.push('id > ?')
+    values.push(filter.after)
+  }
+  const limit = filter.limit === undefined ? '' : ` LIMIT ${Math.trunc(filter.limit)}`
+  const rows = db
+    .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY id${limit}`)
+    .all(...values) as Product[]
   return new Map(rows.map((p) => [p.id, p]))
 }
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
+import { copyRows, scaleCopies } from '../scale'
 
 export const DAY = 24 * 60 * 60 * 1000
 
@@ -172,7 +173,7 @@ const LOANS: [supplierId: number, productId: number, loans: Loan[]][] = [
   ],
 ]
 
-export function seedStock(db: Database, { now }: SeedContext): void {
+export function seedStock(db: Database, { now, scale }: SeedContext): void {
   const warehouse = db.prepare(
     'INSERT INTO stock_warehouses (id, name, disabled, position) VALUES (?, ?, ?, ?)',
   )
@@ -215,4 +216,40 @@ export function seedStock(db: Database, { now }: SeedContext): void {
       loan.run(supplierId, productId, warehouseId, subType, newStatus, oper, left, now - daysAgo * DAY)
     }
   }
+  scaleStock(db, scale)
+}
+
+// A scale seed's copies: every product again with its sales, shelves, store stock and loans; a new
+// supplier also gets its own stores and the warehouses of the supplier it copies.
+function scaleStock(db: Database, scale: number) {
+  const copies = scaleCopies(scale)
+  const products = 'SELECT id FROM stock_products WHERE supplier_id = @from AND id < @span'
+  copyRows(db, copies, 'stock_supplier_warehouses', 'supplier_id = @from AND @own > 0', {
+    supplier_id: '@to',
+  })
+  copyRows(db, copies, 'stock_stores', 'supplier_id = @from AND @own > 0 AND id < @span', {
+    id: 'id + @own',
+    supplier_id: '@to',
+  })
+  copyRows(db, copies, 'stock_products', 'supplier_id = @from AND id < @span', {
+    id: 'id + @offset',
+    supplier_id: '@to',
+    goods_id: 'goods_id + @offset',
+  })
+  copyRows(db, copies, 'stock_sold', `product_id IN (${products})`, {
+    supplier_id: '@to',
+    product_id: 'product_id + @offset',
+  })
+  copyRows(db, copies, 'stock_shelves', `product_id IN (${products})`, { product_id: 'product_id + @offset' })
+  copyRows(db, copies, 'stock_store_items', `id < @span AND product_id IN (${products})`, {
+    id: 'id + @offset',
+    supplier_id: '@to',
+    product_id: 'product_id + @offset',
+  })
+  copyRows(db, copies, 'stock_loans', `id < @span AND product_id IN (${products})`, {
+    id: 'id + @offset',
+    supplier_id: '@to',
+    product_id: 'product_id + @offset',
+    created_at: 'created_at - @shift',
+  })
 }

@@ -18,7 +18,14 @@ import {
   textField,
   trimmed,
 } from '../params'
-import { findProducts, productIdBody, productIdQuery, productIdTerm, supplierWarehouses } from './products'
+import {
+  findProducts,
+  productIdBody,
+  productIdQuery,
+  productIdTerm,
+  supplierWarehouses,
+  type Product,
+} from './products'
 import { seedStock } from './seed'
 
 export const ON_SHELF = 4
@@ -54,24 +61,38 @@ function supplierStock(db: Database, supplierId: number, q: StockQuery) {
   const detail = oneOf(q.isDetail, 'isDetail', [0, 1]) === 1
   // "过滤0库存" leaves out what has nothing available.
   const filterZero = oneOf(q.filterZero, 'filterZero', [0, 1]) === 1
-  const products = findProducts(db, supplierId, {
-    id: productIdTerm(q.productId),
-    name: trimmed(q.keywords),
-  })
-  const levels = stockLevels(db, supplierId, { warehouseIds, deposit, productIds: [...products.keys()] })
-
-  const records = new Map<string, { productId: number; deposit: Deposit; totals: Totals; rows: Level[] }>()
-  for (const level of levels) {
-    const key = `${level.productId}:${level.deposit}`
-    const record = records.get(key)
-    if (record) {
-      record.totals = add(record.totals, level)
-      record.rows.push(level)
-    } else {
-      records.set(key, { productId: level.productId, deposit: level.deposit, totals: level, rows: [level] })
+  // Records come in product order, so the products are read a batch at a time until the page is
+  // full: page 1 costs the same however many products the supplier has.
+  type StockRecord = { productId: number; deposit: Deposit; totals: Totals; rows: Level[] }
+  const products = new Map<number, Product>()
+  const chosen: StockRecord[] = []
+  const batchSize = Math.max(32, offset + size)
+  let after: number | undefined
+  while (chosen.length < offset + size && warehouseIds?.length !== 0) {
+    const batch = findProducts(db, supplierId, {
+      id: productIdTerm(q.productId),
+      name: trimmed(q.keywords),
+      after,
+      limit: batchSize,
+    })
+    if (batch.size === 0) break
+    for (const [id, product] of batch) products.set(id, product)
+    after = [...batch.keys()].at(-1)
+    const levels = stockLevels(db, supplierId, { warehouseIds, deposit, productIds: [...batch.keys()] })
+    const records = new Map<string, StockRecord>()
+    for (const level of levels) {
+      const key = `${level.productId}:${level.deposit}`
+      const record = records.get(key)
+      if (record) {
+        record.totals = add(record.totals, level)
+        record.rows.push(level)
+      } else {
+        records.set(key, { productId: level.productId, deposit: level.deposit, totals: level, rows: [level] })
+      }
     }
+    chosen.push(...[...records.values()].filter((r) => !filterZero || r.totals.surplusNum > 0))
+    if (batch.size < batchSize) break
   }
-  const chosen = [...records.values()].filter((r) => !filterZero || r.totals.surplusNum > 0)
   const page = chosen.slice(offset, offset + size)
 
   const names = new Map(supplierWarehouses(db, supplierId).map((w) => [w.id, w.name]))

@@ -1,0 +1,106 @@
+import type { Database } from 'better-sqlite3'
+import { describe, expect, it, vi } from 'vitest'
+import { areas } from './areas'
+import { openDatabase } from './db'
+import { DEMO, OTHER } from './demo'
+import { seedScaleFromEnv } from './scale'
+import { testServer } from './testkit'
+
+const NOW = Date.UTC(2024, 4, 20, 2)
+const open = (scale: number) => openDatabase(':memory:', areas, NOW, scale)
+
+// Tables with a supplier column, and those whose rows belong to a supplier through their order.
+const BY_SUPPLIER = [
+  'settle_orders',
+  'settle_sub_orders',
+  'settle_withdrawals',
+  'settle_refunds',
+  'settle_receipts',
+  'supplier_goods',
+  'messages',
+  'stock_products',
+  'stock_loans',
+  'supplier_orders',
+]
+const THROUGH_ORDERS: [table: string, ordersTable: string][] = [
+  ['settle_order_goods', 'settle_orders'],
+  ['supplier_order_lines', 'supplier_orders'],
+  ['return_orders', 'supplier_orders'],
+]
+
+function counts(db: Database, supplierId: number): Record<string, number> {
+  const out: Record<string, number> = {}
+  for (const t of BY_SUPPLIER) {
+    out[t] = db.prepare(`SELECT COUNT(*) FROM ${t} WHERE supplier_id = ?`).pluck().get(supplierId) as number
+  }
+  for (const [t, orders] of THROUGH_ORDERS) {
+    out[t] = db
+      .prepare(`SELECT COUNT(*) FROM ${t} WHERE order_id IN (SELECT id FROM ${orders} WHERE supplier_id = ?)`)
+      .pluck()
+      .get(supplierId) as number
+  }
+  return out
+}
+
+describe('scale seed', () => {
+  it('seeds the demo supplier N times over and N − 1 more suppliers, every reference intact', () => {
+    const one = open(1)
+    const three = open(3)
+    try {
+      const demo = counts(one, DEMO.supplierId)
+      const other = counts(one, OTHER.supplierId)
+      expect(Object.values(demo).every((n) => n > 0)).toBe(true)
+      expect(counts(three, DEMO.supplierId)).toEqual(
+        Object.fromEntries(Object.entries(demo).map(([t, n]) => [t, 3 * n])),
+      )
+      const added = three
+        .prepare('SELECT id FROM suppliers WHERE id NOT IN (?, ?)')
+        .pluck()
+        .all(DEMO.supplierId, OTHER.supplierId) as number[]
+      expect(added).toHaveLength(2)
+      for (const id of added) expect(counts(three, id)).toEqual(other)
+      expect(three.pragma('foreign_key_check')).toEqual([])
+    } finally {
+      one.close()
+      three.close()
+    }
+  })
+
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['100', 100],
+  ])('reads SEED_SCALE=%j as %i', (text, scale) => {
+    expect(seedScaleFromEnv({ SEED_SCALE: text })).toBe(scale)
+  })
+
+  it.each(['0', '-1', '2.5', 'ten', '1001'])('refuses SEED_SCALE=%j', (text) => {
+    expect(() => seedScaleFromEnv({ SEED_SCALE: text })).toThrow(/SEED_SCALE/)
+  })
+})
+
+describe('the stock list on a scale seed', () => {
+  it('pages through more products than it reads at once, as one long page has them (deposit goods in stock only, so that a batch gives less than a page)', async () => {
+    vi.stubEnv('SEED_SCALE', '4')
+    const s = await testServer()
+    vi.unstubAllEnvs()
+    const token = await s.signIn(DEMO.mobile)
+    const page = async (n: number, size: number) =>
+      (
+        await s.post<unknown[]>(
+          `/api/supplier/supplierStock?page=${n}&size=${size}&isDetail=1&deposit=0&filterZero=1`,
+          {},
+          token,
+        )
+      ).data
+    const pages: unknown[] = []
+    for (let n = 1; ; n++) {
+      const rows = await page(n, 10)
+      if (rows.length === 0) break
+      pages.push(...rows)
+    }
+    const whole = await page(1, 100)
+    expect(whole.length).toBeGreaterThan(20)
+    expect(pages).toEqual(whole)
+  })
+})
