@@ -9,6 +9,7 @@ import { makePageContext } from './app/pageContext'
 import { ENTRY_PATH, ROUTES, findRoute, type RouteLoaders } from './app/routes'
 import Shell from './app/Shell.vue'
 import { createWebPlatform } from './platform/web'
+import { startServiceWorker } from './platform/web/serviceWorker'
 import { preloadUiKit } from './platform/web/ui'
 
 const pendingPage: RouteLoaders = {
@@ -87,6 +88,9 @@ void nav.relaunch('/' + ENTRY_PATH).then(async () => {
   if (document.visibilityState === 'visible') app.onShow()
   application = app
 })
+
+// The worker that keeps the build for offline starts; a development server has none.
+if (import.meta.env.PROD) startServiceWorker()
 
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible'
