@@ -18,12 +18,14 @@ export interface World {
   close(): Promise<void>
 }
 
-export async function startWorld(): Promise<World> {
-  // CLIENT_DIR lets several builds be tested side by side; `npm test` builds into dist/.
+/** The build under test: CLIENT_DIR lets several be tested side by side; `npm test` builds into dist/. */
+export const CLIENT_DIR = process.env.CLIENT_DIR || 'dist'
+
+export async function startWorld(opts: { clientDir?: string } = {}): Promise<World> {
   const server = await buildServer({
     dbFile: ':memory:',
     dev: true,
-    clientDir: process.env.CLIENT_DIR || 'dist',
+    clientDir: opts.clientDir ?? CLIENT_DIR,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
