@@ -45,126 +45,131 @@ async function startUnderWorker() {
     .toBe(w.origin + '/sw.js')
 }
 
-describe('installing the app', () => {
+describe('the installed app', () => {
   beforeAll(async () => {
     w = await startWorld()
   })
-  it('has a complete manifest with its icons, and a worker that serves the app after a reload', async () => {
-    await logIn(w)
-    const manifest = await w.page.evaluate(async () => {
-      const link = document.querySelector<HTMLLinkElement>('link[rel=manifest]')
-      return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null
-    })
-    expect(manifest).toMatchObject({
-      name: 'Vandrilo供应商版',
-      short_name: 'Vandrilo供应商',
-      start_url: '/',
-      display: 'standalone',
-      background_color: '#ffffff',
-      theme_color: '#ffffff',
-    })
-    const icons = manifest!.icons as { src: string; sizes: string; purpose: string }[]
-    const drawn = await w.page.evaluate(
-      (list) =>
-        Promise.all(
-          list.map(async (icon) => {
-            const picture = await createImageBitmap(await (await fetch(icon.src)).blob())
-            return `${icon.purpose} ${icon.sizes} ${picture.width}x${picture.height}`
-          }),
-        ),
-      icons,
-    )
-    expect(drawn).toEqual([
-      'any 192x192 192x192',
-      'any 512x512 512x512',
-      'maskable 192x192 192x192',
-      'maskable 512x512 512x512',
-    ])
-
-    await startUnderWorker()
-    const cdp = await w.context.newCDPSession(w.page)
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
-    // The browser's own install check; a journey's context has no profile, which is its only objection.
-    expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito'])
-    await cdp.detach()
+  afterAll(async () => {
+    await w?.close()
   })
 
-  it('keeps every file of the build, and nothing of the back end, in the worker', async () => {
-    const kept = await cachedPaths()
-    const build = builtFiles(CLIENT_DIR).filter((path) => !/^\/(sw|workbox-[\w-]+)\.js$/.test(path))
-    expect(kept).toEqual(expect.arrayContaining(build))
-    expect(kept.filter((path) => !build.includes(path))).toEqual([])
-  })
-})
-
-describe('without network', () => {
-  it('starts with the stored session on the home tab, with the figures as no answer leaves them', async () => {
-    const fromNetwork: string[] = []
-    const listen = (response: { url(): string; fromServiceWorker(): boolean }) => {
-      const path = new URL(response.url()).pathname
-      if (!response.fromServiceWorker() && !/^\/(api|push|res)\//.test(path)) fromNetwork.push(path)
-    }
-    w.page.on('response', listen)
-    await w.context.setOffline(true)
-    await w.page.reload()
-    await pageVisible(w, HOME)
-    const home = pageLocator(w, HOME)
-    expect(await home.getByTestId('home-mobile').textContent()).toBe('13800138000')
-    expect(await home.getByTestId('home-stay-sort').textContent()).toBe('0.00')
-    expect(await home.getByTestId('home-wait-settlement').textContent()).toBe('0.00')
-    expect(await home.getByTestId('home-available').textContent()).toBe('0')
-    // a failed session check is no refusal: the session stays
-    expect(await storeValue(w, 'token')).not.toBe('')
-
-    await tapText(w, '提现中心')
-    await pageVisible(w, CENTRE)
-    await w.page.goBack()
-    await pageVisible(w, HOME)
-    await w.page.getByRole('tab', { name: '商品' }).click()
-    await pageVisible(w, 'pages/goods/goods')
-    await w.page.getByRole('tab', { name: '库存' }).click()
-    await pageVisible(w, 'pages/stock/stock')
-    await w.page.getByRole('tab', { name: '首页' }).click()
-    await pageVisible(w, HOME)
-    w.page.off('response', listen)
-    expect(fromNetwork).toEqual([])
-  })
-
-  it('never answers the back end, the push stream or the resource host from a cache', async () => {
-    await w.context.setOffline(false)
-    const token = String(await storeValue(w, 'token'))
-    const ask = (path: string) =>
-      w.page.evaluate(
-        ([address, auth]) =>
-          fetch(address!, { headers: { authorization: `Bearer ${auth}` } }).then(
-            (answer) => answer.status,
-            () => 'no answer',
+  describe('installing it', () => {
+    it('has a complete manifest with its icons, and a worker that serves the app after a reload', async () => {
+      await logIn(w)
+      const manifest = await w.page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel=manifest]')
+        return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null
+      })
+      expect(manifest).toMatchObject({
+        name: 'Vandrilo供应商版',
+        short_name: 'Vandrilo供应商',
+        start_url: '/',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+      })
+      const icons = manifest!.icons as { src: string; sizes: string; purpose: string }[]
+      const drawn = await w.page.evaluate(
+        (list) =>
+          Promise.all(
+            list.map(async (icon) => {
+              const picture = await createImageBitmap(await (await fetch(icon.src)).blob())
+              return `${icon.purpose} ${icon.sizes} ${picture.width}x${picture.height}`
+            }),
           ),
-        [path, token],
+        icons,
       )
-    const addresses = [
-      '/api/orderDivide/resume?supplierSystem=1',
-      '/res/publicH5/userAgreement/index.html?version=20230605',
-      '/dev/sms-code?phone=13800138000',
-    ]
-    for (const address of addresses) expect(await ask(address)).toBe(200)
-    expect(
-      (await cachedPaths()).filter((path) => /^\/(api|push|res|dev|carrier|cloud)\//.test(path)),
-    ).toEqual([])
+      expect(drawn).toEqual([
+        'any 192x192 192x192',
+        'any 512x512 512x512',
+        'maskable 192x192 192x192',
+        'maskable 512x512 512x512',
+      ])
 
-    await w.context.setOffline(true)
-    for (const address of [...addresses, '/push/stream?ticket=x'])
-      expect(await ask(address)).toBe('no answer')
-    // Opened as a page, such an address is not answered with the app either.
-    for (const address of ['/api/appversion/check', '/res/publicH5/userAgreement/index.html']) {
-      const opened = await w.page.goto(w.origin + address).then(
-        () => 'opened',
-        () => 'no answer',
-      )
-      expect(opened).toBe('no answer')
-    }
-    await w.context.setOffline(false)
-    await w.close()
+      await startUnderWorker()
+      const cdp = await w.context.newCDPSession(w.page)
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+      // The browser's own install check; a journey's context has no profile, which is its only objection.
+      expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito'])
+      await cdp.detach()
+    })
+
+    it('keeps every file of the build, and nothing of the back end, in the worker', async () => {
+      const kept = await cachedPaths()
+      const build = builtFiles(CLIENT_DIR).filter((path) => !/^\/(sw|workbox-[\w-]+)\.js$/.test(path))
+      expect(kept).toEqual(expect.arrayContaining(build))
+      expect(kept.filter((path) => !build.includes(path))).toEqual([])
+    })
+  })
+
+  describe('without network', () => {
+    it('starts with the stored session on the home tab, with the figures as no answer leaves them', async () => {
+      const fromNetwork: string[] = []
+      const listen = (response: { url(): string; fromServiceWorker(): boolean }) => {
+        const path = new URL(response.url()).pathname
+        if (!response.fromServiceWorker() && !/^\/(api|push|res)\//.test(path)) fromNetwork.push(path)
+      }
+      w.page.on('response', listen)
+      await w.context.setOffline(true)
+      await w.page.reload()
+      await pageVisible(w, HOME)
+      const home = pageLocator(w, HOME)
+      expect(await home.getByTestId('home-mobile').textContent()).toBe('13800138000')
+      expect(await home.getByTestId('home-stay-sort').textContent()).toBe('0.00')
+      expect(await home.getByTestId('home-wait-settlement').textContent()).toBe('0.00')
+      expect(await home.getByTestId('home-available').textContent()).toBe('0')
+      // a failed session check is no refusal: the session stays
+      expect(await storeValue(w, 'token')).not.toBe('')
+
+      await tapText(w, '提现中心')
+      await pageVisible(w, CENTRE)
+      await w.page.goBack()
+      await pageVisible(w, HOME)
+      await w.page.getByRole('tab', { name: '商品' }).click()
+      await pageVisible(w, 'pages/goods/goods')
+      await w.page.getByRole('tab', { name: '库存' }).click()
+      await pageVisible(w, 'pages/stock/stock')
+      await w.page.getByRole('tab', { name: '首页' }).click()
+      await pageVisible(w, HOME)
+      w.page.off('response', listen)
+      expect(fromNetwork).toEqual([])
+    })
+
+    it('never answers the back end, the push stream or the resource host from a cache', async () => {
+      await w.context.setOffline(false)
+      const token = String(await storeValue(w, 'token'))
+      const ask = (path: string) =>
+        w.page.evaluate(
+          ([address, auth]) =>
+            fetch(address!, { headers: { authorization: `Bearer ${auth}` } }).then(
+              (answer) => answer.status,
+              () => 'no answer',
+            ),
+          [path, token],
+        )
+      const addresses = [
+        '/api/orderDivide/resume?supplierSystem=1',
+        '/res/publicH5/userAgreement/index.html?version=20230605',
+        '/dev/sms-code?phone=13800138000',
+      ]
+      for (const address of addresses) expect(await ask(address)).toBe(200)
+      expect(
+        (await cachedPaths()).filter((path) => /^\/(api|push|res|dev|carrier|cloud)\//.test(path)),
+      ).toEqual([])
+
+      await w.context.setOffline(true)
+      for (const address of [...addresses, '/push/stream?ticket=x'])
+        expect(await ask(address)).toBe('no answer')
+      // Opened as a page, such an address is not answered with the app either.
+      for (const address of ['/api/appversion/check', '/res/publicH5/userAgreement/index.html']) {
+        const opened = await w.page.goto(w.origin + address).then(
+          () => 'opened',
+          () => 'no answer',
+        )
+        expect(opened).toBe('no answer')
+      }
+      await w.context.setOffline(false)
+    })
   })
 })
 
