@@ -9,7 +9,6 @@ import { makePageContext } from './app/pageContext'
 import { ENTRY_PATH, ROUTES, findRoute, type RouteLoaders } from './app/routes'
 import Shell from './app/Shell.vue'
 import { createWebPlatform } from './platform/web'
-import { startServiceWorker } from './platform/web/serviceWorker'
 import { preloadUiKit } from './platform/web/ui'
 
 const pendingPage: RouteLoaders = {
@@ -89,8 +88,12 @@ void nav.relaunch('/' + ENTRY_PATH).then(async () => {
   application = app
 })
 
-// The worker that keeps the build for offline starts; a development server has none.
-if (import.meta.env.PROD) startServiceWorker()
+// The worker that keeps the build for offline starts comes once the page has loaded, off the first
+// screen; a development server has none.
+if (import.meta.env.PROD) {
+  const startWorker = async () => (await import('./platform/web/serviceWorker')).startServiceWorker()
+  addEventListener('load', () => void startWorker(), { once: true })
+}
 
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible'

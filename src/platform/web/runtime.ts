@@ -1,7 +1,6 @@
 import type { RuntimeService } from '../types'
 import { dropFile, readFile } from './files'
 import { InstallError } from './installErrors'
-import { restartIntoNewBuild } from './serviceWorker'
 
 export const APP_VERSION = '1.14'
 export const APP_VERSION_CODE = 114
@@ -60,6 +59,11 @@ export function createWebRuntime(deps: WebRuntimeDeps = {}): RuntimeService {
       release(filePath)
       return { ok: true }
     },
-    restart: () => restartIntoNewBuild(reload),
+    // The worker's side of a restart is fetched with the first restart, not with the first screen.
+    restart: () =>
+      void import('./serviceWorker').then(
+        (worker) => worker.restartIntoNewBuild(reload),
+        () => reload(),
+      ),
   }
 }
