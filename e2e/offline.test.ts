@@ -47,7 +47,7 @@ async function startUnderWorker() {
 
 describe('the installed app', () => {
   beforeAll(async () => {
-    w = await startWorld()
+    w = await startWorld({ serviceWorkers: 'allow' })
   })
   afterAll(async () => {
     await w?.close()
@@ -227,7 +227,7 @@ describe('a new build', () => {
       },
     )
     serve(builds.old)
-    w = await startWorld({ clientDir: served })
+    w = await startWorld({ clientDir: served, serviceWorkers: 'allow' })
   })
   afterAll(async () => {
     await w?.close()

@@ -21,7 +21,17 @@ export interface World {
 /** The build under test: CLIENT_DIR lets several be tested side by side; `npm test` builds into dist/. */
 export const CLIENT_DIR = process.env.CLIENT_DIR || 'dist'
 
-export async function startWorld(opts: { clientDir?: string } = {}): Promise<World> {
+export interface WorldOptions {
+  /** the build to serve */
+  clientDir?: string
+  /**
+   * Journeys run without the service worker unless they are about it: in each of them it would
+   * fetch the whole build a second time in the background, and that load is not what they check.
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+export async function startWorld(opts: WorldOptions = {}): Promise<World> {
   const server = await buildServer({
     dbFile: ':memory:',
     dev: true,
@@ -42,6 +52,7 @@ export async function startWorld(opts: { clientDir?: string } = {}): Promise<Wor
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   })
   // No animations: journeys wait on states, not on transitions.
   await context.addInitScript(() => {
