@@ -18,12 +18,24 @@ export interface World {
   close(): Promise<void>
 }
 
-export async function startWorld(): Promise<World> {
-  // CLIENT_DIR lets several builds be tested side by side; `npm test` builds into dist/.
+/** The build under test: CLIENT_DIR lets several be tested side by side; `npm test` builds into dist/. */
+export const CLIENT_DIR = process.env.CLIENT_DIR || 'dist'
+
+export interface WorldOptions {
+  /** the build to serve */
+  clientDir?: string
+  /**
+   * Journeys run without the service worker unless they are about it: in each of them it would
+   * fetch the whole build a second time in the background, and that load is not what they check.
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+export async function startWorld(opts: WorldOptions = {}): Promise<World> {
   const server = await buildServer({
     dbFile: ':memory:',
     dev: true,
-    clientDir: process.env.CLIENT_DIR || 'dist',
+    clientDir: opts.clientDir ?? CLIENT_DIR,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
@@ -40,6 +52,7 @@ export async function startWorld(): Promise<World> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   })
   // No animations: journeys wait on states, not on transitions.
   await context.addInitScript(() => {

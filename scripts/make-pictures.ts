@@ -1,4 +1,5 @@
-// Renders the static pictures under public/static/ (and public/favicon.png).
+// Renders the static pictures under public/static/, the launcher icons under public/icons/ and
+// public/favicon.png.
 // Run with: npx tsx scripts/make-pictures.ts
 // Tab bar glyphs come from the remixicon package (Remix Icon License v1.0, functional UI use);
 // the logo, check mark, back chevron and spinner are drawn here.
@@ -62,13 +63,20 @@ const infoIcon =
   '<path d="M27.5 46a4.5 4.5 0 0 0 9 0"/></g></svg>'
 
 const bowl = 'M31 20H69C69 42 61 54 50 54C39 54 31 42 31 20Z'
-const logo =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">' +
+const glass =
   '<clipPath id="wine"><rect x="0" y="34" width="100" height="66"/></clipPath>' +
-  `<rect width="100" height="100" rx="22" fill="${RED}"/>` +
   `<path d="${bowl}" fill="#fff" clip-path="url(#wine)"/>` +
   '<g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">' +
-  `<path d="${bowl}"/><path d="M50 54V78M37 79H63"/></g></svg>`
+  `<path d="${bowl}"/><path d="M50 54V78M37 79H63"/></g>`
+const logo =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">' +
+  `<rect width="100" height="100" rx="22" fill="${RED}"/>${glass}</svg>`
+// The launcher's own mask shapes a maskable icon: the red fills the square edge to edge, and the
+// glass, drawn smaller, stays inside the middle circle (80% of the width) that every mask keeps.
+const maskableLogo =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">' +
+  `<rect width="100" height="100" fill="${RED}"/>` +
+  `<g transform="translate(50 50) scale(0.8) translate(-50 -50)">${glass}</g></svg>`
 
 /** Renders an SVG to a PNG of size*scale pixels on a transparent background. */
 async function png(
@@ -207,6 +215,10 @@ try {
   write('static/checkboxChecked.png', await png(browser, checkboxOn, 24, 2))
   write('static/logo.png', await png(browser, logo, 64, 3))
   write('favicon.png', await png(browser, logo, 32, 2))
+  // Launcher icons of the manifest; static/logo.png is its 192 px one.
+  write('icons/logo-512.png', await png(browser, logo, 256, 2))
+  write('icons/maskable-192.png', await png(browser, maskableLogo, 64, 3))
+  write('icons/maskable-512.png', await png(browser, maskableLogo, 256, 2))
   write('static/back-arrow.svg', backArrow)
   write('static/images/sjclose.png', await png(browser, upgradeClose, 34, 3))
   write('static/info-bg.png', await png(browser, infoBg, 350, 2, 120))

@@ -12,6 +12,8 @@ mkdirSync(join(dist, 'assets'), { recursive: true })
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
 writeFileSync(join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)')
 writeFileSync(join(dist, 'favicon.png'), 'png')
+writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
 writeFileSync(join(dist, '.env'), 'SECRET=1')
 writeFileSync(join(base, 'secret.txt'), 'SECRET=1')
 afterAll(() => rmSync(base, { recursive: true, force: true }))
@@ -24,6 +26,9 @@ describe('client files', () => {
     ['/pages/login/login', 'text/html; charset=utf-8', 'no-cache'],
     ['/assets/index-3f2a.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/favicon.png', 'image/png', 'no-cache'],
+    // the worker and the manifest are looked at again on every start, so a release is found at once
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
   ])('serves %s as %s, cached with %s', async (url, type, cache) => {
     const res = await fetchClient(url)
     expect(res.statusCode).toBe(200)

@@ -105,6 +105,13 @@ void nav.relaunch('/' + ENTRY_PATH).then(async () => {
   application = app
 })
 
+// The worker that keeps the build for offline starts comes once the page has loaded, off the first
+// screen; a development server has none.
+if (import.meta.env.PROD) {
+  const startWorker = async () => (await import('./platform/web/serviceWorker')).startServiceWorker()
+  addEventListener('load', () => void startWorker(), { once: true })
+}
+
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible'
   void (visible ? nav.appShow() : nav.appHide())

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { InstallError, PACKAGE_MAGIC, compareVersions } from './package'
 import { APP_VERSION, INSTALLED_KEY, createWebRuntime } from './runtime'
 import { memoryStorage } from '../../../test/memoryStorage'
@@ -89,7 +89,7 @@ describe('installing a package in the browser', () => {
     const first = runtime({ 'blob:a': pkg('1.15') }, storage)
     await first.rt.install('blob:a')
     first.rt.restart()
-    expect(first.reloads()).toBe(1)
+    await vi.waitFor(() => expect(first.reloads()).toBe(1))
     expect(runtime({}, storage).rt.version()).toBe('1.15')
     storage.setItem(INSTALLED_KEY, JSON.stringify({ version: '1.15', over: '1.13' }))
     expect(runtime({}, storage).rt.version()).toBe(APP_VERSION)

@@ -8,8 +8,9 @@ export const APP_VERSION_CODE = 114
 // What install and restart mean in a browser: the client's code is always the build its origin
 // serves, and a downloaded package is never run. Installing checks the package (format, length,
 // SHA-256, and unless forced that it is newer) and then adopts its version as the running version,
-// so the next version check asks for nothing older. Restarting reloads the app. A new build served
-// by the origin drops an adopted version: the build then speaks for itself.
+// so the next version check asks for nothing older. Restarting reloads the app, first handing over to
+// the newest build the origin serves when the service worker has fetched it (serviceWorker.ts). A new
+// build served by the origin drops an adopted version: the build then speaks for itself.
 export const INSTALLED_KEY = 'vandrilo:installed-version'
 
 export interface WebRuntimeDeps {
@@ -58,6 +59,11 @@ export function createWebRuntime(deps: WebRuntimeDeps = {}): RuntimeService {
       release(filePath)
       return { ok: true }
     },
-    restart: () => reload(),
+    // The worker's side of a restart is fetched with the first restart, not with the first screen.
+    restart: () =>
+      void import('./serviceWorker').then(
+        (worker) => worker.restartIntoNewBuild(reload),
+        () => reload(),
+      ),
   }
 }
