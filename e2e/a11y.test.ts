@@ -333,7 +333,7 @@ describe('at twice the text size', () => {
   it('keeps "创建商品" around its label on the goods tab', async () => {
     await w.page.getByRole('tab', { name: '商品' }).click()
     await pageVisible(w, GOODS)
-    await expectButtonHoldsLabel(pageLocator(w, GOODS).getByRole('button', { name: '创建商品' }))
+    await expectButtonHoldsLabel(pageLocator(w, GOODS).getByRole('button', { name: '创建商品', exact: true }))
     expect(await sidewaysOverflow(w)).toBe(0)
     await shot(w, 'a11y-goods-200')
   })
