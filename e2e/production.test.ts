@@ -2,16 +2,14 @@
 // refused and the client takes its failure path; the SMS login works, with the code read from the
 // database as the SMS gateway would have sent it.
 
-import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../server/app'
 import { LOGIN_OPERATE_TYPE, liveSmsCode } from '../server/auth/smsCodes'
-import { LAUNCH_ARGS, requireChromium } from '../scripts/chromium.mjs'
 import {
   DEMO_MOBILE,
   openApp,
   pageLocator,
   pageVisible,
+  startWorld,
   storeValue,
   tapButton,
   tapText,
@@ -21,32 +19,7 @@ import {
 let w: World
 
 beforeAll(async () => {
-  const server = await buildServer({
-    dbFile: ':memory:',
-    dev: false,
-    clientDir: process.env.CLIENT_DIR || 'dist',
-  })
-  const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: LAUNCH_ARGS })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  w = {
-    server,
-    origin,
-    browser,
-    context,
-    page,
-    async close() {
-      await browser.close()
-      await server.close()
-    },
-  }
+  w = await startWorld({ dev: false })
 })
 afterAll(async () => {
   await w?.close()

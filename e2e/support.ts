@@ -29,12 +29,14 @@ export interface WorldOptions {
    * fetch the whole build a second time in the background, and that load is not what they check.
    */
   serviceWorkers?: 'allow' | 'block'
+  /** dev mode of the server, on unless a journey is about a server as it runs for real */
+  dev?: boolean
 }
 
 export async function startWorld(opts: WorldOptions = {}): Promise<World> {
   const server = await buildServer({
     dbFile: ':memory:',
-    dev: true,
+    dev: opts.dev ?? true,
     clientDir: opts.clientDir ?? CLIENT_DIR,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
