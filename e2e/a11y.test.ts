@@ -14,6 +14,7 @@ import {
   shot,
   sidewaysOverflow,
   smsCode,
+  submitLoginForm,
   startWorld,
   tapButton,
   tapText,
@@ -273,13 +274,7 @@ describe('at twice the text size', () => {
   })
 
   it('shows the home figures and "提现" whole, without sideways scroll', async () => {
-    const login = pageLocator(w, LOGIN)
-    await login.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
-    await tapButton(w, '获取验证码')
-    await expect.poll(() => login.getByTestId('login-countdown').isVisible()).toBe(true)
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(w, DEMO_MOBILE))
-    await login.getByTestId('login-consent').click()
-    await tapButton(w, '登录')
+    await submitLoginForm(w)
     await pageVisible(w, HOME)
     const home = pageLocator(w, HOME)
     await expect.poll(() => home.getByTestId('home-available').textContent()).not.toBe('0')
@@ -400,13 +395,7 @@ describe('on a 320 px screen with long values', () => {
   it('scrolls no page sideways', async () => {
     await openApp(w)
     await measure(LOGIN)
-    const login = pageLocator(w, LOGIN)
-    await login.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE)
-    await tapButton(w, '获取验证码')
-    await expect.poll(() => login.getByTestId('login-countdown').isVisible()).toBe(true)
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(w, DEMO_MOBILE))
-    await login.getByTestId('login-consent').click()
-    await tapButton(w, '登录')
+    await submitLoginForm(w)
     await measure(HOME)
     await tapButton(w, '提现')
     await measure(CENTRE)

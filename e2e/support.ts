@@ -129,6 +129,12 @@ export const DEMO_MOBILE = '13800138000'
 export async function logIn(w: World, mobile = DEMO_MOBILE) {
   await openApp(w)
   await pageVisible(w, 'pages/login/login')
+  await submitLoginForm(w, mobile)
+  await pageVisible(w, 'pages/index/index')
+}
+
+/** On the login form already shown: asks for a code, types it, agrees and taps "登录". */
+export async function submitLoginForm(w: World, mobile = DEMO_MOBILE) {
   const login = pageLocator(w, 'pages/login/login')
   await login.getByPlaceholder('请输入手机号').fill(mobile)
   await tapButton(w, '获取验证码')
@@ -136,7 +142,6 @@ export async function logIn(w: World, mobile = DEMO_MOBILE) {
   await login.getByPlaceholder('请输入验证码').fill(await smsCode(w, mobile))
   await login.getByTestId('login-consent').click()
   await tapButton(w, '登录')
-  await pageVisible(w, 'pages/index/index')
 }
 
 // Evaluated through the driver rather than added as a script tag, which the client's CSP refuses.
