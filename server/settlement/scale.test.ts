@@ -177,3 +177,24 @@ describe(`the tabs' index at ${SCALE}× the demo data`, () => {
     expect(await idsOfTab(s, token, 7)).toEqual([])
   })
 })
+
+describe(`the sales statistics at ${SCALE}× the demo data`, () => {
+  it('add up to ten times the demo figures, to the cent', async () => {
+    type Sales = { number: number; finalPrice: number; channelFee: number }[]
+    const totals = async ({ s, token }: Awaited<ReturnType<typeof scaled>>) => {
+      const rows = (await s.get<Sales>('/api/supplier/salesStatistics', token)).data
+      return {
+        number: rows.reduce((n, r) => n + r.number, 0),
+        finalPrice: total(rows as unknown as Row[], 'finalPrice'),
+        channelFee: total(rows as unknown as Row[], 'channelFee'),
+      }
+    }
+    const demo = await totals(await scaled(1))
+    expect(demo.number).toBeGreaterThan(0)
+    expect(await totals(await scaled(SCALE))).toEqual({
+      number: demo.number * SCALE,
+      finalPrice: new Big(demo.finalPrice).times(SCALE).toNumber(),
+      channelFee: new Big(demo.channelFee).times(SCALE).toNumber(),
+    })
+  })
+})
