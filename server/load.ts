@@ -62,13 +62,25 @@ function takeTurns(app: FastifyInstance, maxDelayMs: number) {
     while (next < waiting.length && performance.now() - started < TURN_MS) {
       const { at, reply, go } = waiting[next]!
       waiting[next++] = undefined as never
-      if (maxDelayMs > 0 && started - at > maxDelayMs) void refuse(reply)
-      else go()
+      try {
+        if (maxDelayMs > 0 && started - at > maxDelayMs) void refuse(reply)
+        else go()
+      } catch (err) {
+        // Fastify answers a handler's own errors; this is one past that, which must not stop the turns.
+        app.log.error({ err }, 'a queued request failed')
+      }
     }
     if (next >= waiting.length) {
       waiting.length = next = 0
       scheduled = false
-    } else setImmediate(turn)
+      return
+    }
+    // A queue that never empties under steady load is cut at its front now and then.
+    if (next > 1024) {
+      waiting.splice(0, next)
+      next = 0
+    }
+    setImmediate(turn)
   }
   // At preHandler, so that what a turn measures is the handler's own work (a body is read by then).
   app.addHook('preHandler', (request, reply, done) => {
