@@ -203,7 +203,7 @@ function refundsBySubOrder(db: Database, supplierId: number, subOrderIds: number
     db,
     `SELECT sub_order_id AS subOrderId, amount FROM settle_refunds
        WHERE +supplier_id = ? AND sub_order_id ${IN_IDS}
-       ${pendingOnly ? 'AND deducted_by IS NULL' : ''}`,
+       ${pendingOnly ? 'AND +deducted_by IS NULL' : ''}`,
   ).all(supplierId, ids(subOrderIds)) as { subOrderId: number; amount: string }[]
   for (const r of rows) by.set(r.subOrderId, (by.get(r.subOrderId) ?? new Big(0)).plus(r.amount))
   return by
