@@ -98,6 +98,48 @@ describe('load shedding', () => {
     expect((await app.inject('/ping')).statusCode).toBe(200)
   })
 
+  it('keeps taking in new connections while busy sockets keep it at work', async () => {
+    const app = Fastify()
+    await shedLoad(app, { maxDelayMs: 0, sampleMs: 1000 })
+    app.get('/slow', async () => {
+      blockFor(3)
+      return { errno: 0 }
+    })
+    onTestFinished(() => app.close())
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    const request = 'GET /slow HTTP/1.1\r\nHost: localhost\r\n\r\n'
+    // Each busy socket asks again as soon as it is answered.
+    const open = (onAnswer: (socket: Socket) => void) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request))
+      socket.on('data', () => onAnswer(socket))
+      onTestFinished(() => void socket.destroy())
+    }
+    let busyAnswers = 0
+    for (let i = 0; i < 30; i++)
+      open((socket) => {
+        busyAnswers++
+        socket.write(request)
+      })
+    await expect.poll(() => busyAnswers).toBeGreaterThan(100)
+    const before = busyAnswers
+    const served = await Promise.all(
+      Array.from(
+        { length: 60 },
+        () =>
+          new Promise<number>((ok) =>
+            open((socket) => {
+              ok(busyAnswers - before)
+              socket.destroy()
+            }),
+          ),
+      ),
+    )
+    // The loop takes in one connection a turn: with turns as long as every waiting request, the
+    // last newcomer would wait for some 60 × 30 answers to the busy sockets.
+    expect(Math.max(...served)).toBeLessThan(300)
+  })
+
   it.each([
     [{}, { maxDelayMs: 1000, sampleMs: 1000 }],
     [{ LOAD_MAX_DELAY_MS: '0' }, { maxDelayMs: 0, sampleMs: 1000 }],

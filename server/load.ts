@@ -5,11 +5,18 @@ import { fail } from './envelope'
 
 // Load shedding. Every request runs on the one event loop, so a saturated server makes each request
 // wait for all those ahead of it; past a limit it is kinder to answer at once with "busy" (which the
-// client shows like any refusal) than to let a page wait many seconds.
+// client shows like any refusal) than to let a page wait many seconds. The handlers run in short
+// turns, so that the wait is in a queue this server can see and cut, not in the loop itself.
 
 export const BUSY = 503
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 const TICK_MS = 10
+/**
+ * How long the handlers of one turn of the loop may run before the loop moves on. The loop takes in
+ * one new connection per turn, so with turns as long as all the requests read in them, connections
+ * that arrive while the server is busy waited seconds before being read at all.
+ */
+export const TURN_MS = 2
 
 export interface LoadSettings {
   /** mean event-loop delay over a sample, in ms, above which requests are refused; 0 turns it off */
@@ -41,7 +48,53 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
 const refuse = (reply: FastifyReply) =>
   reply.code(BUSY).header('retry-after', '1').send(fail(BUSY, BUSY_MESSAGE))
 
+/**
+ * Runs the handlers of the requests from sockets in turns of about `TURN_MS`, first come first
+ * served, so that the loop keeps taking in connections and reading sockets while many requests wait.
+ * A request that has waited longer than `maxDelayMs` (when above 0) is refused instead of run.
+ */
+function takeTurns(app: FastifyInstance, maxDelayMs: number) {
+  const waiting: { at: number; reply: FastifyReply; go: () => void }[] = []
+  let next = 0
+  let scheduled = false
+  const turn = () => {
+    const started = performance.now()
+    while (next < waiting.length && performance.now() - started < TURN_MS) {
+      const { at, reply, go } = waiting[next]!
+      waiting[next++] = undefined as never
+      try {
+        if (maxDelayMs > 0 && started - at > maxDelayMs) void refuse(reply)
+        else go()
+      } catch (err) {
+        // Fastify answers a handler's own errors; this is one past that, which must not stop the turns.
+        app.log.error({ err }, 'a queued request failed')
+      }
+    }
+    if (next >= waiting.length) {
+      waiting.length = next = 0
+      scheduled = false
+      return
+    }
+    // A queue that never empties under steady load is cut at its front now and then.
+    if (next > 1024) {
+      waiting.splice(0, next)
+      next = 0
+    }
+    setImmediate(turn)
+  }
+  // At preHandler, so that what a turn measures is the handler's own work (a body is read by then).
+  app.addHook('preHandler', (request, reply, done) => {
+    if (!(request.raw.socket instanceof Socket)) return done()
+    waiting.push({ at: performance.now(), reply, go: done })
+    if (!scheduled) {
+      scheduled = true
+      setImmediate(turn)
+    }
+  })
+}
+
 export async function shedLoad(app: FastifyInstance, settings: LoadSettings = loadSettings()) {
+  takeTurns(app, settings.maxDelayMs)
   if (settings.maxDelayMs === 0) return
   const sampleInterval = Math.max(50, settings.sampleMs)
   // Starting up (compiling every route's schema) holds the loop once; it is no load.

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import { prepared } from '../db'
 import { ApiError, Code } from '../envelope'
 
 export interface Session {
@@ -34,13 +35,12 @@ export function requireSupplier(request: FastifyRequest): Session {
   const token = bearerToken(request)
   const { db, now } = request.server
   const session = token
-    ? (db
-        .prepare(
-          `SELECT t.user_id AS userId, t.supplier_id AS supplierId
+    ? (prepared(
+        db,
+        `SELECT t.user_id AS userId, t.supplier_id AS supplierId
            FROM tokens t JOIN users u ON u.id = t.user_id
            WHERE t.token_hash = ? AND t.expires_at > ? AND u.closed_at IS NULL`,
-        )
-        .get(hashToken(token), now()) as Session | undefined)
+      ).get(hashToken(token), now()) as Session | undefined)
     : undefined
   if (!session) throw new ApiError(Code.noSession, NO_SESSION_MESSAGE)
   return session

@@ -1,10 +1,13 @@
 import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
+import { prepared } from '../db'
 import { stockLevels } from '../stock/levels'
 import { findProducts, supplierWarehouses } from '../stock/products'
 import type { Deposit } from './codes'
 
 const yuan = (b: Big) => b.round(2, Big.roundHalfUp).toNumber()
+const cents = (amount: string) => `CAST(ROUND(${amount} * 100) AS INTEGER)`
+const yuanOfCents = (n: number) => new Big(n).div(100).toNumber()
 
 /** The shop's order statuses of a paid order that was not cancelled. */
 const SOLD_ORDER_STATUSES = [6, 7, 9]
@@ -24,57 +27,36 @@ export interface SalesRow {
  * The turnover is what the customers paid, the supplier's share its income (cost less fees).
  */
 export function salesStatistics(db: Database, supplierId: number): SalesRow[] {
-  const stores = db
-    .prepare('SELECT name FROM stock_stores WHERE supplier_id = ? ORDER BY position, id')
-    .pluck()
-    .all(supplierId) as string[]
-  const orders = db
-    .prepare(
-      `SELECT id, purchase_type AS purchaseType FROM settle_orders
-       WHERE supplier_id = ? AND order_status IN (${SOLD_ORDER_STATUSES.join(', ')})`,
-    )
-    .all(supplierId) as { id: number; purchaseType: number | null }[]
-  const paid = db
-    .prepare(
-      `SELECT g.order_id AS orderId, g.final_price AS amount FROM settle_order_goods g
-       JOIN settle_orders o ON o.id = g.order_id WHERE o.supplier_id = ?`,
-    )
-    .all(supplierId) as { orderId: number; amount: string }[]
-  const incomes = db
-    .prepare(
-      `SELECT order_id AS orderId, cost_price AS cost, service_fee AS service, freight, tax_fee AS tax
-       FROM settle_sub_orders WHERE supplier_id = ?`,
-    )
-    .all(supplierId) as { orderId: number; cost: string; service: string; freight: string; tax: string }[]
-
-  const channels = [{ storeName: '' }, ...stores.map((storeName) => ({ storeName }))].map((c) => ({
-    ...c,
-    number: 0,
-    finalPrice: new Big(0),
-    channelFee: new Big(0),
-  }))
-  const channelOf = new Map<number, (typeof channels)[number]>()
-  for (const o of orders) {
-    const store = o.purchaseType !== null && stores.length > 0
-    const channel = channels[store ? 1 + (o.id % stores.length) : 0]!
-    channel.number += 1
-    channelOf.set(o.id, channel)
-  }
-  for (const p of paid) {
-    const channel = channelOf.get(p.orderId)
-    if (channel) channel.finalPrice = channel.finalPrice.plus(p.amount)
-  }
-  for (const i of incomes) {
-    const channel = channelOf.get(i.orderId)
-    if (channel)
-      channel.channelFee = channel.channelFee.plus(i.cost).minus(i.service).minus(i.freight).minus(i.tax)
-  }
-  return channels.map((c) => ({
-    storeName: c.storeName,
-    number: c.number,
-    finalPrice: yuan(c.finalPrice),
-    channelFee: yuan(c.channelFee),
-  }))
+  const stores = prepared(db, 'SELECT name FROM stock_stores WHERE supplier_id = ? ORDER BY position, id')
+    .all(supplierId)
+    .map((r) => (r as { name: string }).name)
+  // Added up in cents by the database: amounts are yuan to the cent, so the sums are exact.
+  const sums = prepared(
+    db,
+    `SELECT channel, COUNT(*) AS number, SUM(paid) AS paid, SUM(income) AS income FROM (
+       SELECT CASE WHEN o.purchase_type IS NOT NULL AND ? > 0 THEN 1 + o.id % ? ELSE 0 END AS channel,
+         (SELECT COALESCE(SUM(${cents('g.final_price')}), 0) FROM settle_order_goods g WHERE g.order_id = o.id) AS paid,
+         (SELECT COALESCE(SUM(${cents('s.cost_price')} - ${cents('s.service_fee')} - ${cents('s.freight')}
+             - ${cents('s.tax_fee')}), 0)
+            FROM settle_sub_orders s WHERE s.order_id = o.id AND +s.supplier_id = o.supplier_id) AS income
+       FROM settle_orders o WHERE o.supplier_id = ? AND o.order_status IN (${SOLD_ORDER_STATUSES.join(', ')})
+     ) WHERE 1 GROUP BY channel`,
+  ).all(stores.length, stores.length, supplierId) as {
+    channel: number
+    number: number
+    paid: number
+    income: number
+  }[]
+  const byChannel = new Map(sums.map((r) => [r.channel, r]))
+  return ['', ...stores].map((storeName, channel) => {
+    const r = byChannel.get(channel)
+    return {
+      storeName,
+      number: r?.number ?? 0,
+      finalPrice: yuanOfCents(r?.paid ?? 0),
+      channelFee: yuanOfCents(r?.income ?? 0),
+    }
+  })
 }
 
 export interface StockRow {

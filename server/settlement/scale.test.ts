@@ -2,6 +2,7 @@ import Big from 'big.js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO } from '../demo'
 import { testServer, type TestServer } from '../testkit'
+import { TABS_SCHEMA } from './tabs'
 
 // The summary is kept as running totals; these tests hold it against the orders and withdrawals the
 // lists show, on a seed of 10× the demo data (the same code paths as at 100×, in a tenth of the time).
@@ -98,5 +99,102 @@ describe(`the summary at ${SCALE}× the demo data`, () => {
     expect(paid).toEqual(await summed(s, token))
     expect(new Big(afterWithdrawal.waitSettlement).minus(paid.waitSettlement).gt(0)).toBe(true)
     expect(count()).toBe(before + 1)
+  })
+})
+
+describe(`the tabs' index at ${SCALE}× the demo data`, () => {
+  const snapshot = (s: TestServer) => ({
+    tabs: s.db
+      .prepare('SELECT * FROM settle_order_tabs ORDER BY supplier_id, status, created_at, order_id')
+      .all(),
+    counts: s.db.prepare('SELECT * FROM settle_order_counts ORDER BY supplier_id').all(),
+  })
+  /** What the triggers keep, against the same worked out anew from the orders, sub-orders and refunds. */
+  const expectKept = (s: TestServer) => {
+    const kept = snapshot(s)
+    s.db.exec(TABS_SCHEMA)
+    expect(kept).toEqual(snapshot(s))
+  }
+  const idsOfTab = async (s: TestServer, token: string, status: number) =>
+    (await everyRow(s, token, status)).map((r) => r.id)
+
+  it.each([2, 3])('holds the orders with a sub-order in status %i, newest first', async (status) => {
+    const { s, token } = await scaled(SCALE)
+    const expected = s.db
+      .prepare(
+        `SELECT o.id FROM settle_orders o WHERE o.supplier_id = ? AND EXISTS
+           (SELECT 1 FROM settle_sub_orders s WHERE s.order_id = o.id AND s.status = ?)
+         ORDER BY o.created_at DESC, o.id DESC`,
+      )
+      .all(DEMO.supplierId, status)
+      .map((r) => (r as { id: number }).id)
+    const tab = await s.get<{ data: Row[]; count: number }>(
+      `/api/orderDivide/list?page=1&size=10&status=${status}`,
+      token,
+    )
+    expect(tab.data.count).toBe(expected.length)
+    expect(tab.data.data.map((r) => r.id)).toEqual(expected.slice(0, 10))
+  })
+
+  it('follows withdrawals, refunds and payouts', async () => {
+    const { s, token } = await scaled(SCALE)
+    expectKept(s)
+    const shop = await s.get<{ count: number }>('/api/orderDivide/list?page=1&size=10&status=', token)
+    const orders = s.db
+      .prepare('SELECT COUNT(*) AS n FROM settle_orders WHERE supplier_id = ?')
+      .get(DEMO.supplierId)
+    expect(shop.data.count).toBe((orders as { n: number }).n)
+    const afterSales = await idsOfTab(s, token, 7)
+    expect(afterSales.length).toBeGreaterThan(0)
+
+    const made = await s.post<{ citicWithdrawalId: number }>('/api/bank/withdraw', { oneClick: 1 }, token)
+    expect(made.errno).toBe(0)
+    expectKept(s)
+    // The withdrawal deducted every pending refund.
+    expect(await idsOfTab(s, token, 7)).toEqual([])
+    expect(await idsOfTab(s, token, 3)).toEqual([])
+
+    // A new refund on a withdrawn sub-order puts its order back in the after-sales tab.
+    const line = s.db
+      .prepare(
+        `SELECT g.id AS goodsId, g.sub_order_id AS subOrderId, s.order_id AS orderId FROM settle_order_goods g
+           JOIN settle_sub_orders s ON s.id = g.sub_order_id WHERE s.supplier_id = ? AND s.status = 5 LIMIT 1`,
+      )
+      .get(DEMO.supplierId) as { goodsId: number; subOrderId: number; orderId: number }
+    s.db
+      .prepare(
+        `INSERT INTO settle_refunds (supplier_id, sub_order_id, order_goods_id, refund_sn, apply_type, goods_num, amount, created_at)
+           VALUES (?, ?, ?, 'RF-TABS', 4, 1, '1.00', 0)`,
+      )
+      .run(DEMO.supplierId, line.subOrderId, line.goodsId)
+    expectKept(s)
+    expect(await idsOfTab(s, token, 7)).toEqual([line.orderId])
+
+    expect((await s.post('/dev/settle-withdrawal', { id: made.data.citicWithdrawalId })).errno).toBe(0)
+    expectKept(s)
+    s.db.prepare("DELETE FROM settle_refunds WHERE refund_sn = 'RF-TABS'").run()
+    expectKept(s)
+    expect(await idsOfTab(s, token, 7)).toEqual([])
+  })
+})
+
+describe(`the sales statistics at ${SCALE}× the demo data`, () => {
+  it('add up to ten times the demo figures, to the cent', async () => {
+    type Sales = { number: number; finalPrice: number; channelFee: number }[]
+    const totals = async ({ s, token }: Awaited<ReturnType<typeof scaled>>) => {
+      const rows = (await s.get<Sales>('/api/supplier/salesStatistics', token)).data
+      return {
+        number: rows.reduce((n, r) => n + r.number, 0),
+        finalPrice: total(rows as unknown as Row[], 'finalPrice'),
+        channelFee: total(rows as unknown as Row[], 'channelFee'),
+      }
+    }
+    const demo = await totals(await scaled(1))
+    expect(demo.number).toBeGreaterThan(0)
+    expect(await totals(await scaled(SCALE))).toEqual({
+      number: demo.number * SCALE,
+      finalPrice: new Big(demo.finalPrice).times(SCALE).toNumber(),
+      channelFee: new Big(demo.channelFee).times(SCALE).toNumber(),
+    })
   })
 })

@@ -3,8 +3,8 @@
 -- withdrawal, 4 withdrawal in progress and 5 withdrawn (0: not in settlement, the order is unpaid or
 -- cancelled). Amounts are yuan as decimal text, added up with big.js; no total is stored apart from
 -- the rows it comes from: an income is cost minus fees, a withdrawal's amount is its sub-orders'
--- incomes minus the refunds it deducted. The one exception is the summary's running totals, which
--- only triggers write (totals.ts).
+-- incomes minus the refunds it deducted. The exceptions are the summary's running totals (totals.ts)
+-- and the index the tabs page through (tabs.ts), which only triggers write.
 --
 -- The tables carry the prefix settle_ (the area's first tables did not): a data file made before
 -- them keeps its old tables untouched and gets these seeded once.

@@ -7,6 +7,7 @@ import { intParam, oneOf, requiredInt } from '../params'
 import { SettlementStatus as S, dayBounds, monthBounds } from './money'
 import { EMAIL, MAX_RECEIPTS_PER_MAIL, listReceipts, outbox, sendReceipts } from './receipts'
 import { seedSettlement } from './seed'
+import { TABS_SCHEMA } from './tabs'
 import { TOTALS_SCHEMA } from './totals'
 import {
   consignor,
@@ -352,7 +353,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
 export const settlementArea: Area = {
   // Renamed with its tables (see schema.sql), so that a data file made before them is seeded again.
   name: 'settlement-withdrawal',
-  schema: readSql(new URL('./schema.sql', import.meta.url)) + TOTALS_SCHEMA,
+  schema: readSql(new URL('./schema.sql', import.meta.url)) + TOTALS_SCHEMA + TABS_SCHEMA,
   seed: seedSettlement,
   routes,
   devRoutes,

@@ -203,7 +203,7 @@ function refundsBySubOrder(db: Database, supplierId: number, subOrderIds: number
     db,
     `SELECT sub_order_id AS subOrderId, amount FROM settle_refunds
        WHERE +supplier_id = ? AND sub_order_id ${IN_IDS}
-       ${pendingOnly ? 'AND deducted_by IS NULL' : ''}`,
+       ${pendingOnly ? 'AND +deducted_by IS NULL' : ''}`,
   ).all(supplierId, ids(subOrderIds)) as { subOrderId: number; amount: string }[]
   for (const r of rows) by.set(r.subOrderId, (by.get(r.subOrderId) ?? new Big(0)).plus(r.amount))
   return by
@@ -241,8 +241,9 @@ function ordersWithPendingRefunds(db: Database, supplierId: number, orderIds: nu
   if (orderIds.length === 0) return new Set()
   const rows = prepared(
     db,
-    `SELECT DISTINCT s.order_id AS orderId FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id
-       WHERE +r.supplier_id = ? AND s.order_id ${IN_IDS} AND r.deducted_by IS NULL AND s.status IN (?, ?)`,
+    // From the page's sub-orders to their refunds: the refunds still to be deducted are all suppliers'.
+    `SELECT DISTINCT s.order_id AS orderId FROM settle_sub_orders s CROSS JOIN settle_refunds r ON r.sub_order_id = s.id
+       WHERE +r.supplier_id = ? AND s.order_id ${IN_IDS} AND +r.deducted_by IS NULL AND s.status IN (?, ?)`,
   ).all(supplierId, ids(orderIds), S.withdrawalInProgress, S.withdrawn) as { orderId: number }[]
   return new Set(rows.map((r) => r.orderId))
 }
@@ -302,49 +303,51 @@ const isWithdrawn = (status: number) => status === S.withdrawalInProgress || sta
 // A page is read in a fixed number of queries, whatever its size: the orders, then the sub-orders,
 // refunds and goods lines of all of them at once.
 export function listOrders(db: Database, supplierId: number, f: ListFilter) {
-  const where = ['o.supplier_id = ?']
-  const params: unknown[] = [supplierId]
-  if (f.status === S.afterSales) {
-    // Driven by the refunds still to be deducted, which are few, rather than by every order.
-    where.push(`o.id IN (SELECT s.order_id FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id
-      WHERE r.supplier_id = ? AND r.deducted_by IS NULL AND s.supplier_id = r.supplier_id AND s.status IN (?, ?))`)
-    params.push(supplierId, S.withdrawalInProgress, S.withdrawn)
-  } else if (f.status !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM settle_sub_orders s WHERE s.order_id = o.id AND s.status = ?)')
-    params.push(f.status)
-  }
+  const afterSales = f.status === S.afterSales
+  const byTab = f.status !== undefined
+  // A tab goes through its own index (tabs.ts), newest order first.
+  const from = byTab
+    ? 'settle_order_tabs t JOIN settle_orders o ON o.id = t.order_id AND o.supplier_id = t.supplier_id'
+    : 'settle_orders o'
+  const where = byTab ? ['t.supplier_id = ?', 't.status = ?'] : ['o.supplier_id = ?']
+  const params: unknown[] = byTab ? [supplierId, f.status] : [supplierId]
   if (f.orderStatus !== undefined) {
     where.push('o.order_status = ?')
     params.push(f.orderStatus)
   }
-  inTimeRange(where, params, 'o.created_at', f)
-  // A tab's count, when nothing else narrows it, is read from the index of sub-orders by status.
-  const countOfTab =
-    f.status !== undefined && f.status !== S.afterSales && where.length === 2
+  inTimeRange(where, params, byTab ? 't.created_at' : 'o.created_at', f)
+  // With nothing else to narrow it, a count is read from the index alone, or from the stored one.
+  const plain = where.length === (byTab ? 2 : 1)
+  const count = !plain
+    ? undefined
+    : byTab
       ? () =>
           (
             prepared(
               db,
-              'SELECT COUNT(DISTINCT order_id) AS count FROM settle_sub_orders WHERE supplier_id = ? AND status = ?',
+              'SELECT COUNT(*) AS count FROM settle_order_tabs WHERE supplier_id = ? AND status = ?',
             ).get(supplierId, f.status) as { count: number }
           ).count
-      : undefined
-  const { rows: orders, count } = pageRows<OrderRow>(
+      : () =>
+          (
+            prepared(db, 'SELECT orders FROM settle_order_counts WHERE supplier_id = ?').get(supplierId) as
+              { orders: number } | undefined
+          )?.orders ?? 0
+  const { rows: orders, count: total } = pageRows<OrderRow>(
     db,
     {
       select: ORDER_COLUMNS,
-      from: 'settle_orders o',
+      from,
       where,
       params,
-      orderBy: 'o.created_at DESC, o.id DESC',
-      count: countOfTab,
+      orderBy: byTab ? 't.created_at DESC, t.order_id DESC' : 'o.created_at DESC, o.id DESC',
+      count,
     },
     f,
   )
   const orderIds = orders.map((o) => o.id)
   const subsByOrder = groupBy(subOrdersOf(db, supplierId, 'order_id', orderIds), (s) => s.orderId)
   const allSubIds = [...subsByOrder.values()].flat().map((s) => s.id)
-  const afterSales = f.status === S.afterSales
   // The after-sales tab shows only the refunds still to be deducted, and only their sub-orders.
   const refunds = refundsBySubOrder(db, supplierId, allSubIds, afterSales)
   const goods = goodsOfOrders(db, orderIds)
@@ -358,7 +361,7 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
         : all.filter((s) => s.status === f.status)
     return orderRecord(order, subs, goods.get(order.id) ?? [], refunds, pending.has(order.id))
   })
-  return pageOf(rows, count, f)
+  return pageOf(rows, total, f)
 }
 
 /** What each of the given withdrawals asks the bank for (see withdrawalAmount), in two queries. */

@@ -1,0 +1,102 @@
+import { SettlementStatus as S } from './money'
+
+// What the settlement tabs page through: one row per order and tab, under the order's supplier and
+// in the order's time, so that a tab's page is read from the front of an index instead of walking
+// every order past those not in it, and its count from that index alone. An order is in the tab of
+// each status its sub-orders are in (members: how many of them), and in the after-sales tab while a
+// refund on one of its withdrawn sub-orders is still to be deducted (members: how many refunds). And
+// how many orders each supplier has, for the count of the shop's list. Only the triggers below
+// write these rows, in the same statement as each change of the rows they come from, and every
+// start works them out anew from those rows.
+
+const WITHDRAWN = `${S.withdrawalInProgress}, ${S.withdrawn}`
+const COLUMNS = 'supplier_id, status, created_at, order_id'
+
+// The rows (supplier_id, status, created_at, order_id, n) one row adds to, given the other tables
+// as they stand.
+const CONTRIBUTION = {
+  settle_sub_orders: (s: string) => `
+    SELECT o.supplier_id AS supplier_id, ${s}.status AS status, o.created_at AS created_at, o.id AS order_id, 1 AS n
+      FROM settle_orders o WHERE o.id = ${s}.order_id
+    UNION ALL SELECT o.supplier_id, ${S.afterSales}, o.created_at, o.id,
+        (SELECT COUNT(*) FROM settle_refunds r WHERE r.sub_order_id = ${s}.id AND r.supplier_id = ${s}.supplier_id
+          AND r.deducted_by IS NULL)
+      FROM settle_orders o WHERE o.id = ${s}.order_id AND o.supplier_id = ${s}.supplier_id AND ${s}.status IN (${WITHDRAWN})`,
+  settle_refunds: (r: string) => `
+    SELECT o.supplier_id AS supplier_id, ${S.afterSales} AS status, o.created_at AS created_at, o.id AS order_id, 1 AS n
+      FROM settle_sub_orders s JOIN settle_orders o ON o.id = s.order_id
+      WHERE s.id = ${r}.sub_order_id AND s.supplier_id = ${r}.supplier_id AND o.supplier_id = ${r}.supplier_id
+        AND ${r}.deducted_by IS NULL AND s.status IN (${WITHDRAWN})`,
+}
+
+const add = (rows: string, sign: 1 | -1) => `
+  INSERT INTO settle_order_tabs (${COLUMNS}, members)
+    SELECT ${COLUMNS}, ${sign === 1 ? '' : '-'}n FROM (${rows}) WHERE n > 0
+  ON CONFLICT (${COLUMNS}) DO UPDATE SET members = members + excluded.members;
+  DELETE FROM settle_order_tabs WHERE members <= 0 AND (${COLUMNS}) IN (SELECT ${COLUMNS} FROM (${rows}));`
+
+function triggers(table: keyof typeof CONTRIBUTION, changes: string): string {
+  const of = CONTRIBUTION[table]
+  const name = `${table}_tabs`
+  return `
+DROP TRIGGER IF EXISTS ${name}_insert;
+CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN ${add(of('NEW'), 1)} END;
+DROP TRIGGER IF EXISTS ${name}_delete;
+CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN ${add(of('OLD'), -1)} END;
+DROP TRIGGER IF EXISTS ${name}_update;
+CREATE TRIGGER ${name}_update AFTER UPDATE OF ${changes} ON ${table} BEGIN ${add(of('OLD'), -1)} ${add(of('NEW'), 1)} END;`
+}
+
+// Every row of the orders under `where` (on o), at once.
+const rowsOf = (where: string) => `
+  INSERT INTO settle_order_tabs (${COLUMNS}, members)
+  SELECT ${COLUMNS}, SUM(n) FROM (
+    SELECT o.supplier_id AS supplier_id, s.status AS status, o.created_at AS created_at, o.id AS order_id, 1 AS n
+      FROM settle_sub_orders s JOIN settle_orders o ON o.id = s.order_id WHERE ${where}
+    UNION ALL SELECT o.supplier_id, ${S.afterSales}, o.created_at, o.id, 1
+      FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id JOIN settle_orders o ON o.id = s.order_id
+      WHERE r.deducted_by IS NULL AND s.supplier_id = r.supplier_id AND o.supplier_id = r.supplier_id
+        AND s.status IN (${WITHDRAWN}) AND ${where}
+  ) WHERE 1 GROUP BY ${COLUMNS};`
+
+const countOrder = (o: string, sign: 1 | -1) => `
+  INSERT INTO settle_order_counts (supplier_id, orders) VALUES (${o}.supplier_id, ${sign})
+  ON CONFLICT (supplier_id) DO UPDATE SET orders = orders + excluded.orders;`
+
+export const TABS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS settle_order_tabs (
+  supplier_id INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  order_id INTEGER NOT NULL,
+  members INTEGER NOT NULL,
+  PRIMARY KEY (${COLUMNS})
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS settle_order_counts (
+  supplier_id INTEGER PRIMARY KEY,
+  orders INTEGER NOT NULL
+);
+${triggers('settle_sub_orders', 'status, order_id, supplier_id')}
+${triggers('settle_refunds', 'deducted_by, sub_order_id, supplier_id')}
+
+DROP TRIGGER IF EXISTS settle_orders_tabs_insert;
+CREATE TRIGGER settle_orders_tabs_insert AFTER INSERT ON settle_orders BEGIN ${countOrder('NEW', 1)} END;
+DROP TRIGGER IF EXISTS settle_orders_tabs_delete;
+CREATE TRIGGER settle_orders_tabs_delete AFTER DELETE ON settle_orders BEGIN
+  ${countOrder('OLD', -1)}
+  DELETE FROM settle_order_tabs WHERE supplier_id = OLD.supplier_id AND order_id = OLD.id;
+END;
+DROP TRIGGER IF EXISTS settle_orders_tabs_update;
+CREATE TRIGGER settle_orders_tabs_update AFTER UPDATE OF supplier_id, created_at ON settle_orders BEGIN
+  ${countOrder('OLD', -1)}
+  ${countOrder('NEW', 1)}
+  DELETE FROM settle_order_tabs WHERE supplier_id = OLD.supplier_id AND order_id = OLD.id;
+  ${rowsOf('o.id = NEW.id')}
+END;
+
+DELETE FROM settle_order_tabs;
+${rowsOf('1')}
+DELETE FROM settle_order_counts;
+INSERT INTO settle_order_counts (supplier_id, orders)
+  SELECT supplier_id, COUNT(*) FROM settle_orders WHERE 1 GROUP BY supplier_id;
+`
