@@ -1,4 +1,5 @@
 import { SettlementStatus as S } from './money'
+import { keptBy } from '../triggers'
 
 // What the settlement tabs page through: one row per order and tab, under the order's supplier and
 // in the order's time, so that a tab's page is read from the front of an index instead of walking
@@ -35,17 +36,8 @@ const add = (rows: string, sign: 1 | -1) => `
   ON CONFLICT (${COLUMNS}) DO UPDATE SET members = members + excluded.members;
   DELETE FROM settle_order_tabs WHERE members <= 0 AND (${COLUMNS}) IN (SELECT ${COLUMNS} FROM (${rows}));`
 
-function triggers(table: keyof typeof CONTRIBUTION, changes: string): string {
-  const of = CONTRIBUTION[table]
-  const name = `${table}_tabs`
-  return `
-DROP TRIGGER IF EXISTS ${name}_insert;
-CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN ${add(of('NEW'), 1)} END;
-DROP TRIGGER IF EXISTS ${name}_delete;
-CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN ${add(of('OLD'), -1)} END;
-DROP TRIGGER IF EXISTS ${name}_update;
-CREATE TRIGGER ${name}_update AFTER UPDATE OF ${changes} ON ${table} BEGIN ${add(of('OLD'), -1)} ${add(of('NEW'), 1)} END;`
-}
+const triggers = (table: keyof typeof CONTRIBUTION, changes: string) =>
+  keptBy(`${table}_tabs`, table, (image, sign) => add(CONTRIBUTION[table](image), sign), changes)
 
 // Every row of the orders under `where` (on o), at once.
 const rowsOf = (where: string) => `

@@ -1,4 +1,5 @@
 import { SettlementStatus as S } from './money'
+import { keptBy } from '../triggers'
 
 // The settlement summary's four figures per supplier, in cents, so that the home tab and the
 // withdrawal centre read four rows instead of every sub-order, refund and withdrawal the supplier
@@ -57,17 +58,8 @@ const add = (rows: string, sign: 1 | -1) => `
     GROUP BY supplier_id, bucket HAVING SUM(cents) <> 0
   ON CONFLICT (supplier_id, bucket) DO UPDATE SET cents = cents + excluded.cents;`
 
-function triggers(table: keyof typeof CONTRIBUTION): string {
-  const of = CONTRIBUTION[table]
-  const name = `${table}_totals`
-  return `
-DROP TRIGGER IF EXISTS ${name}_insert;
-CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN ${add(of('NEW'), 1)} END;
-DROP TRIGGER IF EXISTS ${name}_delete;
-CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN ${add(of('OLD'), -1)} END;
-DROP TRIGGER IF EXISTS ${name}_update;
-CREATE TRIGGER ${name}_update AFTER UPDATE ON ${table} BEGIN ${add(of('OLD'), -1)} ${add(of('NEW'), 1)} END;`
-}
+const triggers = (table: keyof typeof CONTRIBUTION) =>
+  keptBy(`${table}_totals`, table, (image, sign) => add(CONTRIBUTION[table](image), sign))
 
 // Every row's contribution at once, for the start.
 const REBUILD = `
