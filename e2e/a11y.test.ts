@@ -3,13 +3,14 @@
 // when the back end sends long unbroken values.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Route } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import {
   DEMO_MOBILE,
   expectAccessible,
   openApp,
   pageLocator,
   pageVisible,
+  rewriteAnswers,
   setTextSize,
   shot,
   sidewaysOverflow,
@@ -347,14 +348,6 @@ function lengthen(value: unknown, key = ''): unknown {
   return value + LONG
 }
 
-async function longAnswers(route: Route) {
-  const response = await route.fetch()
-  const type = response.headers()['content-type'] ?? ''
-  if (!type.includes('json')) return route.fulfill({ response })
-  const body = lengthen(await response.json())
-  await route.fulfill({ response, json: body })
-}
-
 /** The innermost shown element whose content is wider than itself: where a page starts to spill. */
 function widest(w: World): Promise<string> {
   return w.page.evaluate(() => {
@@ -375,7 +368,7 @@ describe('on a 320 px screen with long values', () => {
   beforeAll(async () => {
     w = await startWorld()
     await w.page.setViewportSize({ width: 320, height: 640 })
-    await w.page.route('**/api/**', longAnswers)
+    await rewriteAnswers(w, lengthen)
   })
   afterAll(async () => {
     await w?.close()

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   logIn,
   pageLocator,
+  rewriteAnswers,
   pageVisible,
   setTextSize,
   sidewaysOverflow,
@@ -82,11 +83,7 @@ async function shown(path: string, content: Locator) {
 describe('at 320 px with the text at 200 % and long values', () => {
   it('the goods tab, a goods detail and the pages that create a goods', async () => {
     await logIn(w)
-    await w.page.route('**/api/**', async (route) => {
-      const response = await route.fetch()
-      if (!(response.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response })
-      return route.fulfill({ response, json: stretched(await response.json()) })
-    })
+    await rewriteAnswers(w, stretched)
     await w.page.setViewportSize({ width: 320, height: 640 })
     await setTextSize(w, 200)
     await w.page.getByRole('tab', { name: '商品' }).click()

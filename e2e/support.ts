@@ -72,10 +72,21 @@ export async function startWorld(opts: WorldOptions = {}): Promise<World> {
     context,
     page,
     async close() {
+      // A journey's route handler may still be waiting on an answer; closing must not fail it.
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
       await browser.close()
       await server.close()
     },
   }
+}
+
+/** Every JSON answer of the back end as `change` rewrites it, for journeys about unusual values. */
+export async function rewriteAnswers(w: World, change: (body: unknown) => unknown) {
+  await w.page.route('**/api/**', async (route) => {
+    const response = await route.fetch()
+    if (!(response.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response })
+    return route.fulfill({ response, json: change(await response.json()) })
+  })
 }
 
 /** Opens the app as a new user would: from another page, so that leaving it can be seen. */
