@@ -237,6 +237,11 @@ describe('the withdrawal records, opened from a notification', () => {
     await expect.poll(() => picker.isVisible()).toBe(true)
     await expectAccessible(w)
     await shot(w, 'records-picker')
+    // The picker opens at the present minute, later than the end (the page's opening time) once a
+    // minute has turned since; a start ten years back is always before it.
+    const firstYear = picker.locator('.van-picker-column').first().locator('.van-picker-column__item').first()
+    await firstYear.dispatchEvent('click')
+    await expect.poll(() => firstYear.getAttribute('class')).toContain('van-picker-column__item--selected')
     await picker.getByRole('button', { name: '确认' }).click()
     await expect
       .poll(() => records().getByTestId('records-start').textContent())
