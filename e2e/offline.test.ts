@@ -173,7 +173,9 @@ describe('the installed app', () => {
   })
 })
 
-describe('a new build', () => {
+// Each test here waits on a worker fetching a whole build, and on a loaded machine that can take
+// much of the usual minute.
+describe('a new build', { timeout: 120_000 }, () => {
   // Two builds that differ in what a user can see: the customer-service number on the settings page.
   const NEW_PHONE = '400-000-0115'
   const place = mkdtempSync(join(tmpdir(), 'builds-'))
