@@ -6,7 +6,6 @@ import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDERS_SEED } from '../server/orders/seed'
 import {
-  DEMO_MOBILE,
   expectAccessible,
   logIn,
   pageLocator,
@@ -14,6 +13,7 @@ import {
   shot,
   startWorld,
   storeValue,
+  tapNotification,
   toastShown,
   type World,
 } from './support'
@@ -398,28 +398,11 @@ describe('sales orders, opened by a notification', () => {
   }
 
   it('a tap on the notification opens the list of the server’s orders', async () => {
-    const cid = await storeValue(w, 'cid')
-    const uploaded = () =>
-      (
-        w.server.db.prepare('SELECT device_token AS t FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
-          t: string | null
-        }
-      ).t
-    await expect.poll(uploaded).toBe(cid)
-    const sent = await w.server.inject({
-      method: 'POST',
-      url: '/dev/push',
-      payload: {
-        mobile: DEMO_MOBILE,
-        title: '销售订单',
-        content: '您有新的销售订单',
-        payload: { activity: '/pages/salesOrder/salesOrder', param: {} },
-      },
+    await tapNotification(w, {
+      title: '销售订单',
+      content: '您有新的销售订单',
+      activity: '/pages/salesOrder/salesOrder',
     })
-    expect(sent.json().error).toBe(0)
-    const banner = w.page.getByTestId('push-banner').filter({ hasText: '您有新的销售订单' })
-    await expect.poll(() => banner.isVisible()).toBe(true)
-    await banner.click()
     await pageVisible(w, SALES)
 
     const rows = await listed('', Date.now())

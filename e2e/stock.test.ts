@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDERS_SEED } from '../server/orders/seed'
 import { STOCK_SEED } from '../server/stock/seed'
 import {
-  DEMO_MOBILE,
   expectAccessible,
   logIn,
   pageLocator,
@@ -10,6 +9,7 @@ import {
   shot,
   startWorld,
   storeValue,
+  tapNotification,
   tapText,
   type World,
 } from './support'
@@ -388,29 +388,11 @@ describe('the stock search, opened by a notification', () => {
   const SEARCH = 'pages/stockSearchPage/stockSearchPage'
 
   it('searches by product ID and marks each result on or off the shelf in words', async () => {
-    const cid = await storeValue(w, 'cid')
-    const uploaded = () =>
-      (
-        w.server.db.prepare('SELECT device_token AS t FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
-          t: string | null
-        }
-      ).t
-    await expect.poll(uploaded).toBe(cid)
-    const activity = '/pages/stockSearchPage/stockSearchPage'
-    const sent = await w.server.inject({
-      method: 'POST',
-      url: '/dev/push',
-      payload: {
-        mobile: DEMO_MOBILE,
-        title: '库存',
-        content: '查看门店库存',
-        payload: { activity, param: {} },
-      },
+    await tapNotification(w, {
+      title: '库存',
+      content: '查看门店库存',
+      activity: '/pages/stockSearchPage/stockSearchPage',
     })
-    expect(sent.json().error).toBe(0)
-    const banner = w.page.getByTestId('push-banner').filter({ hasText: '查看门店库存' })
-    await expect.poll(() => banner.isVisible()).toBe(true)
-    await banner.click()
     await pageVisible(w, SEARCH)
 
     const search = pageLocator(w, SEARCH)

@@ -155,6 +155,38 @@ export async function submitLoginForm(w: World, mobile = DEMO_MOBILE) {
   await tapButton(w, '登录')
 }
 
+/**
+ * Sends a notification to the demo user once the app has uploaded its device token, and taps its
+ * banner, as a supplier opens a page from a notification.
+ */
+export async function tapNotification(
+  w: World,
+  notice: { title: string; content: string; activity: string; param?: Record<string, unknown> },
+) {
+  const cid = await storeValue(w, 'cid')
+  const uploaded = () =>
+    (
+      w.server.db.prepare('SELECT device_token AS t FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+        t: string | null
+      }
+    ).t
+  await expect.poll(uploaded).toBe(cid)
+  const sent = await w.server.inject({
+    method: 'POST',
+    url: '/dev/push',
+    payload: {
+      mobile: DEMO_MOBILE,
+      title: notice.title,
+      content: notice.content,
+      payload: { activity: notice.activity, param: notice.param ?? {} },
+    },
+  })
+  expect(sent.json().error).toBe(0)
+  const banner = w.page.getByTestId('push-banner').filter({ hasText: notice.content })
+  await expect.poll(() => banner.isVisible()).toBe(true)
+  await banner.click()
+}
+
 // Evaluated through the driver rather than added as a script tag, which the client's CSP refuses.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
