@@ -8,7 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { buildServer } from '../server/app'
-import { DEMO } from '../server/demo'
+import { DEMO, loginBody } from '../server/demo'
 import { DIST, FLOOR_OUT, OUT, REPO, buildClient, buildFloor, buildProbe, clientChunks } from './builds'
 import { LAUNCH_ARGS, requireChromium } from '../scripts/chromium.mjs'
 import { startFloorServer } from './floorServer'
@@ -87,16 +87,7 @@ async function demoSession(server: Awaited<ReturnType<typeof buildServer>>): Pro
     await server.inject({
       method: 'POST',
       url: '/api/auth/login_by_mobile',
-      payload: {
-        mobile: DEMO.mobile,
-        smsCode: code,
-        wxCode: '',
-        promoCodeType: '',
-        avatarUrl: '',
-        nickName: '',
-        targetRole: 'CUser',
-        isPushMessage: 1,
-      },
+      payload: loginBody(DEMO.mobile, code),
     })
   ).json<{ token?: string; data?: object }>()
   if (!answer.token || !answer.data) throw new Error('the demo login gave no session')

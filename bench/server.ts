@@ -10,7 +10,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon, { type Result } from 'autocannon'
-import { DEMO } from '../server/demo'
+import { DEMO, loginBody } from '../server/demo'
 import { STOCK_SEED } from '../server/stock/seed'
 import { OUT, REPO } from './builds'
 
@@ -207,16 +207,7 @@ async function signIn(origin: string): Promise<string> {
   const code = (await (await fetch(`${origin}/dev/sms-code?phone=${phone}`)).json()) as {
     data: { code: string } | null
   }
-  const answer = await post(origin, '/api/auth/login_by_mobile', {
-    mobile: phone,
-    smsCode: code.data?.code ?? '',
-    wxCode: '',
-    promoCodeType: '',
-    avatarUrl: '',
-    nickName: '',
-    targetRole: 'CUser',
-    isPushMessage: 1,
-  })
+  const answer = await post(origin, '/api/auth/login_by_mobile', loginBody(phone, code.data?.code ?? ''))
   if (!answer.token) throw new Error(`sign-in failed: ${answer.errmsg}`)
   return answer.token
 }

@@ -17,3 +17,17 @@ export const OTHER = {
   mobile: '13900139000',
   avatarUrl: '/res/images/avatar.png',
 } as const
+
+// The body exactly as the login screen sends it.
+export function loginBody(mobile: string, smsCode: string) {
+  return {
+    mobile,
+    smsCode,
+    wxCode: '',
+    promoCodeType: '',
+    avatarUrl: '',
+    nickName: '',
+    targetRole: 'CUser',
+    isPushMessage: 1,
+  }
+}

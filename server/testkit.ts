@@ -3,6 +3,8 @@ import { buildServer } from './app'
 import type { ServerOptions } from './app'
 import { LOGIN_OPERATE_TYPE, liveSmsCode } from './auth/smsCodes'
 import type { Envelope } from './envelope'
+import { loginBody } from './demo'
+export { loginBody }
 
 // A server on a fresh in-memory database with a hand-driven clock, closed when the test ends.
 export async function testServer(opts: Partial<ServerOptions> = {}) {
@@ -44,20 +46,6 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>
-
-// The body exactly as the login screen sends it.
-export function loginBody(mobile: string, smsCode: string) {
-  return {
-    mobile,
-    smsCode,
-    wxCode: '',
-    promoCodeType: '',
-    avatarUrl: '',
-    nickName: '',
-    targetRole: 'CUser',
-    isPushMessage: 1,
-  }
-}
 
 export function otherCode(code: string): string {
   return String((Number(code) + 1) % 10000).padStart(4, '0')
