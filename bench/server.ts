@@ -1,9 +1,11 @@
 // npm run bench:server [-- --duration 5] [-- --scales 1,100] [-- --connections 10,200] [-- --only list,resume]
+//   [-- --read-cache off]
 // Seeds a data file at each scale, starts the reference server on it in a process of its own, signs
 // in as the demo supplier and loads every list and summary endpoint with autocannon, beside the
 // cheapest signed-in endpoint (auth/checkUserToken) as the floor of the same run. Prints requests/s,
 // p50, p99, the longest answer and the longest wait of any connection for its first answer, and
-// writes every figure to bench/out/server.json.
+// writes every figure to bench/out/server.json. With --read-cache off the server keeps no answers
+// (READ_CACHE_MB=0), so that every request does the queries: what a first look at a page costs.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:net'
@@ -139,6 +141,7 @@ function options() {
     scales: numbers(value('scales'), [1, 100]),
     connections: numbers(value('connections'), [10, 200]),
     endpoints: only ? ENDPOINTS.filter((e) => only.some((o) => e.name.includes(o))) : ENDPOINTS,
+    readCache: value('read-cache') !== 'off',
   }
 }
 
@@ -169,9 +172,15 @@ async function seed(dataFile: string, scale: number): Promise<number> {
   return performance.now() - started
 }
 
-async function startServer(dataFile: string) {
+async function startServer(dataFile: string, readCache: boolean) {
   const port = await freePort()
-  const child = run([], { DATA_FILE: dataFile, PORT: String(port), HOST: '127.0.0.1', DEV: '1' })
+  const child = run([], {
+    DATA_FILE: dataFile,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DEV: '1',
+    ...(readCache ? {} : { READ_CACHE_MB: '0' }),
+  })
   child.stdout?.resume()
   const origin = `http://127.0.0.1:${port}`
   for (let i = 0; ; i++) {
@@ -328,7 +337,7 @@ async function main() {
       const dataFile = join(dir, `scale-${scale}.db`)
       seeding[scale] = await seed(dataFile, scale)
       console.log(`scale ${scale}: seeded in ${ms(seeding[scale]!)}`)
-      const server = await startServer(dataFile)
+      const server = await startServer(dataFile, opts.readCache)
       try {
         const token = await signIn(server.origin)
         for (const e of [FLOOR, ...opts.endpoints]) await check(server.origin, token, e)
@@ -352,6 +361,7 @@ async function main() {
     await rm(dir, { recursive: true, force: true })
   }
   const names = [FLOOR.name, ...opts.endpoints.map((e) => e.name)]
+  console.log(`\nanswers kept: ${opts.readCache ? 'yes' : 'no (--read-cache off)'}`)
   console.log(table(cells, opts.scales, opts.connections, names))
   console.log(
     `\n/floor: requests/s against auth/checkUserToken's in the same server and run (goal ≥ 0.5 at 10 connections).` +
@@ -361,7 +371,11 @@ async function main() {
   await mkdir(OUT, { recursive: true })
   await writeFile(
     join(OUT, 'server.json'),
-    JSON.stringify({ at: new Date().toISOString(), duration: opts.duration, seeding, cells }, null, 2),
+    JSON.stringify(
+      { at: new Date().toISOString(), duration: opts.duration, readCache: opts.readCache, seeding, cells },
+      null,
+      2,
+    ),
   )
 }
 

@@ -14,6 +14,7 @@ import { DEMO } from './demo'
 import { ApiError, Code, installEnvelope } from './envelope'
 import { HELMET_OPTIONS, installBaseHeaders } from './headers'
 import { shedLoad } from './load'
+import { cacheReads } from './readCache'
 import { listeningOrigin, parseOrigin } from './origin'
 import { SWEEP_EVERY_MS, sweepExpired } from './sweep'
 
@@ -40,12 +41,18 @@ export interface ServerOptions {
   trustProxy?: string
   /** how often expired codes, grants, tokens and unused push ids are swept; 0: never */
   sweepEveryMs?: number
+  /** bytes of kept answers of the lists and summaries (readCache.ts); 0: none kept */
+  readCacheBytes?: number
   /** clock in ms */
   now?: () => number
   logger?: boolean
+  /** a log line at every request's start and end (Fastify's own); default on when logging */
+  logRequests?: boolean
   /** where log lines go instead of stdout (turns logging on) */
   logStream?: { write(line: string): void }
 }
+
+export const DEFAULT_READ_CACHE_BYTES = 32 * 1024 * 1024
 
 export const DEFAULT_LIMITS: Settings['limits'] = {
   // An app registers once per installation; a browser once per profile.
@@ -69,6 +76,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: loggerOptions(opts),
+    disableRequestLogging: opts.logRequests === false,
     trustProxy: opts.trustProxy || false,
     // The version check's address has two slashes in a row after the prefix.
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -129,6 +137,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       new ApiError(Code.tooFrequent, `请求过于频繁，请 ${waitText(context.ttl)}后再试`),
   })
   await shedLoad(app)
+  cacheReads(app, db, opts.readCacheBytes ?? DEFAULT_READ_CACHE_BYTES)
   for (const area of areas) {
     if (area.routes) await app.register(area.routes)
     if (opts.dev && area.devRoutes) await app.register(area.devRoutes)

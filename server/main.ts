@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { buildServer } from './app'
+import { DEFAULT_READ_CACHE_BYTES, buildServer } from './app'
 import { areas } from './areas'
 import { DEFAULT_SMS_CAPS } from './auth/smsCodes'
 import type { SmsCaps } from './auth/smsCodes'
@@ -32,7 +32,6 @@ function printLogLine(line: string) {
       msg?: string
       err?: { message?: string }
     }
-    if (entry.msg === 'incoming request' || entry.msg === 'request completed') return
     const time = new Date(entry.time ?? Date.now()).toTimeString().slice(0, 8)
     const level = (entry.level ?? 30) >= 50 ? 'error' : (entry.level ?? 30) >= 40 ? 'warn' : 'info'
     console.log(`${time} ${level} ${entry.msg ?? ''}${entry.err?.message ? ': ' + entry.err.message : ''}`)
@@ -61,13 +60,13 @@ if (env.PUBLIC_ORIGIN) {
     )
 }
 
-function count(name: string, fallback: number): number {
+function count(name: string, fallback: number, least = 1): number {
   const text = env[name]
   if (!text) return fallback
   const n = Number(text)
-  return Number.isSafeInteger(n) && n >= 1
+  return Number.isSafeInteger(n) && n >= least
     ? n
-    : refuse(`${name} must be a whole number of at least 1, not "${text}"`)
+    : refuse(`${name} must be a whole number of at least ${least}, not "${text}"`)
 }
 
 // Only a named proxy may say who the client is: anyone else could name a new address per request.
@@ -103,7 +102,10 @@ const app = await buildServer({
   publicOrigin,
   smsCaps,
   trustProxy,
+  readCacheBytes: count('READ_CACHE_MB', DEFAULT_READ_CACHE_BYTES / 2 ** 20, 0) * 2 ** 20,
   logStream: { write: printLogLine },
+  // Every request's own two lines would only be thrown away here.
+  logRequests: false,
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

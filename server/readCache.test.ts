@@ -1,0 +1,185 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
+import { DEMO, OTHER } from './demo'
+import { CACHED_READS } from './readCache'
+import { STOCK_SEED } from './stock/seed'
+import { testServer, type TestServer } from './testkit'
+
+// Two servers on the same data and clock, one keeping answers and one not, driven in step: after
+// every kind of change, each kept read must answer exactly what the other works out afresh.
+
+type Read = [method: 'GET' | 'POST', url: string, body?: object]
+
+const dir = mkdtempSync(join(tmpdir(), 'read-cache-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+interface Ids {
+  orderSn: string
+  withdrawalId: number
+  goodsId: number
+  supplierGoodsId: number
+  documentNumber: string
+  returnNumber: string
+}
+
+function readsOf(ids: Ids): Read[] {
+  return [
+    ['GET', '/api/orderDivide/resume?supplierSystem=1'],
+    ...[2, 3, 4, 5, 7].map((status): Read => [
+      'GET',
+      `/api/orderDivide/list?page=1&size=10&status=${status}`,
+    ]),
+    ['GET', '/api/orderDivide/list?page=2&size=5&status=&orderStatus=&startDate=&endDate='],
+    ['GET', `/api/orderDivide/orderDetail?orderSn=${ids.orderSn}&status=2&subOrderId=`],
+    ['GET', '/api/citicWithdrawal/queryWithdrawalReceiptList?isForward=&startTime=&endTime='],
+    ['GET', `/api/citicWithdrawal/withdrawalDetail?citicWithdrawalId=${ids.withdrawalId}`],
+    ['GET', '/api/message/resume'],
+    ['GET', '/api/message/list?messageType=1&page=1&size=20'],
+    ['GET', '/api/supplierGoods/queryGoodsList?page=1&size=10&salesStatus=&reviewStatus=&categoryId='],
+    ['POST', `/api/supplierGoods/commodityDetail?id=${ids.supplierGoodsId}`, {}],
+    ['GET', '/api/cateGory/querySupplierGoodsCateGoryList'],
+    ['GET', '/api/goods/list?page=1&size=10'],
+    ['GET', `/api/goods/detail?id=${ids.goodsId}`],
+    [
+      'POST',
+      '/api/supplier/supplierStock?page=1&size=10&warehouseId=&keywords=&isDetail=0&filterZero=0&deposit=',
+    ],
+    ['POST', '/api/warehouse/queryWarehouseList', { page: 1, size: 100 }],
+    ['POST', '/api/store/queryStoreStock', { page: 1, size: 10 }],
+    ['POST', '/api/depotHead/list', { productId: STOCK_SEED.products.star, page: 1, size: 10 }],
+    ['POST', '/api/supplierOrder/list', { type: 1, status: '', page: 1 }],
+    ['POST', '/api/supplierOrder/list', { type: 2, status: '', page: 1 }],
+    [
+      'POST',
+      '/api/supplierOrder/infoList',
+      { productId: STOCK_SEED.products.star, page: 1, size: 10, type: 1, deposit: 1 },
+    ],
+    ['POST', '/api/supplierOrder/detail', { defaultNumber: ids.documentNumber }],
+    ['GET', '/api/supplier/salesStatistics'],
+    ['GET', '/api/supplier/stockStatistics?deposit='],
+    ['POST', '/api/withdrawal/returnProductList?page=1&deposit=1&depotId=1', {}],
+    ['POST', `/api/withdrawal/detail?defaultNumber=${ids.returnNumber}&type=1`, {}],
+  ]
+}
+
+async function answer(s: TestServer, token: string, [method, url, body]: Read): Promise<string> {
+  const res = await s.app.inject({
+    method,
+    url,
+    payload: body,
+    headers: { authorization: `Bearer ${token}` },
+  })
+  return `${res.statusCode} ${res.body}`
+}
+
+async function idsOf(s: TestServer, token: string): Promise<Ids> {
+  type Rows<T> = { data: T[] }
+  const order = (
+    await s.get<Rows<{ orderId: string }>>('/api/orderDivide/list?page=1&size=1&status=2', token)
+  ).data.data[0]!
+  const receipt = (
+    await s.get<{ citicWithdrawalId: number }[]>(
+      '/api/citicWithdrawal/queryWithdrawalReceiptList?isForward=&startTime=&endTime=',
+      token,
+    )
+  ).data[0]!
+  const goods = (await s.get<{ goodsList: { id: number }[] }>('/api/goods/list?page=1&size=1', token)).data
+    .goodsList[0]!
+  const own = (await s.get<Rows<{ id: number }>>('/api/supplierGoods/queryGoodsList?page=1&size=1', token))
+    .data.data[0]!
+  const list = async (type: number) =>
+    (
+      await s.post<Rows<{ defaultNumber: string }>>(
+        `/api/supplierOrder/list?type=${type}&status=&page=1`,
+        {},
+        token,
+      )
+    ).data.data[0]!.defaultNumber
+  return {
+    orderSn: order.orderId,
+    withdrawalId: receipt.citicWithdrawalId,
+    goodsId: goods.id,
+    supplierGoodsId: own.id,
+    documentNumber: await list(1),
+    returnNumber: await list(3),
+  }
+}
+
+async function pair(name: string) {
+  const [kept, fresh] = await Promise.all(
+    [32 << 20, 0].map((bytes, i) =>
+      testServer({ dbFile: join(dir, `${name}-${i}.db`), readCacheBytes: bytes }),
+    ),
+  )
+  const tokens = await Promise.all([kept!, fresh!].map((s) => s.signIn(DEMO.mobile)))
+  const reads = readsOf(await idsOf(fresh!, tokens[1]!))
+  /** Every read, twice on the keeping server (the second from what it kept), against the fresh one. */
+  const same = async (what: string) => {
+    for (const read of reads) {
+      const expected = await answer(fresh!, tokens[1]!, read)
+      expect(expected, `${what}: ${read[1]}`).toMatch(/^200 \{"errno":0,/)
+      expect(await answer(kept!, tokens[0]!, read), `${what}: ${read[1]}`).toBe(expected)
+      expect(await answer(kept!, tokens[0]!, read), `${what}, again: ${read[1]}`).toBe(expected)
+    }
+  }
+  const both = async (change: (s: TestServer, token: string) => unknown) => {
+    await change(kept!, tokens[0]!)
+    await change(fresh!, tokens[1]!)
+  }
+  return { kept: kept!, fresh: fresh!, tokens, reads, same, both }
+}
+
+describe('kept answers of the lists and summaries', () => {
+  it('has a read in this test for every kept route', () => {
+    const names = readsOf({} as Ids).map(([method, url]) => `${method} ${url.split('?')[0]}`)
+    expect(new Set(names)).toEqual(new Set(CACHED_READS))
+  })
+
+  it('follow every change, through the routes, the server itself and another process', async () => {
+    const { same, both } = await pair('changes')
+    await same('at first')
+    await both((s, token) => s.post('/api/bank/withdraw', { oneClick: 1 }, token))
+    await same('after a withdrawal')
+    await both(async (s, token) => {
+      const first = (
+        await s.get<{ data: { id: number }[] }>('/api/message/list?messageType=1&page=1&size=1', token)
+      ).data.data[0]!
+      await s.post('/api/message/read', { messageId: first.id }, token)
+    })
+    await same('after a message was read')
+    await both((s) => s.db.prepare("UPDATE stock_products SET retail_price = '1234.56'").run())
+    await same('after a price changed in the server')
+    // A script on the same data file writes through a connection of its own.
+    await both((s) => {
+      const other = new Sqlite(s.db.name)
+      try {
+        other.prepare('UPDATE settle_orders SET order_status = 9 WHERE order_status = 7').run()
+        other.prepare("UPDATE catalog_goods SET name = name || '（新）'").run()
+      } finally {
+        other.close()
+      }
+    })
+    await same('after another process wrote')
+  })
+
+  it('answer each signed-in user from their own supplier only', async () => {
+    const { kept, fresh, tokens, reads } = await pair('users')
+    const other = await Promise.all([kept, fresh].map((s) => s.signIn(OTHER.mobile)))
+    for (const read of reads) {
+      await answer(kept, tokens[0]!, read)
+      expect(await answer(kept, other[0]!, read), read[1]).toBe(await answer(fresh, other[1]!, read))
+    }
+  })
+
+  it('are never given without a session, nor after signing out', async () => {
+    const { kept, tokens, reads } = await pair('sessions')
+    const read = reads[1]!
+    expect(await answer(kept, tokens[0]!, read)).toMatch(/"errno":0/)
+    await kept.post('/api/auth/accountLogOut', {}, tokens[0])
+    expect(await answer(kept, tokens[0]!, read)).not.toMatch(/"errno":0/)
+    expect(await answer(kept, '', read)).not.toMatch(/"errno":0/)
+  })
+})

@@ -1,0 +1,157 @@
+import type { Database, Statement } from 'better-sqlite3'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import { requireSupplier } from './auth/session'
+import type { Envelope } from './envelope'
+
+// The lists and summaries a supplier's pages load again and again. Each answer is a function of the
+// database, the session's supplier and user, and the request's address and body: nothing of them
+// reads the clock or a header. Any route that changes data is left out; one that turns out to write
+// while it answers is never kept (its stamp moves under it).
+export const CACHED_READS: readonly string[] = [
+  'GET /api/orderDivide/resume',
+  'GET /api/orderDivide/list',
+  'GET /api/orderDivide/orderDetail',
+  'GET /api/citicWithdrawal/queryWithdrawalReceiptList',
+  'GET /api/citicWithdrawal/withdrawalDetail',
+  'GET /api/message/resume',
+  'GET /api/message/list',
+  'GET /api/supplierGoods/queryGoodsList',
+  'POST /api/supplierGoods/commodityDetail',
+  'GET /api/cateGory/querySupplierGoodsCateGoryList',
+  'GET /api/goods/list',
+  'GET /api/goods/detail',
+  'POST /api/supplier/supplierStock',
+  'POST /api/warehouse/queryWarehouseList',
+  'POST /api/store/queryStoreStock',
+  'POST /api/depotHead/list',
+  'POST /api/supplierOrder/list',
+  'POST /api/supplierOrder/infoList',
+  'POST /api/supplierOrder/detail',
+  'GET /api/supplier/salesStatistics',
+  'GET /api/supplier/stockStatistics',
+  'POST /api/withdrawal/returnProductList',
+  'POST /api/withdrawal/detail',
+]
+
+/** Answers larger than this are sent but not kept: one of them would push out hundreds of pages. */
+const LARGEST_KEPT = 1 << 20
+
+interface Kept {
+  stamp: string
+  /** encoded once: a long answer costs more to encode than to look up */
+  body: Buffer
+  bytes: number
+}
+
+/**
+ * Where the database stands: the rows this connection changed, and whether another connection (a
+ * script on the same file) committed since. Equal stamps mean no row changed in between.
+ */
+function stampOf(statement: Statement): string {
+  const { changes, version } = statement.get() as { changes: number; version: number }
+  return `${changes}.${version}`
+}
+
+/** Kept answers, the least recently used dropped first once their bytes pass `limit`. */
+class Answers {
+  private readonly byKey = new Map<string, Kept>()
+  private bytes = 0
+  constructor(private readonly limit: number) {}
+
+  get(key: string, stamp: string): Buffer | undefined {
+    const kept = this.byKey.get(key)
+    if (!kept) return undefined
+    this.byKey.delete(key)
+    if (kept.stamp !== stamp) {
+      this.bytes -= kept.bytes
+      return undefined
+    }
+    this.byKey.set(key, kept)
+    return kept.body
+  }
+
+  set(key: string, stamp: string, payload: string): void {
+    const bytes = 2 * key.length + Buffer.byteLength(payload)
+    if (bytes > Math.min(LARGEST_KEPT, this.limit)) return
+    const body = Buffer.from(payload)
+    const old = this.byKey.get(key)
+    if (old) {
+      this.byKey.delete(key)
+      this.bytes -= old.bytes
+    }
+    this.byKey.set(key, { stamp, body, bytes })
+    this.bytes += bytes
+    for (const [k, v] of this.byKey) {
+      if (this.bytes <= this.limit) break
+      this.byKey.delete(k)
+      this.bytes -= v.bytes
+    }
+  }
+}
+
+interface Pending {
+  key: string
+  stamp: string
+  ok: boolean
+}
+
+const pending = new WeakMap<FastifyRequest, Pending>()
+
+/**
+ * Keeps the answers of CACHED_READS for as long as no row of the database changes, up to `limitBytes`
+ * (0: nothing is kept). A request without a valid session is left to its handler, which refuses it
+ * in its own order of checks.
+ */
+export function cacheReads(app: FastifyInstance, db: Database, limitBytes: number): void {
+  if (limitBytes <= 0) return
+  const answers = new Answers(limitBytes)
+  const stamp = db.prepare(
+    'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version',
+  )
+  const routes = new Set(CACHED_READS)
+  const seen = new Set<string>()
+
+  const lookUp: preHandlerHookHandler = (request, reply, done) => {
+    let session
+    try {
+      session = requireSupplier(request)
+    } catch {
+      return done()
+    }
+    const body = request.body === undefined ? '' : JSON.stringify(request.body)
+    const key = `${session.userId}:${session.supplierId} ${request.method} ${request.url} ${body}`
+    const now = stampOf(stamp)
+    const hit = answers.get(key, now)
+    if (hit === undefined) {
+      pending.set(request, { key, stamp: now, ok: false })
+      return done()
+    }
+    void reply.type('application/json; charset=utf-8').send(hit)
+  }
+  const markOk = async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    const p = pending.get(request)
+    if (p) p.ok = (payload as Envelope | null)?.errno === 0
+    return payload
+  }
+  const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const p = pending.get(request)
+    if (p?.ok && reply.statusCode === 200 && typeof payload === 'string' && stampOf(stamp) === p.stamp)
+      answers.set(p.key, p.stamp, payload)
+    return payload
+  }
+
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    const name = `${methods[0]} ${route.url}`
+    if (methods.length !== 1 || !routes.has(name)) return
+    seen.add(name)
+    const own = (hook: unknown) => (hook === undefined ? [] : Array.isArray(hook) ? hook : [hook])
+    route.preHandler = [...own(route.preHandler), lookUp]
+    route.preSerialization = [...own(route.preSerialization), markOk]
+    route.onSend = [...own(route.onSend), keep]
+  })
+  app.addHook('onReady', async () => {
+    const missing = CACHED_READS.filter((name) => !seen.has(name))
+    if (missing.length > 0) throw new Error(`cached reads without a route: ${missing.join(', ')}`)
+  })
+}
