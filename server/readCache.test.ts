@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from './demo'
-import { CACHED_READS } from './readCache'
+import { Answers, CACHED_READS } from './readCache'
 import { STOCK_SEED } from './stock/seed'
 import { testServer, type TestServer } from './testkit'
 
@@ -181,5 +181,31 @@ describe('kept answers of the lists and summaries', () => {
     await kept.post('/api/auth/accountLogOut', {}, tokens[0])
     expect(await answer(kept, tokens[0]!, read)).not.toMatch(/"errno":0/)
     expect(await answer(kept, '', read)).not.toMatch(/"errno":0/)
+  })
+})
+
+describe('the memory of kept answers', () => {
+  const body = (n: number) => 'x'.repeat(n)
+  it('lets out the least recently used first, and never keeps more than its limit', () => {
+    const kept = new Answers(3000)
+    kept.set('a', '1', body(900))
+    kept.set('b', '1', body(900))
+    expect(kept.get('a', '1')).toBeDefined()
+    kept.set('c', '1', body(900))
+    kept.set('d', '1', body(900))
+    expect(['a', 'b', 'c', 'd'].map((k) => kept.get(k, '1') !== undefined)).toEqual([true, false, true, true])
+    expect(kept.bytes).toBeLessThanOrEqual(3000)
+    kept.set('e', '1', body(5000))
+    expect(kept.get('e', '1')).toBeUndefined()
+  })
+
+  it('drops an answer once the data moved on, and counts it out', () => {
+    const kept = new Answers(3000)
+    kept.set('a', '1', body(900))
+    kept.set('a', '1', body(400))
+    expect(kept.bytes).toBe(402)
+    expect(kept.get('a', '2')).toBeUndefined()
+    expect(kept.get('a', '1')).toBeUndefined()
+    expect(kept.bytes).toBe(0)
   })
 })

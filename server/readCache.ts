@@ -53,17 +53,21 @@ function stampOf(statement: Statement): string {
 }
 
 /** Kept answers, the least recently used dropped first once their bytes pass `limit`. */
-class Answers {
+export class Answers {
   private readonly byKey = new Map<string, Kept>()
-  private bytes = 0
+  private used = 0
   constructor(private readonly limit: number) {}
+
+  get bytes(): number {
+    return this.used
+  }
 
   get(key: string, stamp: string): Buffer | undefined {
     const kept = this.byKey.get(key)
     if (!kept) return undefined
     this.byKey.delete(key)
     if (kept.stamp !== stamp) {
-      this.bytes -= kept.bytes
+      this.used -= kept.bytes
       return undefined
     }
     this.byKey.set(key, kept)
@@ -77,14 +81,14 @@ class Answers {
     const old = this.byKey.get(key)
     if (old) {
       this.byKey.delete(key)
-      this.bytes -= old.bytes
+      this.used -= old.bytes
     }
     this.byKey.set(key, { stamp, body, bytes })
-    this.bytes += bytes
+    this.used += bytes
     for (const [k, v] of this.byKey) {
-      if (this.bytes <= this.limit) break
+      if (this.used <= this.limit) break
       this.byKey.delete(k)
-      this.bytes -= v.bytes
+      this.used -= v.bytes
     }
   }
 }
