@@ -15,7 +15,7 @@ import { keptBy } from '../triggers'
 // which the stores' trigger puts right.
 
 /** The shop's order statuses of a paid order that was not cancelled. */
-export const SOLD_ORDER_STATUSES = [6, 7, 9] as const
+const SOLD_ORDER_STATUSES = [6, 7, 9] as const
 const SOLD = SOLD_ORDER_STATUSES.join(', ')
 
 const cents = (amount: string) => `CAST(ROUND((${amount}) * 100) AS INTEGER)`
@@ -79,8 +79,8 @@ const triggers = (table: keyof typeof CONTRIBUTION, changes: string) =>
   keptBy(`${table}_sales`, table, (image, sign) => add(CONTRIBUTION[table](image), sign), changes)
 
 // In one savepoint, so that no write of another connection falls between the triggers and the
-// first fill. Rows with no orders left stay, so an empty table is one never filled (or one with
-// nothing sold, where filling adds nothing): a database made before the table gets it filled once.
+// first fill. A row stays when its orders leave, so an empty table is one never filled, or one with
+// nothing sold, where filling adds nothing: a database made before the table gets it filled once.
 export const SALES_SCHEMA = `
 SAVEPOINT sales_schema;
 CREATE TABLE IF NOT EXISTS sales_totals (
