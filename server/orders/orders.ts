@@ -18,6 +18,7 @@ import {
 import { OrderType, transferSides } from './codes'
 import { findOrder, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
 import { seedOrders } from './seed'
+import { SALES_SCHEMA } from './sales'
 import { salesStatistics, stockStatistics } from './statistics'
 
 /** The order lists send no page size. */
@@ -210,7 +211,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
 export const ordersArea: Area = {
   name: 'orders',
-  schema: readSql(new URL('./schema.sql', import.meta.url)),
+  schema: readSql(new URL('./schema.sql', import.meta.url)) + SALES_SCHEMA,
   seed: seedOrders,
   routes,
 }

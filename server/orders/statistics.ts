@@ -6,11 +6,7 @@ import { findProducts, supplierWarehouses } from '../stock/products'
 import type { Deposit } from './codes'
 
 const yuan = (b: Big) => b.round(2, Big.roundHalfUp).toNumber()
-const cents = (amount: string) => `CAST(ROUND(${amount} * 100) AS INTEGER)`
 const yuanOfCents = (n: number) => new Big(n).div(100).toNumber()
-
-/** The shop's order statuses of a paid order that was not cancelled. */
-const SOLD_ORDER_STATUSES = [6, 7, 9]
 
 export interface SalesRow {
   /** empty for the platform's own channel */
@@ -21,7 +17,7 @@ export interface SalesRow {
 }
 
 /**
- * Sales per channel, from the settlement's orders (read only): a consumer's order counts for the
+ * Sales per channel, of the settlement's sold orders (read only): a consumer's order counts for the
  * platform's channel, a store's direct purchase for one of the supplier's stores. The settlement
  * does not name the store that bought, so each such order is filed under one store by its id.
  * The turnover is what the customers paid, the supplier's share its income (cost less fees).
@@ -30,18 +26,11 @@ export function salesStatistics(db: Database, supplierId: number): SalesRow[] {
   const stores = prepared(db, 'SELECT name FROM stock_stores WHERE supplier_id = ? ORDER BY position, id')
     .all(supplierId)
     .map((r) => (r as { name: string }).name)
-  // Added up in cents by the database: amounts are yuan to the cent, so the sums are exact.
+  // Running totals in cents (sales.ts), kept per channel as the stores stand.
   const sums = prepared(
     db,
-    `SELECT channel, COUNT(*) AS number, SUM(paid) AS paid, SUM(income) AS income FROM (
-       SELECT CASE WHEN o.purchase_type IS NOT NULL AND ? > 0 THEN 1 + o.id % ? ELSE 0 END AS channel,
-         (SELECT COALESCE(SUM(${cents('g.final_price')}), 0) FROM settle_order_goods g WHERE g.order_id = o.id) AS paid,
-         (SELECT COALESCE(SUM(${cents('s.cost_price')} - ${cents('s.service_fee')} - ${cents('s.freight')}
-             - ${cents('s.tax_fee')}), 0)
-            FROM settle_sub_orders s WHERE s.order_id = o.id AND +s.supplier_id = o.supplier_id) AS income
-       FROM settle_orders o WHERE o.supplier_id = ? AND o.order_status IN (${SOLD_ORDER_STATUSES.join(', ')})
-     ) WHERE 1 GROUP BY channel`,
-  ).all(stores.length, stores.length, supplierId) as {
+    'SELECT channel, orders AS number, paid, income FROM sales_totals WHERE supplier_id = ?',
+  ).all(supplierId) as {
     channel: number
     number: number
     paid: number
