@@ -15,6 +15,7 @@ import {
   textField,
   trimmed,
 } from '../params'
+import { KEPT_STOCK_SCHEMA } from '../stock/kept'
 import { OrderType, transferSides } from './codes'
 import { findOrder, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
 import { seedOrders } from './seed'
@@ -210,7 +211,8 @@ const routes: FastifyPluginAsync = async (app) => {
 
 export const ordersArea: Area = {
   name: 'orders',
-  schema: readSql(new URL('./schema.sql', import.meta.url)),
+  // The running stock is kept by triggers on these tables, so it is set up with them.
+  schema: readSql(new URL('./schema.sql', import.meta.url)) + KEPT_STOCK_SCHEMA,
   seed: seedOrders,
   routes,
 }

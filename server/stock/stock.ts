@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
+import { prepared } from '../db'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
 import { NO_BODY, ok } from '../envelope'
@@ -96,9 +97,7 @@ function supplierStock(db: Database, supplierId: number, q: StockQuery) {
   const page = chosen.slice(offset, offset + size)
 
   const names = new Map(supplierWarehouses(db, supplierId).map((w) => [w.id, w.name]))
-  const shelf = db
-    .prepare('SELECT status FROM stock_shelves WHERE product_id = ? AND warehouse_id = ?')
-    .pluck()
+  const shelf = prepared(db, 'SELECT status FROM stock_shelves WHERE product_id = ? AND warehouse_id = ?')
   return page.map(({ productId, deposit, totals, rows }) => {
     const product = products.get(productId)!
     const record = {
@@ -118,7 +117,7 @@ function supplierStock(db: Database, supplierId: number, q: StockQuery) {
       detailList: rows.map((r) => ({
         warehouseId: r.warehouseId,
         warehouseName: names.get(r.warehouseId) ?? '',
-        status: (shelf.get(productId, r.warehouseId) as number | undefined) ?? ON_SHELF,
+        status: (shelf.get(productId, r.warehouseId) as { status: number } | undefined)?.status ?? ON_SHELF,
         sumNum: r.sumNum,
         xsNum: r.xsNum,
         surplusNum: r.surplusNum,
@@ -202,15 +201,14 @@ const routes: FastifyPluginAsync = async (app) => {
         where.push('i.product_id = ?')
         values.push(productId)
       }
-      const rows = db
-        .prepare(
-          `SELECT p.picture AS primaryPicUrl, p.id AS productId, i.status, p.name AS productName,
-             COALESCE(p.variant, '') AS specificationNames, i.total_number AS totalStockNumber,
-             i.lock_number AS lockStockNumber, i.total_number - i.lock_number AS availableStockNumber
-           FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
-           WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
-        )
-        .all(...values, size, offset)
+      const rows = prepared(
+        db,
+        `SELECT p.picture AS primaryPicUrl, p.id AS productId, i.status, p.name AS productName,
+           COALESCE(p.variant, '') AS specificationNames, i.total_number AS totalStockNumber,
+           i.lock_number AS lockStockNumber, i.total_number - i.lock_number AS availableStockNumber
+         FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
+         WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
+      ).all(...values, size, offset)
       return ok(rows)
     },
   )
@@ -227,20 +225,19 @@ const routes: FastifyPluginAsync = async (app) => {
       const body = request.body ?? {}
       const productId = requiredInt(body.productId, 'productId', { min: 1 })
       const { offset, size } = paging(body.page, body.size, 10)
-      const rows = db
-        .prepare(
-          `SELECT l.id, l.created_at AS createTime, l.new_status AS newStatus, l.sub_type AS subType,
-             w.name AS depotName, l.oper_number AS operNumber, l.surplus_number AS surplusNumber,
-             l.product_id AS productId
-           FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
-           WHERE l.supplier_id = ? AND l.product_id = ?
-           ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(supplierId, productId, size, offset) as Record<string, unknown>[]
-      const count = db
-        .prepare('SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?')
-        .pluck()
-        .get(supplierId, productId) as number
+      const rows = prepared(
+        db,
+        `SELECT l.id, l.created_at AS createTime, l.new_status AS newStatus, l.sub_type AS subType,
+           w.name AS depotName, l.oper_number AS operNumber, l.surplus_number AS surplusNumber,
+           l.product_id AS productId
+         FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
+         WHERE l.supplier_id = ? AND l.product_id = ?
+         ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+      ).all(supplierId, productId, size, offset) as Record<string, unknown>[]
+      const { count } = prepared(
+        db,
+        'SELECT COUNT(*) AS count FROM stock_loans WHERE supplier_id = ? AND product_id = ?',
+      ).get(supplierId, productId) as { count: number }
       // A line without a warehouse has no depotName at all.
       const data = rows.map(({ depotName, ...row }) => (depotName == null ? row : { ...row, depotName }))
       return ok({ data, count })
