@@ -85,8 +85,9 @@ const totalOf = (l: string, p: string) =>
 
 const TOTALS_CONTRIBUTION = {
   stock_levels: (r: string) =>
+    // A level with no pieces has none available either (what is held back is part of the pieces).
     `${totalOf(r, 'p')} FROM stock_products p WHERE p.id = ${r}.product_id AND p.supplier_id = ${r}.supplier_id
-       AND (${pieces(r)} <> 0 OR ${surplus(r)} > 0)`,
+       AND ${pieces(r)} <> 0`,
   stock_products: (r: string) =>
     `${totalOf('l', r)} FROM stock_levels l WHERE l.supplier_id = ${r}.supplier_id AND l.product_id = ${r}.id`,
 }
