@@ -20,10 +20,6 @@ export interface ProductFilter {
   id?: number
   /** only these */
   ids?: readonly number[]
-  /** only products after this id, for reading them a batch at a time */
-  after?: number
-  /** at most this many, the first by id */
-  limit?: number
 }
 
 /** No product has this id: a search for it finds nothing. */
@@ -71,16 +67,7 @@ export function findProducts(
     where.push("COALESCE(variant, '') LIKE ? ESCAPE '\\'")
     values.push(containsPattern(filter.variant))
   }
-  if (filter.after !== undefined) {
-    where.push('id > ?')
-    values.push(filter.after)
-  }
-  // -1: no limit, so that every filter is one prepared statement
-  const limit = filter.limit === undefined ? -1 : Math.trunc(filter.limit)
-  const rows = prepared(db, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY id LIMIT ?`).all(
-    ...values,
-    limit,
-  ) as Product[]
+  const rows = prepared(db, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY id`).all(...values) as Product[]
   return new Map(rows.map((p) => [p.id, p]))
 }
 

@@ -19,14 +19,7 @@ import {
   textField,
   trimmed,
 } from '../params'
-import {
-  findProducts,
-  productIdBody,
-  productIdQuery,
-  productIdTerm,
-  supplierWarehouses,
-  type Product,
-} from './products'
+import { findProducts, productIdBody, productIdQuery, productIdTerm, supplierWarehouses } from './products'
 import { seedStock } from './seed'
 
 export const ON_SHELF = 4
@@ -51,6 +44,51 @@ const add = (a: Totals, b: Totals): Totals => ({
   tcNum: a.tcNum + b.tcNum,
 })
 
+interface RecordFilter {
+  warehouseIds: readonly number[] | undefined
+  deposit: Deposit | undefined
+  productId: number | undefined
+  name: string
+  filterZero: boolean
+  offset: number
+  size: number
+}
+
+/**
+ * The product and business kind of each record of a page, in that order: the levels are grouped and
+ * paged by the database, walking the products in order, so page 1 costs the same however many
+ * products the supplier has.
+ */
+function recordKeys(db: Database, supplierId: number, f: RecordFilter) {
+  const where = ['l.supplier_id = ?']
+  const values: unknown[] = [supplierId]
+  if (f.warehouseIds) {
+    where.push('l.warehouse_id IN (SELECT value FROM json_each(?))')
+    values.push(JSON.stringify(f.warehouseIds))
+  }
+  if (f.deposit !== undefined) {
+    where.push('l.deposit = ?')
+    values.push(f.deposit)
+  }
+  if (f.productId !== undefined) {
+    where.push('l.product_id = ?')
+    values.push(f.productId)
+  }
+  if (f.name) {
+    where.push("p.name LIKE ? ESCAPE '\\'")
+    values.push(containsPattern(f.name))
+  }
+  return prepared(
+    db,
+    `SELECT l.product_id AS productId, l.deposit FROM stock_levels l
+       JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
+     WHERE ${where.join(' AND ')}
+     GROUP BY l.product_id, l.deposit
+     ${f.filterZero ? 'HAVING SUM(l.stocked - l.sold - l.returned - l.reserved) > 0' : ''}
+     ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?`,
+  ).all(...values, f.size, f.offset) as { productId: number; deposit: Deposit }[]
+}
+
 /**
  * One record per product and business kind, summed over the chosen warehouses; with `detail` also
  * the returned quantity and a row per warehouse.
@@ -62,39 +100,33 @@ function supplierStock(db: Database, supplierId: number, q: StockQuery) {
   const detail = oneOf(q.isDetail, 'isDetail', [0, 1]) === 1
   // "过滤0库存" leaves out what has nothing available.
   const filterZero = oneOf(q.filterZero, 'filterZero', [0, 1]) === 1
-  // Records come in product order, so the products are read a batch at a time until the page is
-  // full: page 1 costs the same however many products the supplier has.
+  if (warehouseIds?.length === 0) return []
+  const keys = recordKeys(db, supplierId, {
+    warehouseIds,
+    deposit,
+    productId: productIdTerm(q.productId),
+    name: trimmed(q.keywords),
+    filterZero,
+    offset,
+    size,
+  })
+  if (keys.length === 0) return []
+  const productIds = [...new Set(keys.map((k) => k.productId))]
+  const products = findProducts(db, supplierId, { ids: productIds })
   type StockRecord = { productId: number; deposit: Deposit; totals: Totals; rows: Level[] }
-  const products = new Map<number, Product>()
-  const chosen: StockRecord[] = []
-  const batchSize = Math.max(32, offset + size)
-  let after: number | undefined
-  while (chosen.length < offset + size && warehouseIds?.length !== 0) {
-    const batch = findProducts(db, supplierId, {
-      id: productIdTerm(q.productId),
-      name: trimmed(q.keywords),
-      after,
-      limit: batchSize,
-    })
-    if (batch.size === 0) break
-    for (const [id, product] of batch) products.set(id, product)
-    after = [...batch.keys()].at(-1)
-    const levels = stockLevels(db, supplierId, { warehouseIds, deposit, productIds: [...batch.keys()] })
-    const records = new Map<string, StockRecord>()
-    for (const level of levels) {
-      const key = `${level.productId}:${level.deposit}`
-      const record = records.get(key)
-      if (record) {
-        record.totals = add(record.totals, level)
-        record.rows.push(level)
-      } else {
-        records.set(key, { productId: level.productId, deposit: level.deposit, totals: level, rows: [level] })
-      }
-    }
-    chosen.push(...[...records.values()].filter((r) => !filterZero || r.totals.surplusNum > 0))
-    if (batch.size < batchSize) break
+  const records = new Map<string, StockRecord>(
+    keys.map((k) => [
+      `${k.productId}:${k.deposit}`,
+      { ...k, totals: { sumNum: 0, xsNum: 0, surplusNum: 0, tcNum: 0 }, rows: [] },
+    ]),
+  )
+  for (const level of stockLevels(db, supplierId, { warehouseIds, deposit, productIds })) {
+    const record = records.get(`${level.productId}:${level.deposit}`)
+    if (!record) continue
+    record.totals = add(record.totals, level)
+    record.rows.push(level)
   }
-  const page = chosen.slice(offset, offset + size)
+  const page = [...records.values()]
 
   const names = new Map(supplierWarehouses(db, supplierId).map((w) => [w.id, w.name]))
   const shelf = prepared(db, 'SELECT status FROM stock_shelves WHERE product_id = ? AND warehouse_id = ?')
