@@ -19,7 +19,7 @@ import {
   textField,
   trimmed,
 } from '../params'
-import { findProducts, productIdBody, productIdQuery, productIdTerm, supplierWarehouses } from './products'
+import { productIdBody, productIdQuery, productIdTerm, supplierWarehouses } from './products'
 import { seedStock } from './seed'
 
 export const ON_SHELF = 4
@@ -35,15 +35,6 @@ interface StockQuery {
   productId?: string
 }
 
-type Totals = Pick<Level, 'sumNum' | 'xsNum' | 'surplusNum' | 'tcNum'>
-
-const add = (a: Totals, b: Totals): Totals => ({
-  sumNum: a.sumNum + b.sumNum,
-  xsNum: a.xsNum + b.xsNum,
-  surplusNum: a.surplusNum + b.surplusNum,
-  tcNum: a.tcNum + b.tcNum,
-})
-
 interface RecordFilter {
   warehouseIds: readonly number[] | undefined
   deposit: Deposit | undefined
@@ -54,12 +45,24 @@ interface RecordFilter {
   size: number
 }
 
+interface StockRecord {
+  productId: number
+  deposit: Deposit
+  picture: string
+  name: string
+  variant: string | null
+  sumNum: number
+  xsNum: number
+  tcNum: number
+  surplusNum: number
+}
+
 /**
- * The product and business kind of each record of a page, in that order: the levels are grouped and
- * paged by the database, walking the products in order, so page 1 costs the same however many
- * products the supplier has.
+ * The records of a page, one per product and business kind summed over the chosen warehouses, in
+ * product and kind order: the database groups and pages the running stock walking the products in
+ * order, so page 1 costs the same however many products the supplier has.
  */
-function recordKeys(db: Database, supplierId: number, f: RecordFilter) {
+function stockRecords(db: Database, supplierId: number, f: RecordFilter): StockRecord[] {
   const where = ['l.supplier_id = ?']
   const values: unknown[] = [supplierId]
   if (f.warehouseIds) {
@@ -80,13 +83,15 @@ function recordKeys(db: Database, supplierId: number, f: RecordFilter) {
   }
   return prepared(
     db,
-    `SELECT l.product_id AS productId, l.deposit FROM stock_levels l
-       JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
+    `SELECT l.product_id AS productId, l.deposit, p.picture, p.name, p.variant, SUM(l.stocked) AS sumNum,
+       SUM(l.sold) AS xsNum, SUM(l.returned) AS tcNum,
+       SUM(l.stocked - l.sold - l.returned - l.reserved) AS surplusNum
+     FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
      WHERE ${where.join(' AND ')}
      GROUP BY l.product_id, l.deposit
-     ${f.filterZero ? 'HAVING SUM(l.stocked - l.sold - l.returned - l.reserved) > 0' : ''}
+     ${f.filterZero ? 'HAVING surplusNum > 0' : ''}
      ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?`,
-  ).all(...values, f.size, f.offset) as { productId: number; deposit: Deposit }[]
+  ).all(...values, f.size, f.offset) as StockRecord[]
 }
 
 /**
@@ -101,7 +106,7 @@ function supplierStock(db: Database, supplierId: number, q: StockQuery) {
   // "过滤0库存" leaves out what has nothing available.
   const filterZero = oneOf(q.filterZero, 'filterZero', [0, 1]) === 1
   if (warehouseIds?.length === 0) return []
-  const keys = recordKeys(db, supplierId, {
+  const records = stockRecords(db, supplierId, {
     warehouseIds,
     deposit,
     productId: productIdTerm(q.productId),
@@ -110,53 +115,40 @@ function supplierStock(db: Database, supplierId: number, q: StockQuery) {
     offset,
     size,
   })
-  if (keys.length === 0) return []
-  const productIds = [...new Set(keys.map((k) => k.productId))]
-  const products = findProducts(db, supplierId, { ids: productIds })
-  type StockRecord = { productId: number; deposit: Deposit; totals: Totals; rows: Level[] }
-  const records = new Map<string, StockRecord>(
-    keys.map((k) => [
-      `${k.productId}:${k.deposit}`,
-      { ...k, totals: { sumNum: 0, xsNum: 0, surplusNum: 0, tcNum: 0 }, rows: [] },
-    ]),
-  )
-  for (const level of stockLevels(db, supplierId, { warehouseIds, deposit, productIds })) {
-    const record = records.get(`${level.productId}:${level.deposit}`)
-    if (!record) continue
-    record.totals = add(record.totals, level)
-    record.rows.push(level)
-  }
-  const page = [...records.values()]
+  const plain = records.map((r) => ({
+    productId: r.productId,
+    primaryPicUrl: r.picture,
+    deposit: r.deposit,
+    name: r.name,
+    goodsSpecificationNames: r.variant ?? '',
+    sumNum: r.sumNum,
+    xsNum: r.xsNum,
+    surplusNum: r.surplusNum,
+  }))
+  if (!detail || records.length === 0) return plain
 
+  const rows = new Map<string, Level[]>()
+  const productIds = [...new Set(records.map((r) => r.productId))]
+  for (const level of stockLevels(db, supplierId, { warehouseIds, deposit, productIds })) {
+    const key = `${level.productId}:${level.deposit}`
+    rows.set(key, [...(rows.get(key) ?? []), level])
+  }
   const names = new Map(supplierWarehouses(db, supplierId).map((w) => [w.id, w.name]))
   const shelf = prepared(db, 'SELECT status FROM stock_shelves WHERE product_id = ? AND warehouse_id = ?')
-  return page.map(({ productId, deposit, totals, rows }) => {
-    const product = products.get(productId)!
-    const record = {
-      productId,
-      primaryPicUrl: product.picture,
-      deposit,
-      name: product.name,
-      goodsSpecificationNames: product.variant ?? '',
-      sumNum: totals.sumNum,
-      xsNum: totals.xsNum,
-      surplusNum: totals.surplusNum,
-    }
-    if (!detail) return record
-    return {
-      ...record,
-      tcNum: totals.tcNum,
-      detailList: rows.map((r) => ({
-        warehouseId: r.warehouseId,
-        warehouseName: names.get(r.warehouseId) ?? '',
-        status: (shelf.get(productId, r.warehouseId) as { status: number } | undefined)?.status ?? ON_SHELF,
-        sumNum: r.sumNum,
-        xsNum: r.xsNum,
-        surplusNum: r.surplusNum,
-        tcNum: r.tcNum,
-      })),
-    }
-  })
+  return plain.map((record, i) => ({
+    ...record,
+    tcNum: records[i]!.tcNum,
+    detailList: (rows.get(`${record.productId}:${record.deposit}`) ?? []).map((r) => ({
+      warehouseId: r.warehouseId,
+      warehouseName: names.get(r.warehouseId) ?? '',
+      status:
+        (shelf.get(record.productId, r.warehouseId) as { status: number } | undefined)?.status ?? ON_SHELF,
+      sumNum: r.sumNum,
+      xsNum: r.xsNum,
+      surplusNum: r.surplusNum,
+      tcNum: r.tcNum,
+    })),
+  }))
 }
 
 const pageBody = {
