@@ -8,11 +8,11 @@ import {
 } from '../orders/codes'
 import { keptBy } from '../triggers'
 
-// Running stock per supplier, product, warehouse and business kind, and totals per warehouse and kind,
-// so that a stock figure costs a row or two however many documents and products the supplier has. Only the triggers
-// below write these rows, in the same statement as each change of a document, a line, a sale or a
-// product price, and every start works them out anew from those rows. The tables of the orders area
-// must exist first: this schema runs with that area's.
+// Running stock per supplier, product, warehouse and business kind, and totals per warehouse and
+// kind, so that a stock figure costs a row or two however many documents and products the supplier
+// has. Only the triggers below write these rows, in the same statement as each change of a document,
+// a line, a sale or a product price, and every start works them out anew from those rows. The tables
+// of the orders area must exist first: this schema runs with that area's.
 
 const quoted = (codes: readonly string[]) => codes.map((c) => `'${c}'`).join(', ')
 
