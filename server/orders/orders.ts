@@ -15,6 +15,7 @@ import {
   textField,
   trimmed,
 } from '../params'
+import { KEPT_STOCK_SCHEMA } from '../stock/kept'
 import { OrderType, transferSides } from './codes'
 import { findOrder, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
 import { seedOrders } from './seed'
@@ -211,7 +212,8 @@ const routes: FastifyPluginAsync = async (app) => {
 
 export const ordersArea: Area = {
   name: 'orders',
-  schema: readSql(new URL('./schema.sql', import.meta.url)) + SALES_SCHEMA,
+  // The running stock and the sales totals are kept by triggers on these tables, so they are set up with them.
+  schema: readSql(new URL('./schema.sql', import.meta.url)) + KEPT_STOCK_SCHEMA + SALES_SCHEMA,
   seed: seedOrders,
   routes,
 }

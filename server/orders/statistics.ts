@@ -1,8 +1,8 @@
 import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
 import { prepared } from '../db'
-import { stockLevels } from '../stock/levels'
-import { findProducts, supplierWarehouses } from '../stock/products'
+import { warehouseValues } from '../stock/levels'
+import { supplierWarehouses } from '../stock/products'
 import type { Deposit } from './codes'
 
 const yuan = (b: Big) => b.round(2, Big.roundHalfUp).toNumber()
@@ -60,26 +60,14 @@ export interface StockRow {
  * nor returned (goods held for an open return are still there), at retail and at supply prices.
  */
 export function stockStatistics(db: Database, supplierId: number, deposit: Deposit | undefined): StockRow[] {
-  const products = findProducts(db, supplierId)
-  const rows = new Map(
-    supplierWarehouses(db, supplierId).map((w) => [
-      w.id,
-      { warehouseName: w.name, number: 0, price: new Big(0), costPrice: new Big(0) },
-    ]),
-  )
-  for (const level of stockLevels(db, supplierId, { deposit })) {
-    const row = rows.get(level.warehouseId)
-    const product = products.get(level.productId)
-    if (!row || !product) continue
-    const pieces = level.sumNum - level.xsNum - level.tcNum
-    row.number += pieces
-    row.price = row.price.plus(new Big(product.retailPrice).times(pieces))
-    row.costPrice = row.costPrice.plus(new Big(product.costPrice).times(pieces))
-  }
-  return [...rows.values()].map((r) => ({
-    warehouseName: r.warehouseName,
-    number: r.number,
-    price: yuan(r.price),
-    costPrice: yuan(r.costPrice),
-  }))
+  const values = new Map(warehouseValues(db, supplierId, deposit).map((v) => [v.warehouseId, v]))
+  return supplierWarehouses(db, supplierId).map((w) => {
+    const v = values.get(w.id)
+    return {
+      warehouseName: w.name,
+      number: v?.pieces ?? 0,
+      price: yuan(new Big(v?.retailCents ?? 0).div(100)),
+      costPrice: yuan(new Big(v?.costCents ?? 0).div(100)),
+    }
+  })
 }

@@ -3,7 +3,9 @@ import type { Database } from 'better-sqlite3'
 import { ApiError, Code } from '../envelope'
 import { depositName, OPEN_RETURN, OrderType, ReturnStatus, ReturnType, type Deposit } from '../orders/codes'
 import { findOrder, insertOrder, recordsOf } from '../orders/documents'
-import { availableIn, stockLevels } from '../stock/levels'
+import { prepared } from '../db'
+import { containsPattern } from '../params'
+import { availableIn, availableProductCount } from '../stock/levels'
 import { findProducts, returnWarehouses } from '../stock/products'
 
 const HOUR = 60 * 60 * 1000
@@ -129,30 +131,55 @@ export interface ProductQuery {
 /** The supplier's products that can be returned from a warehouse in a business kind: those available. */
 export function returnableProducts(db: Database, supplierId: number, q: ProductQuery) {
   const warehouse = returnWarehouse(db, supplierId, q.depotId)
-  const products = findProducts(db, supplierId, {
-    id: q.productId,
-    name: q.name,
-    variant: q.variant,
-  })
-  const levels = stockLevels(db, supplierId, {
-    warehouseIds: [warehouse.id],
-    deposit: q.deposit,
-    productIds: [...products.keys()],
-  }).filter((l) => l.surplusNum > 0)
-  const offset = (q.page - 1) * PRODUCT_PAGE_SIZE
+  const where = [
+    'l.supplier_id = ?',
+    'l.warehouse_id = ?',
+    'l.deposit = ?',
+    'l.stocked - l.sold - l.returned - l.reserved > 0',
+  ]
+  const values: unknown[] = [supplierId, warehouse.id, q.deposit]
+  if (q.productId !== undefined) {
+    where.push('p.id = ?')
+    values.push(q.productId)
+  }
+  if (q.name) {
+    where.push("p.name LIKE ? ESCAPE '\\'")
+    values.push(containsPattern(q.name))
+  }
+  if (q.variant) {
+    where.push("COALESCE(p.variant, '') LIKE ? ESCAPE '\\'")
+    values.push(containsPattern(q.variant))
+  }
+  const from = `FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
+    WHERE ${where.join(' AND ')}`
+  const rows = prepared(
+    db,
+    `SELECT p.id, p.name, p.variant, p.goods_id AS goodsId, p.cost_price AS costPrice,
+       l.stocked - l.sold - l.returned - l.reserved AS available
+     ${from} ORDER BY l.product_id LIMIT ? OFFSET ?`,
+  ).all(...values, PRODUCT_PAGE_SIZE, (q.page - 1) * PRODUCT_PAGE_SIZE) as {
+    id: number
+    name: string
+    variant: string | null
+    goodsId: number
+    costPrice: string
+    available: number
+  }[]
+  // Unfiltered, the count is kept beside the stock; a search counts what it found.
+  const searched = q.productId !== undefined || Boolean(q.name) || Boolean(q.variant)
+  const count = searched
+    ? (prepared(db, `SELECT COUNT(*) AS n ${from}`).get(...values) as { n: number }).n
+    : availableProductCount(db, supplierId, warehouse.id, q.deposit)
   return {
-    list: levels.slice(offset, offset + PRODUCT_PAGE_SIZE).map((l) => {
-      const p = products.get(l.productId)!
-      return {
-        materialId: p.id,
-        goodsName: p.name,
-        specificationValue: p.variant ?? '',
-        goodsAmount: l.surplusNum,
-        goods_id: p.goodsId,
-        costPrice: yuan(p.costPrice),
-      }
-    }),
-    count: levels.length,
+    list: rows.map((p) => ({
+      materialId: p.id,
+      goodsName: p.name,
+      specificationValue: p.variant ?? '',
+      goodsAmount: p.available,
+      goods_id: p.goodsId,
+      costPrice: yuan(p.costPrice),
+    })),
+    count,
   }
 }
 
@@ -177,8 +204,9 @@ export function submitReturn(db: Database, supplierId: number, application: Retu
       if (application.items.length > MAX_RETURN_ITEMS) {
         throw new ApiError(Code.badInput, `一次最多退仓 ${MAX_RETURN_ITEMS} 种商品`)
       }
-      const available = availableIn(db, supplierId, warehouse.id, application.deposit)
-      const products = findProducts(db, supplierId)
+      const named = application.items.map((i) => i.materialId)
+      const available = availableIn(db, supplierId, warehouse.id, application.deposit, named)
+      const products = findProducts(db, supplierId, { ids: named })
       const seen = new Set<number>()
       for (const { materialId, operNumber } of application.items) {
         const product = products.get(materialId)

@@ -1,14 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import {
-  OPEN_RETURN,
-  OrderType,
-  ReturnStatus,
-  TRANSFER_DONE,
-  TRANSFER_IN,
-  TRANSFER_OUT,
-  type Deposit,
-} from '../orders/codes'
-import { placeholders } from '../params'
+import { prepared } from '../db'
+import type { Deposit } from '../orders/codes'
 
 /** What a warehouse holds of one product in one business kind. */
 export interface Level {
@@ -33,68 +25,80 @@ export interface LevelFilter {
   productIds?: readonly number[]
 }
 
-const quoted = (codes: readonly string[]) => codes.map((c) => `'${c}'`).join(', ')
-
-// Each document line counts by its kind: a shipping line with what arrived, a transfer line once the
-// transfer is done, a return line as returned once done and as held back while it is open. So a
-// return that is submitted, cancelled or completed moves the figures without any stored counter.
-const MOVES = `
-  SELECT l.product_id, o.depot_id AS warehouse_id, o.deposit,
-    CASE
-      WHEN o.type = ${OrderType.shipping} THEN l.goods_amount
-      WHEN o.type = ${OrderType.transfer} AND o.status = ${TRANSFER_DONE} AND o.sub_type IN (${quoted(TRANSFER_IN)})
-        THEN l.oper_number
-      WHEN o.type = ${OrderType.transfer} AND o.status = ${TRANSFER_DONE} AND o.sub_type IN (${quoted(TRANSFER_OUT)})
-        THEN -l.oper_number
-      ELSE 0
-    END AS stocked,
-    0 AS sold,
-    CASE WHEN o.type = ${OrderType.return} AND o.status = ${ReturnStatus.returned} THEN l.oper_number ELSE 0 END AS returned,
-    CASE WHEN o.type = ${OrderType.return} AND o.status IN (${OPEN_RETURN.join(', ')}) THEN l.oper_number ELSE 0 END
-      AS reserved
-  FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id
-  WHERE o.supplier_id = ?
-  UNION ALL
-  SELECT product_id, warehouse_id, 1, 0, number, 0, 0 FROM stock_sold WHERE supplier_id = ?`
+// Every figure is read from the running stock that triggers keep (kept.ts); a list of ids goes in as
+// one JSON parameter, so that each kind of filter is one prepared statement.
+const IN_LIST = 'IN (SELECT value FROM json_each(?))'
 
 /** The supplier's stock per product, warehouse and business kind, in product, kind and warehouse order. */
 export function stockLevels(db: Database, supplierId: number, filter: LevelFilter = {}): Level[] {
-  const where: string[] = []
-  const values: unknown[] = []
+  const where = ['l.supplier_id = ?']
+  const values: unknown[] = [supplierId]
   if (filter.warehouseIds) {
     if (filter.warehouseIds.length === 0) return []
-    where.push(`m.warehouse_id IN (${placeholders(filter.warehouseIds)})`)
-    values.push(...filter.warehouseIds)
+    where.push(`l.warehouse_id ${IN_LIST}`)
+    values.push(JSON.stringify(filter.warehouseIds))
   }
   if (filter.productIds) {
     if (filter.productIds.length === 0) return []
-    where.push(`m.product_id IN (${placeholders(filter.productIds)})`)
-    values.push(...filter.productIds)
+    where.push(`l.product_id ${IN_LIST}`)
+    values.push(JSON.stringify(filter.productIds))
   }
   if (filter.deposit !== undefined) {
-    where.push('m.deposit = ?')
+    where.push('l.deposit = ?')
     values.push(filter.deposit)
   }
-  const rows = db
-    .prepare(
-      `SELECT m.product_id AS productId, m.warehouse_id AS warehouseId, m.deposit,
-         SUM(m.stocked) AS sumNum, SUM(m.sold) AS xsNum, SUM(m.returned) AS tcNum, SUM(m.reserved) AS reserved
-       FROM (${MOVES}) m JOIN stock_warehouses w ON w.id = m.warehouse_id
-       ${where.length > 0 ? 'WHERE ' + where.join(' AND ') : ''}
-       GROUP BY m.product_id, m.warehouse_id, m.deposit
-       ORDER BY m.product_id, m.deposit, w.position`,
-    )
-    .all(supplierId, supplierId, ...values) as Omit<Level, 'surplusNum'>[]
+  const rows = prepared(
+    db,
+    `SELECT l.product_id AS productId, l.warehouse_id AS warehouseId, l.deposit, l.stocked AS sumNum,
+       l.sold AS xsNum, l.returned AS tcNum, l.reserved
+     FROM stock_levels l JOIN stock_warehouses w ON w.id = l.warehouse_id
+     WHERE ${where.join(' AND ')}
+     ORDER BY l.product_id, l.deposit, w.position, w.id`,
+  ).all(...values) as Omit<Level, 'surplusNum'>[]
   return rows.map((r) => ({ ...r, surplusNum: r.sumNum - r.xsNum - r.tcNum - r.reserved }))
 }
 
-/** What can still be taken out of one warehouse in one business kind, per product. */
+/** What can still be taken out of one warehouse in one business kind, per product (of those named). */
 export function availableIn(
   db: Database,
   supplierId: number,
   warehouseId: number,
   deposit: Deposit,
+  productIds?: readonly number[],
 ): Map<number, number> {
-  const levels = stockLevels(db, supplierId, { warehouseIds: [warehouseId], deposit })
+  const levels = stockLevels(db, supplierId, { warehouseIds: [warehouseId], deposit, productIds })
   return new Map(levels.map((l) => [l.productId, l.surplusNum]))
+}
+
+export interface WarehouseValue {
+  warehouseId: number
+  /** pieces in the warehouse: neither sold nor returned, those held for an open return included */
+  pieces: number
+  retailCents: number
+  costCents: number
+}
+
+/** What lies in each warehouse of the supplier that holds anything, in one business kind or both. */
+export function warehouseValues(db: Database, supplierId: number, deposit?: Deposit): WarehouseValue[] {
+  const kinds = deposit === undefined ? [0, 1] : [deposit, deposit]
+  return prepared(
+    db,
+    `SELECT warehouse_id AS warehouseId, SUM(pieces) AS pieces, SUM(retail_cents) AS retailCents,
+       SUM(cost_cents) AS costCents
+     FROM stock_totals WHERE supplier_id = ? AND deposit IN (?, ?) GROUP BY warehouse_id`,
+  ).all(supplierId, ...kinds) as WarehouseValue[]
+}
+
+/** How many of the supplier's products can still be taken out of a warehouse in a business kind. */
+export function availableProductCount(
+  db: Database,
+  supplierId: number,
+  warehouseId: number,
+  deposit: Deposit,
+) {
+  const row = prepared(
+    db,
+    'SELECT available_products AS n FROM stock_totals WHERE supplier_id = ? AND warehouse_id = ? AND deposit = ?',
+  ).get(supplierId, warehouseId, deposit) as { n: number } | undefined
+  return row?.n ?? 0
 }

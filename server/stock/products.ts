@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { prepared } from '../db'
 import { containsPattern, trimmed } from '../params'
 
 export interface Product {
@@ -17,10 +18,8 @@ export interface ProductFilter {
   /** part of the variant (规格) text */
   variant?: string
   id?: number
-  /** only products after this id, for reading them a batch at a time */
-  after?: number
-  /** at most this many, the first by id */
-  limit?: number
+  /** only these */
+  ids?: readonly number[]
 }
 
 /** No product has this id: a search for it finds nothing. */
@@ -56,6 +55,10 @@ export function findProducts(
     where.push('id = ?')
     values.push(filter.id)
   }
+  if (filter.ids !== undefined) {
+    where.push('id IN (SELECT value FROM json_each(?))')
+    values.push(JSON.stringify(filter.ids))
+  }
   if (filter.name) {
     where.push("name LIKE ? ESCAPE '\\'")
     values.push(containsPattern(filter.name))
@@ -64,14 +67,7 @@ export function findProducts(
     where.push("COALESCE(variant, '') LIKE ? ESCAPE '\\'")
     values.push(containsPattern(filter.variant))
   }
-  if (filter.after !== undefined) {
-    where.push('id > ?')
-    values.push(filter.after)
-  }
-  const limit = filter.limit === undefined ? '' : ` LIMIT ${Math.trunc(filter.limit)}`
-  const rows = db
-    .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY id${limit}`)
-    .all(...values) as Product[]
+  const rows = prepared(db, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY id`).all(...values) as Product[]
   return new Map(rows.map((p) => [p.id, p]))
 }
 
@@ -83,13 +79,12 @@ export interface Warehouse {
 
 /** The warehouses the supplier works with, in the platform's order. */
 export function supplierWarehouses(db: Database, supplierId: number): Warehouse[] {
-  return db
-    .prepare(
-      `SELECT w.id, w.name, w.disabled FROM stock_warehouses w
-       JOIN stock_supplier_warehouses s ON s.warehouse_id = w.id
-       WHERE s.supplier_id = ? ORDER BY w.position, w.id`,
-    )
-    .all(supplierId) as Warehouse[]
+  return prepared(
+    db,
+    `SELECT w.id, w.name, w.disabled FROM stock_warehouses w
+     JOIN stock_supplier_warehouses s ON s.warehouse_id = w.id
+     WHERE s.supplier_id = ? ORDER BY w.position, w.id`,
+  ).all(supplierId) as Warehouse[]
 }
 
 /** Where the supplier may send a return from: its warehouses that are not disabled. */

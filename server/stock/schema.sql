@@ -1,7 +1,7 @@
--- What the platform's warehouses hold for a supplier. The quantities themselves are not stored: they
--- follow from the supplier's documents (shipping, transfer and return orders, see server/orders and
--- server/returns) and from the consignment sales below, so that a document and the stock it moved
--- can never disagree (levels.ts).
+-- What the platform's warehouses hold for a supplier. The quantities follow from the supplier's
+-- documents (shipping, transfer and return orders, see server/orders and server/returns) and from the
+-- consignment sales below; no code writes them: triggers keep a running copy in step with every
+-- change, and every start works it out anew (kept.ts, read by levels.ts).
 
 -- The platform's warehouses. A disabled one may still hold goods but can't be chosen in a filter or
 -- for a return.

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
+import { prepared } from '../db'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
 import { NO_BODY, ok } from '../envelope'
@@ -18,14 +19,7 @@ import {
   textField,
   trimmed,
 } from '../params'
-import {
-  findProducts,
-  productIdBody,
-  productIdQuery,
-  productIdTerm,
-  supplierWarehouses,
-  type Product,
-} from './products'
+import { productIdBody, productIdQuery, productIdTerm, supplierWarehouses } from './products'
 import { seedStock } from './seed'
 
 export const ON_SHELF = 4
@@ -41,14 +35,64 @@ interface StockQuery {
   productId?: string
 }
 
-type Totals = Pick<Level, 'sumNum' | 'xsNum' | 'surplusNum' | 'tcNum'>
+interface RecordFilter {
+  warehouseIds: readonly number[] | undefined
+  deposit: Deposit | undefined
+  productId: number | undefined
+  name: string
+  filterZero: boolean
+  offset: number
+  size: number
+}
 
-const add = (a: Totals, b: Totals): Totals => ({
-  sumNum: a.sumNum + b.sumNum,
-  xsNum: a.xsNum + b.xsNum,
-  surplusNum: a.surplusNum + b.surplusNum,
-  tcNum: a.tcNum + b.tcNum,
-})
+interface StockRecord {
+  productId: number
+  deposit: Deposit
+  picture: string
+  name: string
+  variant: string | null
+  sumNum: number
+  xsNum: number
+  tcNum: number
+  surplusNum: number
+}
+
+/**
+ * The records of a page, one per product and business kind summed over the chosen warehouses, in
+ * product and kind order: the database groups and pages the running stock walking the products in
+ * order, so page 1 costs the same however many products the supplier has.
+ */
+function stockRecords(db: Database, supplierId: number, f: RecordFilter): StockRecord[] {
+  const where = ['l.supplier_id = ?']
+  const values: unknown[] = [supplierId]
+  if (f.warehouseIds) {
+    where.push('l.warehouse_id IN (SELECT value FROM json_each(?))')
+    values.push(JSON.stringify(f.warehouseIds))
+  }
+  if (f.deposit !== undefined) {
+    where.push('l.deposit = ?')
+    values.push(f.deposit)
+  }
+  if (f.productId !== undefined) {
+    where.push('l.product_id = ?')
+    values.push(f.productId)
+  }
+  if (f.name) {
+    where.push("p.name LIKE ? ESCAPE '\\'")
+    values.push(containsPattern(f.name))
+  }
+  return prepared(
+    db,
+    `SELECT l.product_id AS productId, l.deposit, p.picture, p.name, p.variant, SUM(l.stocked) AS sumNum,
+       SUM(l.sold) AS xsNum, SUM(l.returned) AS tcNum,
+       SUM(l.stocked - l.sold - l.returned - l.reserved) AS surplusNum
+     FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
+     WHERE ${where.join(' AND ')}
+     GROUP BY l.product_id, l.deposit
+     ${f.filterZero ? 'HAVING surplusNum > 0' : ''}
+     ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?`,
+  ).all(...values, f.size, f.offset) as StockRecord[]
+}
 
 /**
  * One record per product and business kind, summed over the chosen warehouses; with `detail` also
@@ -61,71 +105,50 @@ function supplierStock(db: Database, supplierId: number, q: StockQuery) {
   const detail = oneOf(q.isDetail, 'isDetail', [0, 1]) === 1
   // "过滤0库存" leaves out what has nothing available.
   const filterZero = oneOf(q.filterZero, 'filterZero', [0, 1]) === 1
-  // Records come in product order, so the products are read a batch at a time until the page is
-  // full: page 1 costs the same however many products the supplier has.
-  type StockRecord = { productId: number; deposit: Deposit; totals: Totals; rows: Level[] }
-  const products = new Map<number, Product>()
-  const chosen: StockRecord[] = []
-  const batchSize = Math.max(32, offset + size)
-  let after: number | undefined
-  while (chosen.length < offset + size && warehouseIds?.length !== 0) {
-    const batch = findProducts(db, supplierId, {
-      id: productIdTerm(q.productId),
-      name: trimmed(q.keywords),
-      after,
-      limit: batchSize,
-    })
-    if (batch.size === 0) break
-    for (const [id, product] of batch) products.set(id, product)
-    after = [...batch.keys()].at(-1)
-    const levels = stockLevels(db, supplierId, { warehouseIds, deposit, productIds: [...batch.keys()] })
-    const records = new Map<string, StockRecord>()
-    for (const level of levels) {
-      const key = `${level.productId}:${level.deposit}`
-      const record = records.get(key)
-      if (record) {
-        record.totals = add(record.totals, level)
-        record.rows.push(level)
-      } else {
-        records.set(key, { productId: level.productId, deposit: level.deposit, totals: level, rows: [level] })
-      }
-    }
-    chosen.push(...[...records.values()].filter((r) => !filterZero || r.totals.surplusNum > 0))
-    if (batch.size < batchSize) break
-  }
-  const page = chosen.slice(offset, offset + size)
-
-  const names = new Map(supplierWarehouses(db, supplierId).map((w) => [w.id, w.name]))
-  const shelf = db
-    .prepare('SELECT status FROM stock_shelves WHERE product_id = ? AND warehouse_id = ?')
-    .pluck()
-  return page.map(({ productId, deposit, totals, rows }) => {
-    const product = products.get(productId)!
-    const record = {
-      productId,
-      primaryPicUrl: product.picture,
-      deposit,
-      name: product.name,
-      goodsSpecificationNames: product.variant ?? '',
-      sumNum: totals.sumNum,
-      xsNum: totals.xsNum,
-      surplusNum: totals.surplusNum,
-    }
-    if (!detail) return record
-    return {
-      ...record,
-      tcNum: totals.tcNum,
-      detailList: rows.map((r) => ({
-        warehouseId: r.warehouseId,
-        warehouseName: names.get(r.warehouseId) ?? '',
-        status: (shelf.get(productId, r.warehouseId) as number | undefined) ?? ON_SHELF,
-        sumNum: r.sumNum,
-        xsNum: r.xsNum,
-        surplusNum: r.surplusNum,
-        tcNum: r.tcNum,
-      })),
-    }
+  if (warehouseIds?.length === 0) return []
+  const records = stockRecords(db, supplierId, {
+    warehouseIds,
+    deposit,
+    productId: productIdTerm(q.productId),
+    name: trimmed(q.keywords),
+    filterZero,
+    offset,
+    size,
   })
+  const plain = records.map((r) => ({
+    productId: r.productId,
+    primaryPicUrl: r.picture,
+    deposit: r.deposit,
+    name: r.name,
+    goodsSpecificationNames: r.variant ?? '',
+    sumNum: r.sumNum,
+    xsNum: r.xsNum,
+    surplusNum: r.surplusNum,
+  }))
+  if (!detail || records.length === 0) return plain
+
+  const rows = new Map<string, Level[]>()
+  const productIds = [...new Set(records.map((r) => r.productId))]
+  for (const level of stockLevels(db, supplierId, { warehouseIds, deposit, productIds })) {
+    const key = `${level.productId}:${level.deposit}`
+    rows.set(key, [...(rows.get(key) ?? []), level])
+  }
+  const names = new Map(supplierWarehouses(db, supplierId).map((w) => [w.id, w.name]))
+  const shelf = prepared(db, 'SELECT status FROM stock_shelves WHERE product_id = ? AND warehouse_id = ?')
+  return plain.map((record, i) => ({
+    ...record,
+    tcNum: records[i]!.tcNum,
+    detailList: (rows.get(`${record.productId}:${record.deposit}`) ?? []).map((r) => ({
+      warehouseId: r.warehouseId,
+      warehouseName: names.get(r.warehouseId) ?? '',
+      status:
+        (shelf.get(record.productId, r.warehouseId) as { status: number } | undefined)?.status ?? ON_SHELF,
+      sumNum: r.sumNum,
+      xsNum: r.xsNum,
+      surplusNum: r.surplusNum,
+      tcNum: r.tcNum,
+    })),
+  }))
 }
 
 const pageBody = {
@@ -202,15 +225,14 @@ const routes: FastifyPluginAsync = async (app) => {
         where.push('i.product_id = ?')
         values.push(productId)
       }
-      const rows = db
-        .prepare(
-          `SELECT p.picture AS primaryPicUrl, p.id AS productId, i.status, p.name AS productName,
-             COALESCE(p.variant, '') AS specificationNames, i.total_number AS totalStockNumber,
-             i.lock_number AS lockStockNumber, i.total_number - i.lock_number AS availableStockNumber
-           FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
-           WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
-        )
-        .all(...values, size, offset)
+      const rows = prepared(
+        db,
+        `SELECT p.picture AS primaryPicUrl, p.id AS productId, i.status, p.name AS productName,
+           COALESCE(p.variant, '') AS specificationNames, i.total_number AS totalStockNumber,
+           i.lock_number AS lockStockNumber, i.total_number - i.lock_number AS availableStockNumber
+         FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
+         WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
+      ).all(...values, size, offset)
       return ok(rows)
     },
   )
@@ -227,20 +249,19 @@ const routes: FastifyPluginAsync = async (app) => {
       const body = request.body ?? {}
       const productId = requiredInt(body.productId, 'productId', { min: 1 })
       const { offset, size } = paging(body.page, body.size, 10)
-      const rows = db
-        .prepare(
-          `SELECT l.id, l.created_at AS createTime, l.new_status AS newStatus, l.sub_type AS subType,
-             w.name AS depotName, l.oper_number AS operNumber, l.surplus_number AS surplusNumber,
-             l.product_id AS productId
-           FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
-           WHERE l.supplier_id = ? AND l.product_id = ?
-           ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(supplierId, productId, size, offset) as Record<string, unknown>[]
-      const count = db
-        .prepare('SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?')
-        .pluck()
-        .get(supplierId, productId) as number
+      const rows = prepared(
+        db,
+        `SELECT l.id, l.created_at AS createTime, l.new_status AS newStatus, l.sub_type AS subType,
+           w.name AS depotName, l.oper_number AS operNumber, l.surplus_number AS surplusNumber,
+           l.product_id AS productId
+         FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
+         WHERE l.supplier_id = ? AND l.product_id = ?
+         ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+      ).all(supplierId, productId, size, offset) as Record<string, unknown>[]
+      const { count } = prepared(
+        db,
+        'SELECT COUNT(*) AS count FROM stock_loans WHERE supplier_id = ? AND product_id = ?',
+      ).get(supplierId, productId) as { count: number }
       // A line without a warehouse has no depotName at all.
       const data = rows.map(({ depotName, ...row }) => (depotName == null ? row : { ...row, depotName }))
       return ok({ data, count })

@@ -1,0 +1,342 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Big from 'big.js'
+import type { Database } from 'better-sqlite3'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { areas } from '../areas'
+import { openDatabase } from '../db'
+import { DEMO } from '../demo'
+import { stockStatistics } from '../orders/statistics'
+import { ORDERS_SEED } from '../orders/seed'
+import { RETURNS_SEED } from '../returns/seed'
+import { returnableProducts } from '../returns/store'
+import { ID_SPAN } from '../scale'
+import { testServer, type TestServer } from '../testkit'
+import { STOCK_SEED } from './seed'
+
+const P = STOCK_SEED.products
+const W = STOCK_SEED.warehouses
+const NOW = Date.UTC(2024, 4, 20, 2)
+
+// The stock as it follows from the documents, worked out from all of them at once: what the kept
+// tables must always equal.
+const FROM_DOCUMENTS = `
+  SELECT supplier_id, product_id, warehouse_id, deposit, SUM(stocked) AS stocked, SUM(sold) AS sold,
+    SUM(returned) AS returned, SUM(reserved) AS reserved, COUNT(*) AS sources
+  FROM (
+    SELECT o.supplier_id, l.product_id, o.depot_id AS warehouse_id, o.deposit,
+      CASE
+        WHEN o.type = 1 THEN l.goods_amount
+        WHEN o.type = 2 AND o.status = 5 AND o.sub_type IN ('DR', 'QS') THEN l.oper_number
+        WHEN o.type = 2 AND o.status = 5 AND o.sub_type IN ('DC', 'XS') THEN -l.oper_number
+        ELSE 0
+      END AS stocked,
+      0 AS sold,
+      CASE WHEN o.type = 3 AND o.status = 5 THEN l.oper_number ELSE 0 END AS returned,
+      CASE WHEN o.type = 3 AND o.status IN (1, 7, 8) THEN l.oper_number ELSE 0 END AS reserved
+    FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id
+    UNION ALL
+    SELECT supplier_id, product_id, warehouse_id, 1, 0, number, 0, 0 FROM stock_sold
+  )
+  GROUP BY supplier_id, product_id, warehouse_id, deposit
+  ORDER BY supplier_id, product_id, warehouse_id, deposit`
+
+interface LevelRow {
+  supplier_id: number
+  product_id: number
+  warehouse_id: number
+  deposit: number
+  stocked: number
+  sold: number
+  returned: number
+  reserved: number
+  sources: number
+}
+
+const levelsFromDocuments = (db: Database) => db.prepare(FROM_DOCUMENTS).all() as LevelRow[]
+const keptLevels = (db: Database) =>
+  db
+    .prepare(
+      `SELECT supplier_id, product_id, warehouse_id, deposit, stocked, sold, returned, reserved, sources
+       FROM stock_levels ORDER BY supplier_id, product_id, warehouse_id, deposit`,
+    )
+    .all() as LevelRow[]
+
+/** Per supplier, warehouse and kind: the pieces there at the products' prices, and the products available. */
+function totalsFromDocumentsBy(db: Database) {
+  const prices = new Map(
+    (
+      db.prepare('SELECT id, supplier_id, retail_price, cost_price FROM stock_products').all() as {
+        id: number
+        supplier_id: number
+        retail_price: string
+        cost_price: string
+      }[]
+    ).map((p) => [p.id, p]),
+  )
+  const totals = new Map<string, { pieces: number; retail: Big; cost: Big; available: number }>()
+  for (const l of levelsFromDocuments(db)) {
+    const product = prices.get(l.product_id)
+    if (product?.supplier_id !== l.supplier_id) continue
+    const key = `${l.supplier_id}/${l.warehouse_id}/${l.deposit}`
+    const t = totals.get(key) ?? { pieces: 0, retail: new Big(0), cost: new Big(0), available: 0 }
+    const pieces = l.stocked - l.sold - l.returned
+    t.pieces += pieces
+    t.retail = t.retail.plus(new Big(product.retail_price).times(pieces))
+    t.cost = t.cost.plus(new Big(product.cost_price).times(pieces))
+    if (pieces - l.reserved > 0) t.available++
+    totals.set(key, t)
+  }
+  return totals
+}
+
+function totalsFromDocuments(db: Database) {
+  return Object.fromEntries(
+    [...totalsFromDocumentsBy(db)]
+      .filter(([, t]) => t.pieces !== 0 || !t.retail.eq(0) || !t.cost.eq(0) || t.available !== 0)
+      .map(([key, t]) => [key, [t.pieces, t.retail.toFixed(2), t.cost.toFixed(2), t.available]]),
+  )
+}
+
+function keptTotals(db: Database) {
+  const rows = db
+    .prepare(
+      `SELECT supplier_id, warehouse_id, deposit, pieces, retail_cents, cost_cents, available_products
+       FROM stock_totals WHERE pieces <> 0 OR retail_cents <> 0 OR cost_cents <> 0 OR available_products <> 0`,
+    )
+    .all() as Record<string, number>[]
+  return Object.fromEntries(
+    rows.map((r) => [
+      `${r.supplier_id}/${r.warehouse_id}/${r.deposit}`,
+      [
+        r.pieces,
+        new Big(r.retail_cents!).div(100).toFixed(2),
+        new Big(r.cost_cents!).div(100).toFixed(2),
+        r.available_products,
+      ],
+    ]),
+  )
+}
+
+/** The stock statistics as the documents give them: each warehouse's pieces at today's prices. */
+function statisticsFromDocuments(db: Database, supplierId: number, deposit: 0 | 1 | undefined) {
+  const warehouses = db
+    .prepare(
+      `SELECT w.id, w.name FROM stock_warehouses w JOIN stock_supplier_warehouses s ON s.warehouse_id = w.id
+       WHERE s.supplier_id = ? ORDER BY w.position, w.id`,
+    )
+    .all(supplierId) as { id: number; name: string }[]
+  const totals = totalsFromDocumentsBy(db)
+  return warehouses.map((w) => {
+    const kinds = (deposit === undefined ? [0, 1] : [deposit]).map((d) =>
+      totals.get(`${supplierId}/${w.id}/${d}`),
+    )
+    return {
+      warehouseName: w.name,
+      number: kinds.reduce((n, t) => n + (t?.pieces ?? 0), 0),
+      price: kinds.reduce((b, t) => b.plus(t?.retail ?? 0), new Big(0)).toNumber(),
+      costPrice: kinds.reduce((b, t) => b.plus(t?.cost ?? 0), new Big(0)).toNumber(),
+    }
+  })
+}
+
+function expectKeptAsDocuments(db: Database, after: string) {
+  expect(keptLevels(db), `levels after ${after}`).toEqual(levelsFromDocuments(db))
+  expect(keptTotals(db), `totals after ${after}`).toEqual(totalsFromDocuments(db))
+}
+
+const orderId = (db: Database, defaultNumber: string) =>
+  db.prepare('SELECT id FROM supplier_orders WHERE default_number = ?').pluck().get(defaultNumber) as number
+
+describe('the running stock', () => {
+  it('equals the stock worked out from the documents after every kind of change', async () => {
+    const s: TestServer = await testServer()
+    const { db } = s
+    const token = await s.signIn(DEMO.mobile)
+    const submit = async (materialId: number, operNumber: number) => {
+      const answer = await s.post<{ id: number; defaultNumber: string }>(
+        '/api/withdrawal/newCtSave',
+        {
+          item: [{ materialId, operNumber }],
+          depotId: W.shanghai,
+          deposit: 1,
+          returnType: 1,
+          remark: '',
+        },
+        token,
+      )
+      expect(answer.errno, answer.errmsg).toBe(0)
+      return answer.data
+    }
+    const advance = async (defaultNumber: string) =>
+      expect((await s.post('/dev/returns/advance', { defaultNumber })).errno).toBe(0)
+    let open = { id: 0, defaultNumber: '' }
+
+    const steps: [string, () => unknown][] = [
+      ['the seed', () => undefined],
+      [
+        'a shipping order arriving in full',
+        () =>
+          db
+            .prepare('UPDATE supplier_order_lines SET goods_amount = oper_number WHERE order_id = ?')
+            .run(orderId(db, ORDERS_SEED.shipping.partlyArrived)),
+      ],
+      [
+        'transfers done, out and in',
+        () =>
+          db
+            .prepare('UPDATE supplier_orders SET status = 5 WHERE id IN (?, ?, ?)')
+            .run(
+              orderId(db, ORDERS_SEED.transfers.outWaiting),
+              orderId(db, ORDERS_SEED.transfers.inWaiting),
+              orderId(db, ORDERS_SEED.transfers.toStoreWaiting),
+            ),
+      ],
+      ['a return submitted', async () => (open = await submit(P.star, 3))],
+      ['a return reviewed', () => advance(open.defaultNumber)],
+      [
+        'a return submitted and cancelled',
+        async () => {
+          const { id } = await submit(P.bothKinds, 1)
+          expect((await s.post(`/api/withdrawal/cancelHeads?headerId=${id}`, {}, token)).errno).toBe(0)
+        },
+      ],
+      ['a return gone back to the supplier', () => advance(open.defaultNumber)],
+      ['a seeded open return finished', () => advance(RETURNS_SEED.reviewed.number)],
+      [
+        // the first sale of a product where no document has it
+        'consignment sales, new and more',
+        () => {
+          db.prepare(
+            'INSERT INTO stock_sold (supplier_id, product_id, warehouse_id, number) VALUES (?, ?, ?, ?)',
+          ).run(DEMO.supplierId, P.noVariant, W.beijing, 2)
+          db.prepare(
+            'UPDATE stock_sold SET number = number + 5 WHERE product_id = ? AND warehouse_id = ?',
+          ).run(P.star, W.shanghai)
+        },
+      ],
+      [
+        'price changes, retail and supply',
+        () => {
+          db.prepare("UPDATE stock_products SET retail_price = '1999.90' WHERE id = ?").run(P.star)
+          db.prepare("UPDATE stock_products SET cost_price = '700.05' WHERE id = ?").run(P.bothKinds)
+        },
+      ],
+      [
+        'a shipping order moved to another warehouse, then to the other kind',
+        () => {
+          const id = orderId(db, ORDERS_SEED.shipping.completed)
+          db.prepare('UPDATE supplier_orders SET depot_id = ? WHERE id = ?').run(W.guangzhou, id)
+          db.prepare('UPDATE supplier_orders SET deposit = 0 WHERE id = ?').run(id)
+        },
+      ],
+      [
+        'a line put on another product',
+        () =>
+          db
+            .prepare('UPDATE supplier_order_lines SET product_id = ? WHERE order_id = ? AND position = 0')
+            .run(P.noVariant, orderId(db, ORDERS_SEED.shipping.allArrivedChecked)),
+      ],
+      [
+        'a shipping order deleted with its lines, and the only sale of a product in a warehouse',
+        () => {
+          const id = orderId(db, ORDERS_SEED.shipping.closed)
+          db.prepare('DELETE FROM supplier_order_lines WHERE order_id = ?').run(id)
+          db.prepare('DELETE FROM supplier_orders WHERE id = ?').run(id)
+          db.prepare('DELETE FROM stock_sold WHERE product_id = ? AND warehouse_id = ?').run(
+            P.noVariant,
+            W.beijing,
+          )
+        },
+      ],
+    ]
+    for (const [change, run] of steps) {
+      await run()
+      expectKeptAsDocuments(db, change)
+    }
+  })
+})
+
+describe('a data file on its next start', () => {
+  let dir = ''
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('gets the running stock from its documents, whatever the kept tables held', () => {
+    dir = mkdtempSync(join(tmpdir(), 'levels-'))
+    const file = join(dir, 'data.db')
+    const first = openDatabase(file, areas, NOW, 1)
+    // As a file from before the running stock: no kept tables, no triggers, and a change since.
+    for (const name of first.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all()) {
+      first.exec(`DROP TRIGGER ${String(name)}`)
+    }
+    first.exec('DROP TABLE stock_levels; DROP TABLE stock_totals')
+    first
+      .prepare('UPDATE supplier_orders SET status = 5 WHERE id = ?')
+      .run(orderId(first, ORDERS_SEED.transfers.outWaiting))
+    first.close()
+
+    const again = openDatabase(file, areas, NOW, 1)
+    try {
+      expect(keptLevels(again).length).toBeGreaterThan(0)
+      expectKeptAsDocuments(again, 'the start')
+    } finally {
+      again.close()
+    }
+  })
+})
+
+describe('at 100× the demo data', () => {
+  let one: Database
+  let hundred: Database
+  beforeAll(() => {
+    one = openDatabase(':memory:', areas, NOW, 1)
+    hundred = openDatabase(':memory:', areas, NOW, 100)
+  })
+  afterAll(() => {
+    one.close()
+    hundred.close()
+  })
+
+  it('the stock statistics are the sum over the documents, and 100 times the demo figures', () => {
+    expectKeptAsDocuments(hundred, 'the seed')
+    for (const deposit of [undefined, 0, 1] as const) {
+      const demo = stockStatistics(one, DEMO.supplierId, deposit)
+      expect(demo.some((r) => r.number > 0)).toBe(true)
+      const scaled = stockStatistics(hundred, DEMO.supplierId, deposit)
+      expect(scaled).toEqual(statisticsFromDocuments(hundred, DEMO.supplierId, deposit))
+      expect(scaled).toEqual(
+        demo.map((r) => ({
+          ...r,
+          number: 100 * r.number,
+          price: new Big(r.price).times(100).toNumber(),
+          costPrice: new Big(r.costPrice).times(100).toNumber(),
+        })),
+      )
+    }
+  })
+
+  it.each([
+    ['every product', {}],
+    ['a search', { name: '酱香' }],
+  ])('the returnable products page up to their count, with %s', (_, search) => {
+    const query = { depotId: W.shanghai, deposit: 1 as const, ...search }
+    const everyPage = (db: Database) => {
+      const listed: { materialId: number; goodsAmount: number }[] = []
+      for (let page = 1; ; page++) {
+        const { list, count } = returnableProducts(db, DEMO.supplierId, { ...query, page })
+        if (list.length === 0) return { listed, count }
+        listed.push(...list)
+      }
+    }
+    const demo = everyPage(one)
+    const scaled = everyPage(hundred)
+    expect(demo.listed.length).toBeGreaterThan(0)
+    expect(demo.count).toBe(demo.listed.length)
+    expect(scaled.count).toBe(100 * demo.count)
+    expect(scaled.listed.length).toBe(scaled.count)
+    // Each copy of a product lists what the original does.
+    const ofOriginal = new Map(demo.listed.map((p) => [p.materialId, p.goodsAmount]))
+    for (const p of scaled.listed) expect(p.goodsAmount).toBe(ofOriginal.get(p.materialId % ID_SPAN))
+  })
+})
