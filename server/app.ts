@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { areas } from './areas'
 import { DEFAULT_SMS_CAPS, waitText } from './auth/smsCodes'
@@ -76,7 +76,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: loggerOptions(opts),
-    disableRequestLogging: opts.logRequests === false,
+    ...(opts.logRequests === false
+      ? { logController: new LogController({ disableRequestLogging: true }) }
+      : {}),
     trustProxy: opts.trustProxy || false,
     // The version check's address has two slashes in a row after the prefix.
     routerOptions: { ignoreDuplicateSlashes: true },
