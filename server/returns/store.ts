@@ -4,9 +4,8 @@ import { ApiError, Code } from '../envelope'
 import { depositName, OPEN_RETURN, OrderType, ReturnStatus, ReturnType, type Deposit } from '../orders/codes'
 import { findOrder, insertOrder, recordsOf } from '../orders/documents'
 import { prepared } from '../db'
-import { containsPattern } from '../params'
 import { availableIn, availableProductCount } from '../stock/levels'
-import { findProducts, returnWarehouses } from '../stock/products'
+import { findProducts, matchProducts, returnWarehouses } from '../stock/products'
 
 const HOUR = 60 * 60 * 1000
 const CST = 8 * HOUR
@@ -142,14 +141,7 @@ export function returnableProducts(db: Database, supplierId: number, q: ProductQ
     where.push('p.id = ?')
     values.push(q.productId)
   }
-  if (q.name) {
-    where.push("p.name LIKE ? ESCAPE '\\'")
-    values.push(containsPattern(q.name))
-  }
-  if (q.variant) {
-    where.push("COALESCE(p.variant, '') LIKE ? ESCAPE '\\'")
-    values.push(containsPattern(q.variant))
-  }
+  matchProducts(where, values, q, 'p')
   const from = `FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
     WHERE ${where.join(' AND ')}`
   const rows = prepared(

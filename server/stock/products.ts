@@ -43,6 +43,27 @@ export const productIdBody = { type: ['integer', 'string', 'null'], maxLength: 6
 const SELECT = `SELECT id, goods_id AS goodsId, name, variant, picture, cost_price AS costPrice,
   retail_price AS retailPrice FROM stock_products`
 
+/**
+ * Adds the searches by product name and variant (parts of them, as typed) to a query's conditions;
+ * `p` is the alias of stock_products in it, if any.
+ */
+export function matchProducts(
+  where: string[],
+  values: unknown[],
+  q: { name?: string; variant?: string },
+  p = '',
+): void {
+  const column = (name: string) => (p ? `${p}.${name}` : name)
+  if (q.name) {
+    where.push(`${column('name')} LIKE ? ESCAPE '\\'`)
+    values.push(containsPattern(q.name))
+  }
+  if (q.variant) {
+    where.push(`COALESCE(${column('variant')}, '') LIKE ? ESCAPE '\\'`)
+    values.push(containsPattern(q.variant))
+  }
+}
+
 /** The supplier's products that match, by id. */
 export function findProducts(
   db: Database,
@@ -59,14 +80,7 @@ export function findProducts(
     where.push('id IN (SELECT value FROM json_each(?))')
     values.push(JSON.stringify(filter.ids))
   }
-  if (filter.name) {
-    where.push("name LIKE ? ESCAPE '\\'")
-    values.push(containsPattern(filter.name))
-  }
-  if (filter.variant) {
-    where.push("COALESCE(variant, '') LIKE ? ESCAPE '\\'")
-    values.push(containsPattern(filter.variant))
-  }
+  matchProducts(where, values, filter)
   const rows = prepared(db, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY id`).all(...values) as Product[]
   return new Map(rows.map((p) => [p.id, p]))
 }

@@ -19,7 +19,7 @@ import {
   textField,
   trimmed,
 } from '../params'
-import { productIdBody, productIdQuery, productIdTerm, supplierWarehouses } from './products'
+import { matchProducts, productIdBody, productIdQuery, productIdTerm, supplierWarehouses } from './products'
 import { seedStock } from './seed'
 
 export const ON_SHELF = 4
@@ -77,10 +77,7 @@ function stockRecords(db: Database, supplierId: number, f: RecordFilter): StockR
     where.push('l.product_id = ?')
     values.push(f.productId)
   }
-  if (f.name) {
-    where.push("p.name LIKE ? ESCAPE '\\'")
-    values.push(containsPattern(f.name))
-  }
+  matchProducts(where, values, f, 'p')
   return prepared(
     db,
     `SELECT l.product_id AS productId, l.deposit, p.picture, p.name, p.variant, SUM(l.stocked) AS sumNum,
