@@ -108,6 +108,7 @@ describe(`the tabs' index at ${SCALE}× the demo data`, () => {
       .prepare('SELECT * FROM settle_order_tabs ORDER BY supplier_id, status, created_at, order_id')
       .all(),
     counts: s.db.prepare('SELECT * FROM settle_order_counts ORDER BY supplier_id').all(),
+    tabCounts: s.db.prepare('SELECT * FROM settle_tab_counts ORDER BY supplier_id, status').all(),
   })
   /** What the triggers keep, against the same worked out anew from the orders, sub-orders and refunds. */
   const expectKept = (s: TestServer) => {

@@ -316,18 +316,18 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
     params.push(f.orderStatus)
   }
   inTimeRange(where, params, byTab ? 't.created_at' : 'o.created_at', f)
-  // With nothing else to narrow it, a count is read from the index alone, or from the stored one.
+  // With nothing else to narrow it, a count is the stored one.
   const plain = where.length === (byTab ? 2 : 1)
   const count = !plain
     ? undefined
     : byTab
       ? () =>
           (
-            prepared(
-              db,
-              'SELECT COUNT(*) AS count FROM settle_order_tabs WHERE supplier_id = ? AND status = ?',
-            ).get(supplierId, f.status) as { count: number }
-          ).count
+            prepared(db, 'SELECT orders FROM settle_tab_counts WHERE supplier_id = ? AND status = ?').get(
+              supplierId,
+              f.status,
+            ) as { orders: number } | undefined
+          )?.orders ?? 0
       : () =>
           (
             prepared(db, 'SELECT orders FROM settle_order_counts WHERE supplier_id = ?').get(supplierId) as

@@ -6,7 +6,8 @@ import { keptBy } from '../triggers'
 // every order past those not in it, and its count from that index alone. An order is in the tab of
 // each status its sub-orders are in (members: how many of them), and in the after-sales tab while a
 // refund on one of its withdrawn sub-orders is still to be deducted (members: how many refunds). And
-// how many orders each supplier has, for the count of the shop's list. Only the triggers below
+// how many orders each supplier has, for the count of the shop's list, and how many each tab holds,
+// for the tabs' counts (a count read from an index still walks every entry). Only the triggers below
 // write these rows, in the same statement as each change of the rows they come from, and every
 // start works them out anew from those rows.
 
@@ -55,6 +56,12 @@ const countOrder = (o: string, sign: 1 | -1) => `
   INSERT INTO settle_order_counts (supplier_id, orders) VALUES (${o}.supplier_id, ${sign})
   ON CONFLICT (supplier_id) DO UPDATE SET orders = orders + excluded.orders;`
 
+// A tab's count follows its rows; worked out anew after the rows are, not row by row while they are.
+const countTab = (image: 'NEW' | 'OLD', sign: 1 | -1) => `
+  INSERT INTO settle_tab_counts (supplier_id, status, orders) VALUES (${image}.supplier_id, ${image}.status, ${sign})
+  ON CONFLICT (supplier_id, status) DO UPDATE SET orders = orders + excluded.orders;
+  DELETE FROM settle_tab_counts WHERE supplier_id = ${image}.supplier_id AND status = ${image}.status AND orders = 0;`
+
 export const TABS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS settle_order_tabs (
   supplier_id INTEGER NOT NULL,
@@ -68,6 +75,15 @@ CREATE TABLE IF NOT EXISTS settle_order_counts (
   supplier_id INTEGER PRIMARY KEY,
   orders INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS settle_tab_counts (
+  supplier_id INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  orders INTEGER NOT NULL,
+  PRIMARY KEY (supplier_id, status)
+) WITHOUT ROWID;
+DROP TRIGGER IF EXISTS settle_order_tabs_counts_insert;
+DROP TRIGGER IF EXISTS settle_order_tabs_counts_delete;
+DROP TRIGGER IF EXISTS settle_order_tabs_counts_update;
 ${triggers('settle_sub_orders', 'status, order_id, supplier_id')}
 ${triggers('settle_refunds', 'deducted_by, sub_order_id, supplier_id')}
 
@@ -88,6 +104,10 @@ END;
 
 DELETE FROM settle_order_tabs;
 ${rowsOf('1')}
+${keptBy('settle_order_tabs_counts', 'settle_order_tabs', countTab, 'supplier_id, status')}
+DELETE FROM settle_tab_counts;
+INSERT INTO settle_tab_counts (supplier_id, status, orders)
+  SELECT supplier_id, status, COUNT(*) FROM settle_order_tabs WHERE 1 GROUP BY supplier_id, status;
 DELETE FROM settle_order_counts;
 INSERT INTO settle_order_counts (supplier_id, orders)
   SELECT supplier_id, COUNT(*) FROM settle_orders WHERE 1 GROUP BY supplier_id;
