@@ -2,8 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
+import { prepared } from '../db'
 import { ApiError, Code, ok } from '../envelope'
 import { intField, intParam, paging, queryInt, requiredInt } from '../params'
+import { MESSAGE_COUNTS_SCHEMA } from './counts'
 import { MESSAGE_TYPES, seedMessages } from './seed'
 
 export const MAX_PAGE_SIZE = 100
@@ -23,15 +25,14 @@ const routes: FastifyPluginAsync = async (app) => {
   // Every kind with the number of its unread messages, in a fixed order.
   app.get('/api/message/resume', async (request) => {
     const { supplierId } = requireSupplier(request)
-    const unread = db.prepare(
-      'SELECT COUNT(*) AS n FROM messages WHERE supplier_id = ? AND message_type = ? AND read_at IS NULL',
+    const unread = new Map(
+      (
+        prepared(db, 'SELECT message_type AS type, unread FROM message_counts WHERE supplier_id = ?').all(
+          supplierId,
+        ) as { type: number; unread: number }[]
+      ).map((r) => [r.type, r.unread]),
     )
-    return ok(
-      MESSAGE_TYPES.map((t) => ({
-        ...t,
-        nums: (unread.get(supplierId, t.messageType) as { n: number }).n,
-      })),
-    )
+    return ok(MESSAGE_TYPES.map((t) => ({ ...t, nums: unread.get(t.messageType) ?? 0 })))
   })
 
   app.get<{ Querystring: { messageType: string; page?: string; size?: string } }>(
@@ -50,17 +51,20 @@ const routes: FastifyPluginAsync = async (app) => {
       const q = request.query
       const messageType = requiredInt(q.messageType, 'messageType', { min: 0, max: 99 })
       const { page, size, offset } = paging(q.page, q.size, 20)
-      const { count } = db
-        .prepare('SELECT COUNT(*) AS count FROM messages WHERE supplier_id = ? AND message_type = ?')
-        .get(supplierId, messageType) as { count: number }
-      const rows = db
-        .prepare(
-          `SELECT id, title, content, title_img AS titleImg, activity_url AS activityUrl,
-                  designated_push_time AS designatedPushTime
-           FROM messages WHERE supplier_id = ? AND message_type = ?
-           ORDER BY designated_push_time DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(supplierId, messageType, size, offset) as MessageRow[]
+      const count =
+        (
+          prepared(db, 'SELECT total FROM message_counts WHERE supplier_id = ? AND message_type = ?').get(
+            supplierId,
+            messageType,
+          ) as { total: number } | undefined
+        )?.total ?? 0
+      const rows = prepared(
+        db,
+        `SELECT id, title, content, title_img AS titleImg, activity_url AS activityUrl,
+                designated_push_time AS designatedPushTime
+         FROM messages WHERE supplier_id = ? AND message_type = ?
+         ORDER BY designated_push_time DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(supplierId, messageType, size, offset) as MessageRow[]
       return ok({ data: rows, count, currentPage: page, pageSize: size, totalPages: Math.ceil(count / size) })
     },
   )
@@ -102,7 +106,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
 export const messagesArea: Area = {
   name: 'messages',
-  schema: readSql(new URL('./schema.sql', import.meta.url)),
+  schema: readSql(new URL('./schema.sql', import.meta.url)) + MESSAGE_COUNTS_SCHEMA,
   seed: seedMessages,
   routes,
 }
