@@ -99,6 +99,21 @@ describe('the goods list', () => {
     expect(fourth.data).toMatchObject({ data: [], totalPages: 3 })
   })
 
+  it('counts the goods saved, deleted and handed to another supplier', async () => {
+    const { s, token } = await signedIn()
+    const counted = async () => (await list(s, token)).data.count
+    const saved = await save(s, token, draft())
+    expect(saved.errno).toBe(0)
+    expect(await counted()).toBe(31)
+    const id = (s.db.prepare('SELECT MAX(id) AS id FROM supplier_goods').get() as { id: number }).id
+    setStatus(s, id, 2, 0)
+    expect((await remove(s, token, id)).errno).toBe(0)
+    expect(await counted()).toBe(30)
+    s.db.prepare('UPDATE supplier_goods SET supplier_id = ? WHERE id = 30').run(OTHER.supplierId)
+    expect(await counted()).toBe(29)
+    expect((await list(s, token, {}, 3)).data.data.length).toBe(9)
+  })
+
   it('holds every combination of sales, review and spread status, with and without productId', async () => {
     const { s, token } = await signedIn()
     const all = (await s.get<Page>(`${API}queryGoodsList?page=1&size=100`, token)).data.data

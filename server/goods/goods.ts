@@ -8,6 +8,7 @@ import { seedGoods } from './seed'
 import {
   categoryTree,
   createGoods,
+  GOODS_COUNTS_SCHEMA,
   deleteGoods,
   goodsDetail,
   listGoods,
@@ -228,7 +229,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
 
 export const goodsArea: Area = {
   name: 'goods',
-  schema: readSql(new URL('./schema.sql', import.meta.url)),
+  schema: readSql(new URL('./schema.sql', import.meta.url)) + GOODS_COUNTS_SCHEMA,
   seed: seedGoods,
   routes,
   devRoutes,

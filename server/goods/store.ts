@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { prepared } from '../db'
+import { keptBy } from '../triggers'
 import { ApiError, Code } from '../envelope'
 import { FALLBACK_CATEGORY_NAME } from './seed'
 
@@ -100,6 +101,26 @@ export function categoryTree(db: Database, supplierId: number): CategoryRecord[]
     })
 }
 
+// How many goods each supplier has, for the count of the unfiltered list: a count read from an index
+// still walks every entry. Only the triggers write it, and every start works it out anew.
+export const GOODS_COUNTS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS supplier_goods_counts (
+  supplier_id INTEGER PRIMARY KEY,
+  goods INTEGER NOT NULL
+);
+${keptBy(
+  'supplier_goods_counts',
+  'supplier_goods',
+  (image, sign) => `
+    INSERT INTO supplier_goods_counts (supplier_id, goods) VALUES (${image}.supplier_id, ${sign})
+    ON CONFLICT (supplier_id) DO UPDATE SET goods = goods + excluded.goods;`,
+  'supplier_id',
+)}
+DELETE FROM supplier_goods_counts;
+INSERT INTO supplier_goods_counts (supplier_id, goods)
+  SELECT supplier_id, COUNT(*) FROM supplier_goods WHERE 1 GROUP BY supplier_id;
+`
+
 export interface GoodsFilter {
   salesStatus?: number
   reviewStatus?: number
@@ -135,9 +156,18 @@ export function listGoods(db: Database, supplierId: number, filter: GoodsFilter,
     filter.categoryId === undefined
       ? 'supplier_goods g'
       : 'supplier_goods g JOIN supplier_goods_categories c ON c.id = g.category_id'
-  const { count } = prepared(db, `SELECT COUNT(*) AS count FROM ${from} WHERE ${clause}`).get(...params) as {
-    count: number
-  }
+  // Unfiltered, the count is the kept one (GOODS_COUNTS_SCHEMA).
+  const count =
+    where.length === 1
+      ? ((
+          prepared(db, 'SELECT goods FROM supplier_goods_counts WHERE supplier_id = ?').get(supplierId) as
+            { goods: number } | undefined
+        )?.goods ?? 0)
+      : (
+          prepared(db, `SELECT COUNT(*) AS count FROM ${from} WHERE ${clause}`).get(...params) as {
+            count: number
+          }
+        ).count
   const rows = prepared(
     db,
     `${SELECT_GOODS} WHERE ${clause} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
