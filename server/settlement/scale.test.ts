@@ -55,18 +55,23 @@ async function summed(s: TestServer, token: string): Promise<Summary> {
 
 const summary = async (s: TestServer, token: string) => (await s.get<Summary>(RESUME, token)).data
 
-describe(`the summary at ${SCALE}× the demo data`, () => {
-  it('is the sum of the orders and withdrawals, and ten times the demo summary', async () => {
-    const one = await scaled(1)
-    const ten = await scaled(SCALE)
-    const demo = await summary(one.s, one.token)
-    const big = await summary(ten.s, ten.token)
+describe('the summary of a seed many times the demo data', () => {
+  // Once at 100× too, the scale the server is measured at.
+  it.each([SCALE, 100])(
+    'is the sum of the orders and withdrawals, and %i times the demo summary',
+    async (scale) => {
+      const one = await scaled(1)
+      const many = await scaled(scale)
+      const demo = await summary(one.s, one.token)
+      const big = await summary(many.s, many.token)
 
-    expect(big).toEqual(await summed(ten.s, ten.token))
-    for (const [name, figure] of Object.entries(demo)) {
-      expect(big[name as keyof Summary], name).toBe(new Big(figure).times(SCALE).toNumber())
-    }
-  })
+      expect(big).toEqual(await summed(many.s, many.token))
+      for (const [name, figure] of Object.entries(demo)) {
+        expect(big[name as keyof Summary], name).toBe(new Big(figure).times(scale).toNumber())
+      }
+    },
+    60_000,
+  )
 
   it('follows a withdrawal, its refusal, its retry and its payout, each made once', async () => {
     const { s, token } = await scaled(SCALE)
