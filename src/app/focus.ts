@@ -6,7 +6,6 @@
 import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue'
 import { PAGE_RELEASED_EVENT } from '../platform/web/announce'
 import type { Navigator, PageInstance } from './navigator'
-import { installPopupFocus } from './popupFocus'
 import { TAB_BAR } from './routes'
 
 export const APP_NAME = 'Vandrilo供应商版'
@@ -61,6 +60,13 @@ function focusTitle(section: HTMLElement) {
 }
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+/** Once the frame being drawn is on screen (a hidden document draws none: then at once, nearly). */
+const afterPaint = () =>
+  new Promise((resolve) => {
+    const done = () => setTimeout(resolve, 0)
+    requestAnimationFrame(done)
+    setTimeout(done, 100)
+  })
 
 /**
  * Hooks the shell into navigation: focus and the document title follow the top page, and the
@@ -80,8 +86,11 @@ export function useFocusFollowsNavigation(nav: Navigator) {
   }
 
   let generation = 0
-  async function settle(page: PageInstance, back: HTMLElement | undefined) {
+  // The first page of a start is focused once it is on screen: a layout forced to find its title
+  // would otherwise come before its first frame and hold it back.
+  async function settle(page: PageInstance, back: HTMLElement | undefined, first: boolean) {
     const mine = ++generation
+    if (first) await afterPaint()
     await nextTick()
     // A view drawn in parts (a lazy piece, a first answer) may put its heading up a few frames later.
     for (let frame = 0; frame < 10 && mine === generation; frame++) {
@@ -106,7 +115,7 @@ export function useFocusFollowsNavigation(nav: Navigator) {
       const active = document.activeElement
       const focused = active instanceof HTMLElement && active !== document.body ? active : undefined
       const back = memory.moved(from, to, focused, (id) => nav.livePages().some((p) => p.id === id))
-      void settle(to, back)
+      void settle(to, back, !from)
     },
   )
   const stopTitle = watch(
@@ -126,10 +135,17 @@ export function useFocusFollowsNavigation(nav: Navigator) {
     if (section && (!active || active === document.body)) focusTitle(section)
   }
   document.addEventListener(PAGE_RELEASED_EVENT, onReleased)
+  // No popup is open before the first screen is: its keeper comes after it, out of the first load.
   let stopPopups: (() => void) | undefined
-  onMounted(() => (stopPopups = installPopupFocus(document)))
+  let unmounted = false
+  onMounted(() => {
+    void import('./popupFocus').then(({ installPopupFocus }) => {
+      if (!unmounted) stopPopups = installPopupFocus(document)
+    })
+  })
 
   onBeforeUnmount(() => {
+    unmounted = true
     stopPopups?.()
     stopTop()
     stopTitle()

@@ -190,6 +190,8 @@ export function installPopupFocus(doc: Document = document): () => void {
   })
   doc.addEventListener('keydown', onKeydown)
   doc.addEventListener('focusin', onFocusIn)
+  // One may have opened before this was installed.
+  review()
   return () => {
     observer.disconnect()
     doc.removeEventListener('keydown', onKeydown)
