@@ -26,7 +26,11 @@ export function openDatabase(
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.exec(CORE_SCHEMA)
-    for (const area of areas) if (area.schema) db.exec(area.schema)
+    // In one transaction: kept figures are worked out anew here, and a script writing the same file
+    // meanwhile must not fall between a trigger made and the figures it keeps.
+    db.transaction(() => {
+      for (const area of areas) if (area.schema) db.exec(area.schema)
+    }).immediate()
     const seeded = db.prepare('SELECT 1 FROM seeds WHERE area = ?')
     const markSeeded = db.prepare('INSERT INTO seeds (area, seeded_at) VALUES (?, ?)')
     for (const area of areas) {

@@ -78,11 +78,9 @@ const refill = (image: string) => `
 const triggers = (table: keyof typeof CONTRIBUTION, changes: string) =>
   keptBy(`${table}_sales`, table, (image, sign) => add(CONTRIBUTION[table](image), sign), changes)
 
-// In one savepoint, so that no write of another connection falls between the triggers and the
-// first fill. A row stays when its orders leave, so an empty table is one never filled, or one with
-// nothing sold, where filling adds nothing: a database made before the table gets it filled once.
+// Worked out anew at every start, like the other kept figures: a database made before the table,
+// or by an older version of these triggers, is right from its next start on.
 export const SALES_SCHEMA = `
-SAVEPOINT sales_schema;
 CREATE TABLE IF NOT EXISTS sales_totals (
   supplier_id INTEGER NOT NULL,
   channel INTEGER NOT NULL,
@@ -95,6 +93,6 @@ ${triggers('settle_orders', 'id, supplier_id, purchase_type, order_status')}
 ${triggers('settle_order_goods', 'order_id, final_price')}
 ${triggers('settle_sub_orders', 'order_id, supplier_id, cost_price, service_fee, freight, tax_fee')}
 ${keptBy('stock_stores_sales', 'stock_stores', (image) => refill(image), 'supplier_id')}
-${fill('NOT EXISTS (SELECT 1 FROM sales_totals)')}
-RELEASE sales_schema;
+DELETE FROM sales_totals;
+${fill('1')}
 `
