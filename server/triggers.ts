@@ -21,3 +21,17 @@ CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN ${apply('OLD', -1)}
 DROP TRIGGER IF EXISTS ${name}_update;
 CREATE TRIGGER ${name}_update ${update} ON ${table} BEGIN ${apply('OLD', -1)} ${apply('NEW', 1)} END;`
 }
+
+/**
+ * Adds `rows` (a VALUES list, or a SELECT with a WHERE, giving the key columns and then the
+ * figures) to the rows of `table` with the same key, making those that are missing.
+ */
+export function addTo(
+  table: string,
+  key: readonly string[],
+  figures: readonly string[],
+  rows: string,
+): string {
+  return `INSERT INTO ${table} (${[...key, ...figures].join(', ')}) ${rows}
+  ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${figures.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};`
+}

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { prepared } from '../db'
-import { keptBy } from '../triggers'
+import { addTo, keptBy } from '../triggers'
 import { ApiError, Code } from '../envelope'
 import { FALLBACK_CATEGORY_NAME } from './seed'
 
@@ -111,9 +111,8 @@ CREATE TABLE IF NOT EXISTS supplier_goods_counts (
 ${keptBy(
   'supplier_goods_counts',
   'supplier_goods',
-  (image, sign) => `
-    INSERT INTO supplier_goods_counts (supplier_id, goods) VALUES (${image}.supplier_id, ${sign})
-    ON CONFLICT (supplier_id) DO UPDATE SET goods = goods + excluded.goods;`,
+  (image, sign) =>
+    addTo('supplier_goods_counts', ['supplier_id'], ['goods'], `VALUES (${image}.supplier_id, ${sign})`),
   'supplier_id',
 )}
 DELETE FROM supplier_goods_counts;

@@ -1,13 +1,16 @@
-import { keptBy } from '../triggers'
+import { addTo, keptBy } from '../triggers'
 
 // How many messages of each kind a supplier has, and how many of them are unread, so that the
 // message centre's counts and a list's count cost a row however many messages there are. Only the
 // triggers below write these rows, and every start works them out anew from the messages.
 
 const count = (image: 'NEW' | 'OLD', sign: 1 | -1) => `
-  INSERT INTO message_counts (supplier_id, message_type, total, unread)
-    VALUES (${image}.supplier_id, ${image}.message_type, ${sign}, CASE WHEN ${image}.read_at IS NULL THEN ${sign} ELSE 0 END)
-  ON CONFLICT (supplier_id, message_type) DO UPDATE SET total = total + excluded.total, unread = unread + excluded.unread;
+  ${addTo(
+    'message_counts',
+    ['supplier_id', 'message_type'],
+    ['total', 'unread'],
+    `VALUES (${image}.supplier_id, ${image}.message_type, ${sign}, CASE WHEN ${image}.read_at IS NULL THEN ${sign} ELSE 0 END)`,
+  )}
   DELETE FROM message_counts WHERE supplier_id = ${image}.supplier_id AND message_type = ${image}.message_type AND total = 0;`
 
 export const MESSAGE_COUNTS_SCHEMA = `

@@ -1,4 +1,4 @@
-import { keptBy } from '../triggers'
+import { addTo, keptBy } from '../triggers'
 
 // The sales statistics per supplier and channel — sold orders, what their customers paid and the
 // supplier's income, in cents — so that the statistics page reads a row per channel instead of
@@ -55,11 +55,12 @@ const CONTRIBUTION = {
 
 const add = (rows: string, sign: 1 | -1) => {
   const signed = sign === 1 ? '' : '-'
-  return `
-  INSERT INTO sales_totals (${COLUMNS})
-    SELECT supplier_id, channel, ${signed}orders, ${signed}paid, ${signed}income FROM (${rows}) WHERE 1
-  ON CONFLICT (supplier_id, channel) DO UPDATE SET orders = orders + excluded.orders,
-    paid = paid + excluded.paid, income = income + excluded.income;`
+  return addTo(
+    'sales_totals',
+    ['supplier_id', 'channel'],
+    ['orders', 'paid', 'income'],
+    `SELECT supplier_id, channel, ${signed}orders, ${signed}paid, ${signed}income FROM (${rows}) WHERE 1`,
+  )
 }
 
 /** The totals of the sold orders under `where` (on o), worked out from the orders themselves. */

@@ -1,5 +1,5 @@
 import { SettlementStatus as S } from './money'
-import { keptBy } from '../triggers'
+import { addTo, keptBy } from '../triggers'
 
 // What the settlement tabs page through: one row per order and tab, under the order's supplier and
 // in the order's time, so that a tab's page is read from the front of an index instead of walking
@@ -32,9 +32,7 @@ const CONTRIBUTION = {
 }
 
 const add = (rows: string, sign: 1 | -1) => `
-  INSERT INTO settle_order_tabs (${COLUMNS}, members)
-    SELECT ${COLUMNS}, ${sign === 1 ? '' : '-'}n FROM (${rows}) WHERE n > 0
-  ON CONFLICT (${COLUMNS}) DO UPDATE SET members = members + excluded.members;
+  ${addTo('settle_order_tabs', COLUMNS.split(', '), ['members'], `SELECT ${COLUMNS}, ${sign === 1 ? '' : '-'}n FROM (${rows}) WHERE n > 0`)}
   DELETE FROM settle_order_tabs WHERE members <= 0 AND (${COLUMNS}) IN (SELECT ${COLUMNS} FROM (${rows}));`
 
 const triggers = (table: keyof typeof CONTRIBUTION, changes: string) =>
@@ -52,14 +50,12 @@ const rowsOf = (where: string) => `
         AND s.status IN (${WITHDRAWN}) AND ${where}
   ) WHERE 1 GROUP BY ${COLUMNS};`
 
-const countOrder = (o: string, sign: 1 | -1) => `
-  INSERT INTO settle_order_counts (supplier_id, orders) VALUES (${o}.supplier_id, ${sign})
-  ON CONFLICT (supplier_id) DO UPDATE SET orders = orders + excluded.orders;`
+const countOrder = (o: string, sign: 1 | -1) =>
+  addTo('settle_order_counts', ['supplier_id'], ['orders'], `VALUES (${o}.supplier_id, ${sign})`)
 
 // A tab's count follows its rows; worked out anew after the rows are, not row by row while they are.
 const countTab = (image: 'NEW' | 'OLD', sign: 1 | -1) => `
-  INSERT INTO settle_tab_counts (supplier_id, status, orders) VALUES (${image}.supplier_id, ${image}.status, ${sign})
-  ON CONFLICT (supplier_id, status) DO UPDATE SET orders = orders + excluded.orders;
+  ${addTo('settle_tab_counts', ['supplier_id', 'status'], ['orders'], `VALUES (${image}.supplier_id, ${image}.status, ${sign})`)}
   DELETE FROM settle_tab_counts WHERE supplier_id = ${image}.supplier_id AND status = ${image}.status AND orders = 0;`
 
 export const TABS_SCHEMA = `

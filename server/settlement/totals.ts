@@ -1,5 +1,5 @@
 import { SettlementStatus as S } from './money'
-import { keptBy } from '../triggers'
+import { addTo, keptBy } from '../triggers'
 
 // The settlement summary's four figures per supplier, in cents, so that the home tab and the
 // withdrawal centre read four rows instead of every sub-order, refund and withdrawal the supplier
@@ -52,11 +52,14 @@ const CONTRIBUTION = {
       WHERE ${r}.status = ${S.withdrawalInProgress}`,
 }
 
-const add = (rows: string, sign: 1 | -1) => `
-  INSERT INTO settle_totals (supplier_id, bucket, cents)
-    SELECT supplier_id, bucket, ${sign === 1 ? '' : '-'}SUM(cents) FROM (${rows}) WHERE 1
-    GROUP BY supplier_id, bucket HAVING SUM(cents) <> 0
-  ON CONFLICT (supplier_id, bucket) DO UPDATE SET cents = cents + excluded.cents;`
+const add = (rows: string, sign: 1 | -1) =>
+  addTo(
+    'settle_totals',
+    ['supplier_id', 'bucket'],
+    ['cents'],
+    `SELECT supplier_id, bucket, ${sign === 1 ? '' : '-'}SUM(cents) FROM (${rows}) WHERE 1
+      GROUP BY supplier_id, bucket HAVING SUM(cents) <> 0`,
+  )
 
 const triggers = (table: keyof typeof CONTRIBUTION) =>
   keptBy(`${table}_totals`, table, (image, sign) => add(CONTRIBUTION[table](image), sign))

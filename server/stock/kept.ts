@@ -6,7 +6,7 @@ import {
   TRANSFER_IN,
   TRANSFER_OUT,
 } from '../orders/codes'
-import { keptBy } from '../triggers'
+import { addTo, keptBy } from '../triggers'
 
 // Running stock per supplier, product, warehouse and business kind, and totals per warehouse and
 // kind, so that a stock figure costs a row or two however many documents and products the supplier
@@ -55,10 +55,13 @@ const FIGURES = ['stocked', 'sold', 'returned', 'reserved', 'sources'] as const
 // `sources` counts the lines and sales behind a row: a product shows in a warehouse as soon as one
 // document names it there, with zeros if nothing moved yet, and no longer once none does.
 const addLevels = (rows: string, sign: 1 | -1) => `
-  INSERT INTO stock_levels (${KEY}, ${FIGURES.join(', ')})
-    SELECT ${KEY}, ${FIGURES.map((f) => `${sign === 1 ? '' : '-'}SUM(${f})`).join(', ')}
-    FROM (${rows}) WHERE 1 GROUP BY ${KEY}
-  ON CONFLICT (${KEY}) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};
+  ${addTo(
+    'stock_levels',
+    KEY.split(', '),
+    FIGURES,
+    `SELECT ${KEY}, ${FIGURES.map((f) => `${sign === 1 ? '' : '-'}SUM(${f})`).join(', ')}
+      FROM (${rows}) WHERE 1 GROUP BY ${KEY}`,
+  )}
   ${sign === 1 ? '' : 'DELETE FROM stock_levels WHERE sources = 0;'}`
 
 const cents = (amount: string) => `CAST(ROUND((${amount}) * 100) AS INTEGER)`
@@ -69,11 +72,14 @@ const surplus = (l: string) => `(${l}.stocked - ${l}.sold - ${l}.returned - ${l}
 
 const TOTALS_KEY = 'supplier_id, warehouse_id, deposit'
 const TOTALS = ['pieces', 'retail_cents', 'cost_cents', 'available_products'] as const
-const addTotals = (rows: string, sign: 1 | -1) => `
-  INSERT INTO stock_totals (${TOTALS_KEY}, ${TOTALS.join(', ')})
-    SELECT ${TOTALS_KEY}, ${TOTALS.map((f) => `${sign === 1 ? '' : '-'}SUM(${f})`).join(', ')}
-    FROM (${rows}) WHERE 1 GROUP BY ${TOTALS_KEY}
-  ON CONFLICT (${TOTALS_KEY}) DO UPDATE SET ${TOTALS.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};`
+const addTotals = (rows: string, sign: 1 | -1) =>
+  addTo(
+    'stock_totals',
+    TOTALS_KEY.split(', '),
+    TOTALS,
+    `SELECT ${TOTALS_KEY}, ${TOTALS.map((f) => `${sign === 1 ? '' : '-'}SUM(${f})`).join(', ')}
+      FROM (${rows}) WHERE 1 GROUP BY ${TOTALS_KEY}`,
+  )
 
 // A level counts in the totals of its warehouse, at its product's prices, if the product is the
 // supplier's: the value of what lies there, and how many products can still be taken out.
