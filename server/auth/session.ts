@@ -29,9 +29,14 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null
 }
 
+const sessions = new WeakMap<FastifyRequest, Session>()
+
 // The supplier behind the request's token, or a 401 answer. Every query of a business area is scoped
 // to the supplierId returned here, never to an id the client sends.
 export function requireSupplier(request: FastifyRequest): Session {
+  // Looked up once per request, however many hooks and handlers ask.
+  const known = sessions.get(request)
+  if (known) return known
   const token = bearerToken(request)
   const { db, now } = request.server
   const session = token
@@ -43,5 +48,6 @@ export function requireSupplier(request: FastifyRequest): Session {
       ).get(hashToken(token), now()) as Session | undefined)
     : undefined
   if (!session) throw new ApiError(Code.noSession, NO_SESSION_MESSAGE)
+  sessions.set(request, session)
   return session
 }
