@@ -363,7 +363,7 @@ async function main() {
 
   let clockShift = 0
   const server = await buildServer({
-    dbFile: ':memory:',
+    database: ':memory:',
     dev: true,
     clientDir: o.clientDir,
     now: () => Date.now() + clockShift,

@@ -35,7 +35,7 @@ export interface WorldOptions {
 
 export async function startWorld(opts: WorldOptions = {}): Promise<World> {
   const server = await buildServer({
-    dbFile: ':memory:',
+    database: ':memory:',
     dev: opts.dev ?? true,
     clientDir: opts.clientDir ?? CLIENT_DIR,
   })

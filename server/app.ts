@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController } from 'fastify'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { areas } from './areas'
+import { installSessions } from './auth/session'
 import { DEFAULT_SMS_CAPS, waitText } from './auth/smsCodes'
 import type { SmsCaps } from './auth/smsCodes'
 import type { Carrier } from './carrier/carrier'
@@ -19,8 +20,10 @@ import { listeningOrigin, parseOrigin } from './origin'
 import { SWEEP_EVERY_MS, sweepExpired } from './sweep'
 
 export interface ServerOptions {
-  /** ':memory:' in tests */
-  dbFile: string
+  /** a PostgreSQL address (postgres://…), else the SQLite file; ':memory:' in tests */
+  database: string
+  /** PostgreSQL connections of this server (default 10) */
+  poolSize?: number
   dev: boolean
   /** the built client, e.g. 'dist' */
   clientDir?: string
@@ -95,7 +98,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const publicOrigin = opts.publicOrigin === undefined ? undefined : parseOrigin(opts.publicOrigin)
   if (publicOrigin === null)
     throw new Error(`publicOrigin must be an http(s) origin, not "${opts.publicOrigin}"`)
-  const db = openDatabase(opts.dbFile, areas, now())
+  const db = await openDatabase(opts.database, areas, now(), {
+    poolSize: opts.poolSize,
+    onError: (err) => app.log.warn({ err }, 'database connection lost'),
+  })
   const settings: Settings = {
     dev: opts.dev,
     oneClickCode: opts.oneClickCode ?? 'YJDL',
@@ -113,20 +119,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('carrier', carrier)
 
   // Once at start too: a server restarted more often than it sweeps would never sweep.
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      sweepExpired(db, now())
+      await sweepExpired(db, now())
     } catch (err) {
       app.log.error({ err }, 'sweep failed')
     }
   }
   const sweepEvery = opts.sweepEveryMs ?? SWEEP_EVERY_MS
-  if (sweepEvery > 0) sweep()
-  const sweeper = sweepEvery > 0 ? setInterval(sweep, sweepEvery) : undefined
+  if (sweepEvery > 0) await sweep()
+  const sweeper = sweepEvery > 0 ? setInterval(() => void sweep(), sweepEvery) : undefined
   sweeper?.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
-    db.close()
+    await db.close()
   })
 
   installEnvelope(app)
@@ -139,6 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       new ApiError(Code.tooFrequent, `请求过于频繁，请 ${waitText(context.ttl)}后再试`),
   })
   await shedLoad(app)
+  installSessions(app)
   cacheReads(app, db, opts.readCacheBytes ?? DEFAULT_READ_CACHE_BYTES)
   for (const area of areas) {
     if (area.routes) await app.register(area.routes)

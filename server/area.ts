@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
-import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
+import type { Dialect, Queries } from './sql/db'
 
 export interface SeedContext {
   now: number
@@ -9,11 +9,12 @@ export interface SeedContext {
 }
 
 // One business area of the back end. Its tables are created on every start (so the schema must be
-// idempotent), its seed runs once per database, its routes always, its dev routes only in dev mode.
+// idempotent, and is written for both engines: sql/dialect.ts), its seed runs once per database, in
+// one transaction, its routes always, its dev routes only in dev mode.
 export interface Area {
   name: string
-  schema?: string
-  seed?: (db: Database, ctx: SeedContext) => void
+  schema?: string | ((dialect: Dialect) => string)
+  seed?: (db: Queries, ctx: SeedContext) => Promise<void>
   routes?: FastifyPluginAsync
   devRoutes?: FastifyPluginAsync
 }

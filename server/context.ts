@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import type { SmsCaps } from './auth/smsCodes'
 import type { Carrier } from './carrier/carrier'
+import type { Db } from './sql/db'
 
 /** At most `max` calls per client address within `timeWindow` ms. */
 export interface RateLimit {
@@ -21,7 +21,7 @@ export interface Settings {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    db: Db
     now: () => number
     settings: Settings
     /** who vouches for the phone's own number in a one-click login; null: nobody, no one-click login */

@@ -21,7 +21,7 @@ async function withServer<T>(
   dbFile: string,
   use: (app: Awaited<ReturnType<typeof buildServer>>) => Promise<T>,
 ) {
-  const app = await buildServer({ dbFile, dev: false, carrier: 'simulated' })
+  const app = await buildServer({ database: dbFile, dev: false, carrier: 'simulated' })
   try {
     return await use(app)
   } finally {

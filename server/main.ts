@@ -3,18 +3,32 @@ import { DEFAULT_READ_CACHE_BYTES, buildServer } from './app'
 import { areas } from './areas'
 import { DEFAULT_SMS_CAPS } from './auth/smsCodes'
 import type { SmsCaps } from './auth/smsCodes'
-import { openDatabase, removeDatabase } from './db'
+import { emptyPostgres, isPostgresUrl, openDatabase, removeDatabase } from './db'
 import { DEMO } from './demo'
 import { parseOrigin } from './origin'
 
 const root = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url))
 const env = process.env
-const dataFile = env.DATA_FILE || root('data/vandrilo.db')
+// A PostgreSQL address runs every area on it; without one, the embedded SQLite file.
+const database = env.DATABASE_URL || env.DATA_FILE || root('data/vandrilo.db')
+if (env.DATABASE_URL && !isPostgresUrl(env.DATABASE_URL)) {
+  console.error('DATABASE_URL must be a PostgreSQL address, postgres://user@host:port/database')
+  process.exit(1)
+}
+/** The database as a person reads it: no password. */
+const shownDatabase = isPostgresUrl(database)
+  ? (() => {
+      const url = new URL(database)
+      url.password = ''
+      return url.toString()
+    })()
+  : database
 
 if (process.argv.includes('--reset-only')) {
-  removeDatabase(dataFile)
-  openDatabase(dataFile, areas, Date.now()).close()
-  console.log(`Database ${dataFile} deleted and seeded anew.`)
+  if (isPostgresUrl(database)) await emptyPostgres(database)
+  else removeDatabase(database)
+  await (await openDatabase(database, areas, Date.now())).close()
+  console.log(`Database ${shownDatabase} emptied and seeded anew.`)
   process.exit(0)
 }
 
@@ -93,7 +107,7 @@ console.log(
 console.log(`Dev mode: ${dev ? 'on (DEV=0 turns it off)' : 'off'}`)
 
 const app = await buildServer({
-  dbFile: dataFile,
+  database,
   dev,
   clientDir: root('dist'),
   oneClickCode: env.ONE_CLICK_CODE || undefined,

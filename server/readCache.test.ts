@@ -111,7 +111,7 @@ async function idsOf(s: TestServer, token: string): Promise<Ids> {
 async function pair(name: string) {
   const [kept, fresh] = await Promise.all(
     [32 << 20, 0].map((bytes, i) =>
-      testServer({ dbFile: join(dir, `${name}-${i}.db`), readCacheBytes: bytes }),
+      testServer({ database: join(dir, `${name}-${i}.db`), readCacheBytes: bytes }),
     ),
   )
   const tokens = await Promise.all([kept!, fresh!].map((s) => s.signIn(DEMO.mobile)))

@@ -1,7 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import { requireSupplier } from './auth/session'
 import type { Envelope } from './envelope'
+import type { Db } from './sql/db'
 
 // The lists and summaries a supplier's pages load again and again. Each answer is a function of the
 // database, the session's supplier and user, and the request's address and body: nothing of them
@@ -41,15 +41,6 @@ interface Kept {
   /** encoded once: a long answer costs more to encode than to look up */
   body: Buffer
   bytes: number
-}
-
-/**
- * Where the database stands: the rows this connection changed, and whether another connection (a
- * script on the same file) committed since. Equal stamps mean no row changed in between.
- */
-function stampOf(statement: Statement): string {
-  const { changes, version } = statement.get() as { changes: number; version: number }
-  return `${changes}.${version}`
 }
 
 /** Kept answers, the least recently used dropped first once their bytes pass `limit`. */
@@ -106,12 +97,10 @@ const pending = new WeakMap<FastifyRequest, Pending>()
  * (0: nothing is kept). A request without a valid session is left to its handler, which refuses it
  * in its own order of checks.
  */
-export function cacheReads(app: FastifyInstance, db: Database, limitBytes: number): void {
-  if (limitBytes <= 0) return
+export function cacheReads(app: FastifyInstance, db: Db, limitBytes: number): void {
+  // On an engine that cannot tell when another server wrote, nothing is kept.
+  if (limitBytes <= 0 || db.changeStamp() === null) return
   const answers = new Answers(limitBytes)
-  const stamp = db.prepare(
-    'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version',
-  )
   const routes = new Set(CACHED_READS)
   const seen = new Set<string>()
 
@@ -124,7 +113,7 @@ export function cacheReads(app: FastifyInstance, db: Database, limitBytes: numbe
     }
     const body = request.body === undefined ? '' : JSON.stringify(request.body)
     const key = `${session.userId}:${session.supplierId} ${request.method} ${request.url} ${body}`
-    const now = stampOf(stamp)
+    const now = db.changeStamp() ?? ''
     const hit = answers.get(key, now)
     if (hit === undefined) {
       pending.set(request, { key, stamp: now, ok: false })
@@ -139,7 +128,7 @@ export function cacheReads(app: FastifyInstance, db: Database, limitBytes: numbe
   }
   const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const p = pending.get(request)
-    if (p?.ok && reply.statusCode === 200 && typeof payload === 'string' && stampOf(stamp) === p.stamp)
+    if (p?.ok && reply.statusCode === 200 && typeof payload === 'string' && db.changeStamp() === p.stamp)
       answers.set(p.key, p.stamp, payload)
     return payload
   }

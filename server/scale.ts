@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import { DEMO, OTHER } from './demo'
+import type { Queries } from './sql/db'
 
 // SEED_SCALE=N seeds N times the demo data, for measuring the server against a large supplier: N − 1
 // copies of the demo supplier's own rows (orders, withdrawals, documents, goods, messages …) under
@@ -99,27 +99,23 @@ export function scaleCopies(scale: number): ScaleCopy[] {
  * @from, @to, @tag, @shift, @span); columns it leaves out are copied as they are. `where` must
  * choose original rows only (ids below @span), since a copy may land under the same supplier.
  */
-export function copyRows(
-  db: Database,
+export async function copyRows(
+  db: Queries,
   copies: readonly ScaleCopy[],
   table: string,
   where: string,
   set: Record<string, string>,
-): void {
+): Promise<void> {
   if (copies.length === 0) return
-  const columns = db
-    .prepare(`SELECT * FROM ${table} LIMIT 0`)
-    .columns()
-    .map((c) => c.name)
+  const columns = await db.columns(table)
   for (const name of Object.keys(set)) {
     if (!columns.includes(name)) throw new Error(`scale seed: ${table} has no column ${name}`)
   }
   const values = columns.map((c) => set[c] ?? c).join(', ')
-  const insert = db.prepare(
-    `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM ${table} WHERE ${where}`,
-  )
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM ${table} WHERE ${where}`
+  const used = (name: string) => sql.includes('@' + name)
   for (const c of copies) {
-    insert.run({
+    const all: Record<string, string | number> = {
       offset: c.offset,
       own: c.own,
       from: c.from,
@@ -127,6 +123,7 @@ export function copyRows(
       tag: c.tag,
       shift: c.shift,
       span: ID_SPAN,
-    })
+    }
+    await db.run(sql, Object.fromEntries(Object.entries(all).filter(([name]) => used(name))))
   }
 }

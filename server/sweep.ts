@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { SMS_CAP_WINDOW_MS } from './auth/smsCodes'
+import { rawOf } from './legacy'
 import { sweepTickets, UNUSED_CLIENT_GRACE_MS } from './push/push'
+import type { Db } from './sql/db'
 
 export const SWEEP_EVERY_MS = 10 * 60 * 1000
 
@@ -26,18 +27,18 @@ const STATEMENTS = {
 export type Swept = Record<keyof typeof STATEMENTS | 'pushTickets', number>
 
 /** Deletes what has expired or was spent by `now`; gives how many of each went. */
-export function sweepExpired(db: Database, now: number): Swept {
+export function sweepExpired(db: Db, now: number): Promise<Swept> {
   const values: Record<string, number> = {
     now,
     smsWindow: SMS_CAP_WINDOW_MS,
     pushGrace: UNUSED_CLIENT_GRACE_MS,
   }
-  return db.transaction(() => {
-    const swept = { pushTickets: sweepTickets(db, now) } as Swept
+  return db.transaction(async (tx) => {
+    const swept = { pushTickets: sweepTickets(rawOf(db), now) } as Swept
     for (const [name, sql] of Object.entries(STATEMENTS) as [keyof typeof STATEMENTS, string][]) {
       const used = Object.fromEntries(Object.entries(values).filter(([key]) => sql.includes('@' + key)))
-      swept[name] = db.prepare(sql).run(used).changes
+      swept[name] = await tx.run(sql, used)
     }
     return swept
-  })()
+  })
 }

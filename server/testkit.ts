@@ -4,13 +4,19 @@ import type { ServerOptions } from './app'
 import { LOGIN_OPERATE_TYPE, liveSmsCode } from './auth/smsCodes'
 import type { Envelope } from './envelope'
 import { loginBody } from './demo'
+import { testDatabase } from './testDatabase'
 export { loginBody }
 
 // A server on a fresh in-memory database with a hand-driven clock, closed when the test ends.
 export async function testServer(opts: Partial<ServerOptions> = {}) {
   let time = Date.UTC(2024, 4, 20, 2, 0, 0)
-  const app = await buildServer({ dbFile: ':memory:', dev: true, now: () => time, ...opts })
-  onTestFinished(() => app.close())
+  const clock = opts.now ?? (() => time)
+  const database = await testDatabase(clock())
+  const app = await buildServer({ database: database.target, dev: true, now: () => time, ...opts })
+  onTestFinished(async () => {
+    await app.close()
+    await database.drop()
+  })
 
   async function send<T = unknown>(method: 'GET' | 'POST', url: string, body?: object, token?: string) {
     const res = await app.inject({
@@ -37,7 +43,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
     // A full SMS login; gives the session token.
     async signIn(mobile: string): Promise<string> {
       await server.requestCode(mobile)
-      const answer = await server.login(mobile, server.liveCode(mobile) ?? '')
+      const answer = await server.login(mobile, (await server.liveCode(mobile)) ?? '')
       if (!answer.token) throw new Error(`login of ${mobile} failed: ${answer.errmsg}`)
       return answer.token
     },

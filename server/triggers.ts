@@ -1,25 +1,64 @@
 // Rows kept by triggers (running totals, index tables): what a change of a source row does to them
 // is written once, as what its old image takes away and its new image adds.
 
+import type { Dialect } from './sql/db'
+
+export interface TriggerSpec {
+  name: string
+  /** 'INSERT', 'DELETE', 'UPDATE' or 'UPDATE OF a, b' */
+  on: string
+  table: string
+  /** statements, each ending in `;`, over the row `NEW` or `OLD` */
+  body: string
+}
+
+/**
+ * One row trigger that runs `body` after each change `on` of `table`, made anew (a start mends a
+ * trigger of an older version). PostgreSQL runs a trigger's statements in a function of its own.
+ */
+export function trigger(dialect: Dialect, t: TriggerSpec): string {
+  if (dialect === 'sqlite')
+    return `
+DROP TRIGGER IF EXISTS ${t.name};
+CREATE TRIGGER ${t.name} AFTER ${t.on} ON ${t.table} BEGIN ${t.body} END;`
+  return `
+CREATE OR REPLACE FUNCTION ${t.name}_fn() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN ${t.body}
+  RETURN NULL;
+END $body$;
+DROP TRIGGER IF EXISTS ${t.name} ON ${t.table};
+CREATE TRIGGER ${t.name} AFTER ${t.on} ON ${t.table} FOR EACH ROW EXECUTE FUNCTION ${t.name}_fn();`
+}
+
+/** Drops a trigger an older version made. */
+export function dropTrigger(dialect: Dialect, name: string, table: string): string {
+  return dialect === 'sqlite'
+    ? `DROP TRIGGER IF EXISTS ${name};`
+    : `DROP TRIGGER IF EXISTS ${name} ON ${table}; DROP FUNCTION IF EXISTS ${name}_fn();`
+}
+
 /**
  * The insert, delete and update triggers named `name` on `table`; `apply(image, sign)` is the SQL
  * that adds (1) or takes away (-1) what the row `NEW` or `OLD` stands for. With `changes`, the
  * update trigger fires only when one of those columns changes.
  */
 export function keptBy(
+  dialect: Dialect,
   name: string,
   table: string,
   apply: (image: 'NEW' | 'OLD', sign: 1 | -1) => string,
   changes?: string,
 ): string {
-  const update = changes ? `AFTER UPDATE OF ${changes}` : 'AFTER UPDATE'
-  return `
-DROP TRIGGER IF EXISTS ${name}_insert;
-CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN ${apply('NEW', 1)} END;
-DROP TRIGGER IF EXISTS ${name}_delete;
-CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN ${apply('OLD', -1)} END;
-DROP TRIGGER IF EXISTS ${name}_update;
-CREATE TRIGGER ${name}_update ${update} ON ${table} BEGIN ${apply('OLD', -1)} ${apply('NEW', 1)} END;`
+  return [
+    trigger(dialect, { name: `${name}_insert`, on: 'INSERT', table, body: apply('NEW', 1) }),
+    trigger(dialect, { name: `${name}_delete`, on: 'DELETE', table, body: apply('OLD', -1) }),
+    trigger(dialect, {
+      name: `${name}_update`,
+      on: changes ? `UPDATE OF ${changes}` : 'UPDATE',
+      table,
+      body: `${apply('OLD', -1)} ${apply('NEW', 1)}`,
+    }),
+  ].join('\n')
 }
 
 /**
@@ -32,6 +71,6 @@ export function addTo(
   figures: readonly string[],
   rows: string,
 ): string {
-  return `INSERT INTO ${table} (${[...key, ...figures].join(', ')}) ${rows}
-  ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${figures.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};`
+  return `INSERT INTO ${table} AS kept (${[...key, ...figures].join(', ')}) ${rows}
+  ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${figures.map((f) => `${f} = kept.${f} + excluded.${f}`).join(', ')};`
 }

@@ -47,8 +47,8 @@ const routes: FastifyPluginAsync = async (app) => {
       const phone = requireMobile(request.body.phone)
       const operateType = intParam(request.body.operateType, 'operateType', { min: 1, max: 9 })
       if (operateType === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 operateType')
-      const hasAccount = db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(phone) !== undefined
-      const code = issueSmsCode(
+      const hasAccount = (await db.value('SELECT 1 FROM users WHERE mobile = ?', phone)) !== undefined
+      const code = await issueSmsCode(
         db,
         { phone, operateType, address: request.ip, hasAccount },
         settings.smsCaps,
@@ -92,27 +92,26 @@ const routes: FastifyPluginAsync = async (app) => {
 
       // The one-click code only stands for a number the cloud function has just handed out.
       if (settings.oneClickCode !== '' && smsCode === settings.oneClickCode) {
-        if (!takeOneClickGrant(db, mobile, t)) {
+        if (!(await takeOneClickGrant(db, mobile, t))) {
           throw new ApiError(Code.codeExpired, '本机号码认证已失效，请重新一键登录')
         }
       } else {
-        const check = checkSmsCode(db, mobile, LOGIN_OPERATE_TYPE, smsCode, t)
+        const check = await checkSmsCode(db, mobile, LOGIN_OPERATE_TYPE, smsCode, t)
         if (check === 'wrong') throw new ApiError(Code.wrongCode, '验证码错误')
         if (check === 'expired') throw new ApiError(Code.codeExpired, '验证码已失效，请重新获取')
       }
 
-      const account = db
-        .prepare(
-          `SELECT u.id AS userId, u.supplier_id AS supplierId, s.supplier_type AS supplierType,
-                  s.name AS supplier, u.avatar_url AS avatarUrl, u.mobile, u.closed_at AS closedAt
-           FROM users u JOIN suppliers s ON s.id = u.supplier_id WHERE u.mobile = ?`,
-        )
-        .get(mobile) as AccountRow | undefined
+      const account = await db.get<AccountRow>(
+        `SELECT u.id AS "userId", u.supplier_id AS "supplierId", s.supplier_type AS "supplierType",
+                s.name AS supplier, u.avatar_url AS "avatarUrl", u.mobile, u.closed_at AS "closedAt"
+         FROM users u JOIN suppliers s ON s.id = u.supplier_id WHERE u.mobile = ?`,
+        mobile,
+      )
       if (!account) throw new ApiError(Code.noAccount, '该手机号未开通供应商账号')
       if (account.closedAt !== null) throw new ApiError(Code.noAccount, '该账号已注销，如需帮助请联系客服')
 
       const { userId, supplierId, supplierType, supplier, avatarUrl } = account
-      const token = issueToken(db, { userId, supplierId }, t)
+      const token = await issueToken(db, { userId, supplierId }, t)
       return { ...ok({ userId, supplierId, supplierType, supplier, avatarUrl, mobile }), token }
     },
   )
@@ -126,12 +125,15 @@ const routes: FastifyPluginAsync = async (app) => {
   // login refuses the number from now on (604).
   app.post('/api/auth/accountLogOut', { schema: { body: NO_BODY } }, async (request) => {
     const { userId, supplierId } = requireSupplier(request)
-    db.transaction(() => {
-      db.prepare(
+    await db.transaction(async (tx) => {
+      await tx.run(
         'UPDATE users SET closed_at = ?, device_token = NULL WHERE id = ? AND supplier_id = ? AND closed_at IS NULL',
-      ).run(now(), userId, supplierId)
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
-    })()
+        now(),
+        userId,
+        supplierId,
+      )
+      await tx.run('DELETE FROM tokens WHERE user_id = ?', userId)
+    })
     return ok(null)
   })
 
@@ -150,7 +152,8 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { userId, supplierId } = requireSupplier(request)
       const deviceToken = request.body.deviceToken.trim() || null
-      db.prepare('UPDATE users SET device_token = ? WHERE id = ? AND supplier_id = ?').run(
+      await db.run(
+        'UPDATE users SET device_token = ? WHERE id = ? AND supplier_id = ?',
         deviceToken,
         userId,
         supplierId,
@@ -179,7 +182,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { phone } = request.query
       const operateType = intParam(request.query.operateType, 'operateType') ?? LOGIN_OPERATE_TYPE
-      const code = liveSmsCode(app.db, phone, operateType, app.now())
+      const code = await liveSmsCode(app.db, phone, operateType, app.now())
       return code === null ? fail(Code.codeExpired, '该手机号没有有效的验证码') : ok({ code })
     },
   )

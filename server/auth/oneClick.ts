@@ -1,23 +1,26 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../sql/db'
 
 export const GRANT_TTL_MS = 2 * 60 * 1000
 
-export function grantOneClick(db: Database, mobile: string, now: number): void {
-  db.prepare('INSERT INTO one_click_grants (mobile, granted_at, expires_at) VALUES (?, ?, ?)').run(
+export async function grantOneClick(db: Queries, mobile: string, now: number): Promise<void> {
+  await db.run(
+    'INSERT INTO one_click_grants (mobile, granted_at, expires_at) VALUES (?, ?, ?)',
     mobile,
     now,
     now + GRANT_TTL_MS,
   )
 }
 
-// Spends one live grant for the number; without one the one-click code is worth nothing.
-export function takeOneClickGrant(db: Database, mobile: string, now: number): boolean {
-  const result = db
-    .prepare(
-      `UPDATE one_click_grants SET used_at = ?
-       WHERE id = (SELECT id FROM one_click_grants
-                   WHERE mobile = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1)`,
-    )
-    .run(now, mobile, now)
-  return result.changes === 1
+// Spends one live grant for the number; without one the one-click code is worth nothing. The grant
+// is still unused when it is written: of two logins racing for it, the second changes nothing.
+export async function takeOneClickGrant(db: Queries, mobile: string, now: number): Promise<boolean> {
+  const changed = await db.run(
+    `UPDATE one_click_grants SET used_at = ?
+     WHERE used_at IS NULL AND id = (SELECT id FROM one_click_grants
+                 WHERE mobile = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1)`,
+    now,
+    mobile,
+    now,
+  )
+  return changed === 1
 }

@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
-import { prepared } from '../db'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, Code } from '../envelope'
+import type { Queries } from '../sql/db'
 
 export interface Session {
   userId: number
@@ -16,11 +15,16 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function issueToken(db: Database, session: Session, now: number): string {
+export async function issueToken(db: Queries, session: Session, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare(
+  await db.run(
     'INSERT INTO tokens (token_hash, user_id, supplier_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(hashToken(token), session.userId, session.supplierId, now, now + SESSION_TTL_MS)
+    hashToken(token),
+    session.userId,
+    session.supplierId,
+    now,
+    now + SESSION_TTL_MS,
+  )
   return token
 }
 
@@ -29,25 +33,31 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null
 }
 
-const sessions = new WeakMap<FastifyRequest, Session>()
+const sessions = new WeakMap<FastifyRequest, Session | null>()
+
+/**
+ * Looks up the session of every request that carries a token, before its handler (and the kept
+ * answers) ask for it; a request without one costs nothing.
+ */
+export function installSessions(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    const token = bearerToken(request)
+    if (!token) return
+    const session = await app.db.get<Session>(
+      `SELECT t.user_id AS "userId", t.supplier_id AS "supplierId"
+         FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.expires_at > ? AND u.closed_at IS NULL`,
+      hashToken(token),
+      app.now(),
+    )
+    sessions.set(request, session ?? null)
+  })
+}
 
 // The supplier behind the request's token, or a 401 answer. Every query of a business area is scoped
 // to the supplierId returned here, never to an id the client sends.
 export function requireSupplier(request: FastifyRequest): Session {
-  // Looked up once per request, however many hooks and handlers ask.
-  const known = sessions.get(request)
-  if (known) return known
-  const token = bearerToken(request)
-  const { db, now } = request.server
-  const session = token
-    ? (prepared(
-        db,
-        `SELECT t.user_id AS userId, t.supplier_id AS supplierId
-           FROM tokens t JOIN users u ON u.id = t.user_id
-           WHERE t.token_hash = ? AND t.expires_at > ? AND u.closed_at IS NULL`,
-      ).get(hashToken(token), now()) as Session | undefined)
-    : undefined
+  const session = sessions.get(request)
   if (!session) throw new ApiError(Code.noSession, NO_SESSION_MESSAGE)
-  sessions.set(request, session)
   return session
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { ApiError, Code } from '../envelope'
+import type { Queries } from '../sql/db'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -51,20 +51,20 @@ export function waitText(ms: number): string {
  * When a window of `windowMs` holds fewer than `cap` sends again: the moment the oldest send that
  * keeps it full leaves the window. Null while there is room.
  */
-function fullUntil(
-  db: Database,
+async function fullUntil(
+  db: Queries,
   column: 'phone' | 'address',
   value: string,
   cap: number,
   windowMs: number,
   now: number,
-): number | null {
-  const sends = db
-    .prepare(
-      `SELECT sent_at FROM sms_sends WHERE ${column} = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT ?`,
-    )
-    .pluck()
-    .all(value, now - windowMs, cap) as number[]
+): Promise<number | null> {
+  const sends = await db.column<number>(
+    `SELECT sent_at FROM sms_sends WHERE ${column} = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT ?`,
+    value,
+    now - windowMs,
+    cap,
+  )
   return sends.length < cap ? null : sends[cap - 1]! + windowMs
 }
 
@@ -76,36 +76,43 @@ function refuseUntil(until: number | null, now: number, what: string): void {
  * Sends (records) a code for the number, within the pace of one a minute and the caps. A number
  * without an account is answered alike and paced and capped alike, but gets a blank code that no
  * input matches: nothing goes out, and whoever asks cannot tell the two apart. Gives the code, or ''
- * when none went out.
+ * when none went out. The checks and the send are one transaction, so that requests racing through
+ * several servers count as many sends as they are.
  */
 export function issueSmsCode(
-  db: Database,
+  db: Queries,
   request: { phone: string; operateType: number; address: string; hasAccount: boolean },
   caps: SmsCaps,
   now: number,
-): string {
+): Promise<string> {
   const { phone, operateType, address } = request
-  const last = db.prepare('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?').pluck().get(phone) as
-    number | null
-  if (last !== null && now - last < RESEND_INTERVAL_MS) {
-    refuseUntil(last + RESEND_INTERVAL_MS, now, '验证码发送过于频繁')
-  }
-  const numberFull = '该手机号获取验证码次数过多'
-  refuseUntil(fullUntil(db, 'phone', phone, caps.perNumberHour, HOUR_MS, now), now, numberFull)
-  refuseUntil(fullUntil(db, 'phone', phone, caps.perNumberDay, DAY_MS, now), now, numberFull)
-  const addressFull = '获取验证码次数过多'
-  refuseUntil(fullUntil(db, 'address', address, caps.perAddressHour, HOUR_MS, now), now, addressFull)
-  refuseUntil(fullUntil(db, 'address', address, caps.perAddressDay, DAY_MS, now), now, addressFull)
+  return db.transaction(async (tx) => {
+    const last = await tx.value<number | null>('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?', phone)
+    if (last != null && now - last < RESEND_INTERVAL_MS) {
+      refuseUntil(last + RESEND_INTERVAL_MS, now, '验证码发送过于频繁')
+    }
+    const numberFull = '该手机号获取验证码次数过多'
+    refuseUntil(await fullUntil(tx, 'phone', phone, caps.perNumberHour, HOUR_MS, now), now, numberFull)
+    refuseUntil(await fullUntil(tx, 'phone', phone, caps.perNumberDay, DAY_MS, now), now, numberFull)
+    const addressFull = '获取验证码次数过多'
+    refuseUntil(await fullUntil(tx, 'address', address, caps.perAddressHour, HOUR_MS, now), now, addressFull)
+    refuseUntil(await fullUntil(tx, 'address', address, caps.perAddressDay, DAY_MS, now), now, addressFull)
 
-  const code = request.hasAccount ? String(randomInt(0, 10000)).padStart(4, '0') : ''
-  db.transaction(() => {
-    db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)').run(phone, address, now)
-    db.prepare(
-      `INSERT OR REPLACE INTO sms_codes (phone, operate_type, code, created_at, expires_at, wrong_tries, spent_at)
-       VALUES (?, ?, ?, ?, ?, 0, NULL)`,
-    ).run(phone, operateType, code, now, now + CODE_TTL_MS)
-  })()
-  return code
+    const code = request.hasAccount ? String(randomInt(0, 10000)).padStart(4, '0') : ''
+    await tx.run('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)', phone, address, now)
+    await tx.run(
+      `INSERT INTO sms_codes (phone, operate_type, code, created_at, expires_at, wrong_tries, spent_at)
+       VALUES (?, ?, ?, ?, ?, 0, NULL)
+       ON CONFLICT (phone, operate_type) DO UPDATE SET code = excluded.code, created_at = excluded.created_at,
+         expires_at = excluded.expires_at, wrong_tries = 0, spent_at = NULL`,
+      phone,
+      operateType,
+      code,
+      now,
+      now + CODE_TTL_MS,
+    )
+    return code
+  })
 }
 
 function isLive(row: CodeRow | undefined, now: number): row is CodeRow {
@@ -113,36 +120,45 @@ function isLive(row: CodeRow | undefined, now: number): row is CodeRow {
 }
 
 // A right code is spent by the check; a wrong one uses up one of the code's tries. A blank code
-// (a number without account) is wrong whatever is typed.
+// (a number without account) is wrong whatever is typed. One transaction: tries racing through
+// several servers each use up one, and a code is spent once.
 export function checkSmsCode(
-  db: Database,
+  db: Queries,
   phone: string,
   operateType: number,
   code: string,
   now: number,
-): CodeCheck {
-  const key = [phone, operateType] as const
-  const row = db
-    .prepare(
+): Promise<CodeCheck> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<CodeRow>(
       'SELECT code, expires_at, wrong_tries, spent_at FROM sms_codes WHERE phone = ? AND operate_type = ?',
+      phone,
+      operateType,
     )
-    .get(...key) as CodeRow | undefined
-  if (!isLive(row, now)) return 'expired'
-  if (row.code === '' || row.code !== code) {
-    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ? AND operate_type = ?').run(
-      ...key,
-    )
-    return 'wrong'
-  }
-  db.prepare('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND operate_type = ?').run(now, ...key)
-  return 'ok'
+    if (!isLive(row, now)) return 'expired'
+    if (row.code === '' || row.code !== code) {
+      await tx.run(
+        'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ? AND operate_type = ?',
+        phone,
+        operateType,
+      )
+      return 'wrong'
+    }
+    await tx.run('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND operate_type = ?', now, phone, operateType)
+    return 'ok'
+  })
 }
 
-export function liveSmsCode(db: Database, phone: string, operateType: number, now: number): string | null {
-  const row = db
-    .prepare(
-      'SELECT code, expires_at, wrong_tries, spent_at FROM sms_codes WHERE phone = ? AND operate_type = ?',
-    )
-    .get(phone, operateType) as CodeRow | undefined
+export async function liveSmsCode(
+  db: Queries,
+  phone: string,
+  operateType: number,
+  now: number,
+): Promise<string | null> {
+  const row = await db.get<CodeRow>(
+    'SELECT code, expires_at, wrong_tries, spent_at FROM sms_codes WHERE phone = ? AND operate_type = ?',
+    phone,
+    operateType,
+  )
   return isLive(row, now) && row.code !== '' ? row.code : null
 }

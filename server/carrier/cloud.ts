@@ -59,7 +59,7 @@ export const cloudRoutes: FastifyPluginAsync = async (app) => {
         request.log.warn(`carrier ${carrier.name} vouched for something that is not a mobile number`)
         return { code: CloudCode.expired, message: '本机号码认证已过期，请重试' }
       }
-      grantOneClick(db, verified.mobile, t)
+      await grantOneClick(db, verified.mobile, t)
       return { code: 0, phoneNumber: verified.mobile }
     },
   )

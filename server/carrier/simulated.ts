@@ -1,9 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import { hashToken } from '../auth/session'
 import { serverSecret } from '../db'
 import { ApiError, NO_BODY, ok } from '../envelope'
+import type { Db } from '../sql/db'
 import type { Carrier, Verification } from './carrier'
 import { maskMobile, operatorOf } from './operator'
 
@@ -17,18 +17,19 @@ export const NO_NETWORK = {
 }
 
 /** The simulation's side of the verification: each access token it handed out serves once, soon. */
-export function simulatedCarrier(db: Database): Carrier {
-  const spend = db.prepare(
-    `UPDATE carrier_tokens SET used_at = ?
-     WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
-     RETURNING mobile, openid`,
-  )
+export function simulatedCarrier(db: Db): Carrier {
   return {
     name: 'simulated',
     kitRoutes: simulatedCarrierRoutes,
     async verify(accessToken, openid, now): Promise<Verification> {
-      const row = spend.get(now, hashToken(accessToken), now) as
-        { mobile: string; openid: string } | undefined
+      const row = await db.get<{ mobile: string; openid: string }>(
+        `UPDATE carrier_tokens SET used_at = ?
+         WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
+         RETURNING mobile, openid`,
+        now,
+        hashToken(accessToken),
+        now,
+      )
       if (!row) return { refused: 'expired' }
       if (row.openid !== openid) return { refused: 'mismatch' }
       return { mobile: row.mobile }
@@ -40,7 +41,7 @@ export function simulatedCarrier(db: Database): Carrier {
 // on the phone, for local runs only.
 const simulatedCarrierRoutes: FastifyPluginAsync = async (app) => {
   const { db, now, settings } = app
-  const secret = serverSecret(db)
+  const secret = await serverSecret(db)
 
   function deviceNumber(): string {
     if (settings.carrierNumber === '') {
@@ -61,9 +62,13 @@ const simulatedCarrierRoutes: FastifyPluginAsync = async (app) => {
       const mobile = deviceNumber()
       const accessToken = randomBytes(24).toString('base64url')
       const openid = createHmac('sha256', secret).update(mobile).digest('base64url').slice(0, 32)
-      db.prepare(
+      await db.run(
         'INSERT INTO carrier_tokens (token_hash, mobile, openid, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(hashToken(accessToken), mobile, openid, now() + ACCESS_TOKEN_TTL_MS)
+        hashToken(accessToken),
+        mobile,
+        openid,
+        now() + ACCESS_TOKEN_TTL_MS,
+      )
       return ok({ access_token: accessToken, openid })
     },
   )

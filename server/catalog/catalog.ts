@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
+import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok } from '../envelope'
 import { intParam, paging, queryInt, requiredInt } from '../params'
@@ -170,9 +171,9 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 }
 
-export const catalogArea: Area = {
+export const catalogArea: Area = legacyArea({
   name: 'catalog',
   schema: readSql(new URL('./schema.sql', import.meta.url)),
   seed: seedCatalog,
   routes,
-}
+})

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
+import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, NO_BODY, ok } from '../envelope'
 import { intParam, oneOf, paging, requiredInt } from '../params'
@@ -227,10 +228,10 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   )
 }
 
-export const goodsArea: Area = {
+export const goodsArea: Area = legacyArea({
   name: 'goods',
   schema: readSql(new URL('./schema.sql', import.meta.url)) + GOODS_COUNTS_SCHEMA,
   seed: seedGoods,
   routes,
   devRoutes,
-}
+})

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
-import { copyRows, scaleCopies } from '../scale'
+import { copyRowsRaw as copyRows } from '../legacy'
+import { scaleCopies } from '../scale'
 
 const DAY = 24 * 60 * 60 * 1000
 

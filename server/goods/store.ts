@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { prepared } from '../db'
+import { prepared } from '../legacy'
 import { addTo, keptBy } from '../triggers'
 import { ApiError, Code } from '../envelope'
 import { FALLBACK_CATEGORY_NAME } from './seed'
@@ -109,6 +109,7 @@ CREATE TABLE IF NOT EXISTS supplier_goods_counts (
   goods INTEGER NOT NULL
 );
 ${keptBy(
+  'sqlite',
   'supplier_goods_counts',
   'supplier_goods',
   (image, sign) =>

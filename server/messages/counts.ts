@@ -21,7 +21,7 @@ CREATE TABLE IF NOT EXISTS message_counts (
   unread INTEGER NOT NULL,
   PRIMARY KEY (supplier_id, message_type)
 ) WITHOUT ROWID;
-${keptBy('messages_counts', 'messages', count, 'supplier_id, message_type, read_at')}
+${keptBy('sqlite', 'messages_counts', 'messages', count, 'supplier_id, message_type, read_at')}
 DELETE FROM message_counts;
 INSERT INTO message_counts (supplier_id, message_type, total, unread)
   SELECT supplier_id, message_type, COUNT(*), COUNT(*) FILTER (WHERE read_at IS NULL) FROM messages

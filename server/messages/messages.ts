@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
+import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
-import { prepared } from '../db'
+import { prepared } from '../legacy'
 import { ApiError, Code, ok } from '../envelope'
 import { intField, intParam, paging, queryInt, requiredInt } from '../params'
 import { MESSAGE_COUNTS_SCHEMA } from './counts'
@@ -104,9 +105,9 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 }
 
-export const messagesArea: Area = {
+export const messagesArea: Area = legacyArea({
   name: 'messages',
   schema: readSql(new URL('./schema.sql', import.meta.url)) + MESSAGE_COUNTS_SCHEMA,
   seed: seedMessages,
   routes,
-}
+})

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
-import { copyRows, scaleCopies } from '../scale'
+import { copyRowsRaw as copyRows } from '../legacy'
+import { scaleCopies } from '../scale'
 import { DEMO, OTHER } from '../demo'
 
 const HOUR = 60 * 60 * 1000

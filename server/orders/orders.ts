@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
+import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok } from '../envelope'
 import {
@@ -210,10 +211,10 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 }
 
-export const ordersArea: Area = {
+export const ordersArea: Area = legacyArea({
   name: 'orders',
   // The running stock and the sales totals are kept by triggers on these tables, so they are set up with them.
   schema: readSql(new URL('./schema.sql', import.meta.url)) + KEPT_STOCK_SCHEMA + SALES_SCHEMA,
   seed: seedOrders,
   routes,
-}
+})

@@ -77,7 +77,7 @@ const refill = (image: string) => `
   ${fill(`o.supplier_id = ${image}.supplier_id`)}`
 
 const triggers = (table: keyof typeof CONTRIBUTION, changes: string) =>
-  keptBy(`${table}_sales`, table, (image, sign) => add(CONTRIBUTION[table](image), sign), changes)
+  keptBy('sqlite', `${table}_sales`, table, (image, sign) => add(CONTRIBUTION[table](image), sign), changes)
 
 // Worked out anew at every start, like the other kept figures: a database made before the table,
 // or by an older version of these triggers, is right from its next start on.
@@ -93,7 +93,7 @@ CREATE TABLE IF NOT EXISTS sales_totals (
 ${triggers('settle_orders', 'id, supplier_id, purchase_type, order_status')}
 ${triggers('settle_order_goods', 'order_id, final_price')}
 ${triggers('settle_sub_orders', 'order_id, supplier_id, cost_price, service_fee, freight, tax_fee')}
-${keptBy('stock_stores_sales', 'stock_stores', (image) => refill(image), 'supplier_id')}
+${keptBy('sqlite', 'stock_stores_sales', 'stock_stores', (image) => refill(image), 'supplier_id')}
 DELETE FROM sales_totals;
 ${fill('1')}
 `

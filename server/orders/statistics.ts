@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
-import { prepared } from '../db'
+import { prepared } from '../legacy'
 import { warehouseValues } from '../stock/levels'
 import { supplierWarehouses } from '../stock/products'
 import type { Deposit } from './codes'

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
+import { legacyArea } from '../legacy'
 import { bearerToken, hashToken } from '../auth/session'
 import { ApiError, Code, NO_BODY, ok } from '../envelope'
 import { PERMISSIONS_POLICY } from '../headers'
@@ -287,9 +288,9 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   )
 }
 
-export const pushArea: Area = {
+export const pushArea: Area = legacyArea({
   name: 'push',
   schema: readSql(new URL('./schema.sql', import.meta.url)),
   routes,
   devRoutes,
-}
+})

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
+import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, fail, NO_BODY, ok } from '../envelope'
 import {
@@ -260,10 +261,10 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   )
 }
 
-export const returnsArea: Area = {
+export const returnsArea: Area = legacyArea({
   name: 'returns',
   schema: readSql(new URL('./schema.sql', import.meta.url)),
   seed: seedReturns,
   routes,
   devRoutes,
-}
+})

@@ -4,7 +4,8 @@ import { DEMO, OTHER } from '../demo'
 import { OrderType, type Deposit } from '../orders/codes'
 import { insertOrder, numberOf } from '../orders/documents'
 import { copyDocuments } from '../orders/seed'
-import { copyRows, scaleCopies } from '../scale'
+import { copyRowsRaw as copyRows } from '../legacy'
+import { scaleCopies } from '../scale'
 import { DAY, STOCK_SEED } from '../stock/seed'
 
 const W = STOCK_SEED.warehouses

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { ApiError, Code } from '../envelope'
 import { depositName, OPEN_RETURN, OrderType, ReturnStatus, ReturnType, type Deposit } from '../orders/codes'
 import { findOrder, insertOrder, recordsOf } from '../orders/documents'
-import { prepared } from '../db'
+import { prepared } from '../legacy'
 import { availableIn, availableProductCount } from '../stock/levels'
 import { findProducts, matchProducts, returnWarehouses } from '../stock/products'
 

@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import type { Database } from 'better-sqlite3'
-import { prepared } from '../db'
+import { prepared } from '../legacy'
 import { ApiError, Code } from '../envelope'
 import { cstParts, yuan } from './money'
 import { inTimeRange, withdrawalAmounts } from './store'

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
+import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, NO_BODY, ok } from '../envelope'
 import { intParam, oneOf, requiredInt } from '../params'
@@ -350,11 +351,11 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   )
 }
 
-export const settlementArea: Area = {
+export const settlementArea: Area = legacyArea({
   // Renamed with its tables (see schema.sql), so that a data file made before them is seeded again.
   name: 'settlement-withdrawal',
   schema: readSql(new URL('./schema.sql', import.meta.url)) + TOTALS_SCHEMA + TABS_SCHEMA,
   seed: seedSettlement,
   routes,
   devRoutes,
-}
+})

@@ -36,7 +36,7 @@ const add = (rows: string, sign: 1 | -1) => `
   DELETE FROM settle_order_tabs WHERE members <= 0 AND (${COLUMNS}) IN (SELECT ${COLUMNS} FROM (${rows}));`
 
 const triggers = (table: keyof typeof CONTRIBUTION, changes: string) =>
-  keptBy(`${table}_tabs`, table, (image, sign) => add(CONTRIBUTION[table](image), sign), changes)
+  keptBy('sqlite', `${table}_tabs`, table, (image, sign) => add(CONTRIBUTION[table](image), sign), changes)
 
 // Every row of the orders under `where` (on o), at once.
 const rowsOf = (where: string) => `
@@ -100,7 +100,7 @@ END;
 
 DELETE FROM settle_order_tabs;
 ${rowsOf('1')}
-${keptBy('settle_order_tabs_counts', 'settle_order_tabs', countTab, 'supplier_id, status')}
+${keptBy('sqlite', 'settle_order_tabs_counts', 'settle_order_tabs', countTab, 'supplier_id, status')}
 DELETE FROM settle_tab_counts;
 INSERT INTO settle_tab_counts (supplier_id, status, orders)
   SELECT supplier_id, status, COUNT(*) FROM settle_order_tabs WHERE 1 GROUP BY supplier_id, status;

@@ -62,7 +62,7 @@ const add = (rows: string, sign: 1 | -1) =>
   )
 
 const triggers = (table: keyof typeof CONTRIBUTION) =>
-  keptBy(`${table}_totals`, table, (image, sign) => add(CONTRIBUTION[table](image), sign))
+  keptBy('sqlite', `${table}_totals`, table, (image, sign) => add(CONTRIBUTION[table](image), sign))
 
 // Every row's contribution at once, for the start.
 const REBUILD = `

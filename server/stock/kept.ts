@@ -143,27 +143,31 @@ DROP TRIGGER IF EXISTS stock_levels_totals_delete;
 DROP TRIGGER IF EXISTS stock_levels_totals_update;
 ${REBUILD}
 ${keptBy(
+  'sqlite',
   'supplier_orders_levels',
   'supplier_orders',
   (image, sign) => addLevels(CONTRIBUTION.supplier_orders(image), sign),
   'id, supplier_id, type, sub_type, status, deposit, depot_id',
 )}
 ${keptBy(
+  'sqlite',
   'supplier_order_lines_levels',
   'supplier_order_lines',
   (image, sign) => addLevels(CONTRIBUTION.supplier_order_lines(image), sign),
   'order_id, product_id, oper_number, goods_amount',
 )}
 ${keptBy(
+  'sqlite',
   'stock_sold_levels',
   'stock_sold',
   (image, sign) => addLevels(CONTRIBUTION.stock_sold(image), sign),
   'supplier_id, product_id, warehouse_id, number',
 )}
-${keptBy('stock_levels_totals', 'stock_levels', (image, sign) =>
+${keptBy('sqlite', 'stock_levels_totals', 'stock_levels', (image, sign) =>
   addTotals(TOTALS_CONTRIBUTION.stock_levels(image), sign),
 )}
 ${keptBy(
+  'sqlite',
   'stock_products_totals',
   'stock_products',
   (image, sign) => addTotals(TOTALS_CONTRIBUTION.stock_products(image), sign),

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { prepared } from '../db'
+import { prepared } from '../legacy'
 import type { Deposit } from '../orders/codes'
 
 /** What a warehouse holds of one product in one business kind. */

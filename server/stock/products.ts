@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { prepared } from '../db'
+import { prepared } from '../legacy'
 import { containsPattern, trimmed } from '../params'
 
 export interface Product {

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
-import { prepared } from '../db'
+import { prepared } from '../legacy'
 import type { Area } from '../area'
+import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { NO_BODY, ok } from '../envelope'
 import type { Deposit } from '../orders/codes'
@@ -266,9 +267,9 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 }
 
-export const stockArea: Area = {
+export const stockArea: Area = legacyArea({
   name: 'stock',
   schema: readSql(new URL('./schema.sql', import.meta.url)),
   seed: seedStock,
   routes,
-}
+})

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { readSql } from '../area'
 import type { Area, SeedContext } from '../area'
+import { legacyArea } from '../legacy'
 import { NO_BODY, fail, ok } from '../envelope'
 import { buildPackage, packageFileName } from './package'
 
@@ -138,10 +139,10 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   )
 }
 
-export const appArea: Area = {
+export const appArea: Area = legacyArea({
   name: 'app',
   schema: readSql(new URL('./schema.sql', import.meta.url)),
   seed: seedRelease,
   routes,
   devRoutes,
-}
+})
