@@ -37,15 +37,15 @@ describe('database file', () => {
   it('is seeded on first open only, and keeps its secret across restarts', async () => {
     const file = dataFile()
     const openid = await withServer(file, async (app) => {
-      app.db.prepare('UPDATE suppliers SET name = ? WHERE id = ?').run('改过的名字', DEMO.supplierId)
-      app.db.prepare('DELETE FROM users WHERE supplier_id <> ?').run(DEMO.supplierId)
+      await app.db.run('UPDATE suppliers SET name = ? WHERE id = ?', '改过的名字', DEMO.supplierId)
+      await app.db.run('DELETE FROM users WHERE supplier_id <> ?', DEMO.supplierId)
       return openidOf(app)
     })
     await withServer(file, async (app) => {
-      expect(app.db.prepare('SELECT name FROM suppliers WHERE id = ?').get(DEMO.supplierId)).toEqual({
+      expect(await app.db.get('SELECT name FROM suppliers WHERE id = ?', DEMO.supplierId)).toEqual({
         name: '改过的名字',
       })
-      expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+      expect(await app.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 })
       expect(await openidOf(app)).toBe(openid)
     })
   })
@@ -53,12 +53,12 @@ describe('database file', () => {
   it('is seeded anew after removal', async () => {
     const file = dataFile()
     await withServer(file, async (app) => {
-      app.db.prepare('DELETE FROM tokens').run()
-      app.db.prepare('UPDATE suppliers SET name = ?').run('x')
+      await app.db.run('DELETE FROM tokens')
+      await app.db.run('UPDATE suppliers SET name = ?', 'x')
     })
     removeDatabase(file)
     await withServer(file, async (app) => {
-      expect(app.db.prepare('SELECT name FROM suppliers WHERE id = ?').get(DEMO.supplierId)).toEqual({
+      expect(await app.db.get('SELECT name FROM suppliers WHERE id = ?', DEMO.supplierId)).toEqual({
         name: DEMO.supplier,
       })
     })

@@ -41,13 +41,25 @@ const onRaw =
     await routes(own, opts)
   }
 
+// On PostgreSQL such an area is left out altogether (no tables, no seed, no routes).
 export function legacyArea(area: LegacyArea): Area {
+  const onSqlite =
+    (routes: FastifyPluginAsync): FastifyPluginAsync =>
+    async (app, opts) => {
+      if (app.db.dialect === 'sqlite') await onRaw(routes)(app, opts)
+    }
   return {
     name: area.name,
-    ...(area.schema === undefined ? {} : { schema: area.schema }),
-    ...(area.seed ? { seed: async (db: Queries, ctx: SeedContext) => area.seed!(rawOf(db), ctx) } : {}),
-    ...(area.routes ? { routes: onRaw(area.routes) } : {}),
-    ...(area.devRoutes ? { devRoutes: onRaw(area.devRoutes) } : {}),
+    schema: (dialect) => (dialect === 'sqlite' ? (area.schema ?? '') : ''),
+    ...(area.seed
+      ? {
+          seed: async (db: Queries, ctx: SeedContext) => {
+            if (db.dialect === 'sqlite') area.seed!(rawOf(db), ctx)
+          },
+        }
+      : {}),
+    ...(area.routes ? { routes: onSqlite(area.routes) } : {}),
+    ...(area.devRoutes ? { devRoutes: onSqlite(area.devRoutes) } : {}),
   }
 }
 

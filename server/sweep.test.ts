@@ -7,7 +7,7 @@ import type { TestServer } from './testkit'
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
-const count = (s: TestServer, table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+const count = (s: TestServer, table: string) => s.db.value(`SELECT COUNT(*) FROM ${table}`)
 
 /** One of each: spent or expired by a day from now, and live. */
 async function fill(s: TestServer) {
@@ -30,12 +30,13 @@ async function fill(s: TestServer) {
   await s.post('/push/ticket', undefined, back.key)
   const device = await register()
   await s.post('/api/auth/deviceToken', { deviceToken: device.clientid }, token)
-  s.db
-    .prepare(
-      `INSERT INTO push_messages (client_id, title, content, payload, created_at, expires_at)
-       VALUES (?, 't', 'c', 'null', ?, ?)`,
-    )
-    .run(device.clientid, s.app.now(), s.app.now() + HOUR)
+  await s.db.run(
+    `INSERT INTO push_messages (client_id, title, content, payload, created_at, expires_at)
+     VALUES (?, 't', 'c', 'null', ?, ?)`,
+    device.clientid,
+    s.app.now(),
+    s.app.now() + HOUR,
+  )
   return { token }
 }
 
@@ -44,17 +45,19 @@ describe('the sweep', () => {
     const s = await testServer()
     await fill(s)
     const before = Object.fromEntries(
-      [
-        'sms_codes',
-        'sms_sends',
-        'tokens',
-        'one_click_grants',
-        'carrier_tokens',
-        'push_clients',
-        'push_messages',
-      ].map((t) => [t, count(s, t)]),
+      await Promise.all(
+        [
+          'sms_codes',
+          'sms_sends',
+          'tokens',
+          'one_click_grants',
+          'carrier_tokens',
+          'push_clients',
+          'push_messages',
+        ].map(async (t) => [t, await count(s, t)]),
+      ),
     )
-    const swept = sweepExpired(s.db, s.app.now())
+    const swept = await sweepExpired(s.db, s.app.now())
     // only what was spent just now goes: a grant and two carrier tokens
     expect(swept).toEqual({
       pushTickets: 0,
@@ -66,15 +69,15 @@ describe('the sweep', () => {
       pushMessages: 0,
       pushClients: 0,
     })
-    expect(count(s, 'tokens')).toBe(before.tokens)
-    expect(count(s, 'push_clients')).toBe(before.push_clients)
+    expect(await count(s, 'tokens')).toBe(before.tokens)
+    expect(await count(s, 'push_clients')).toBe(before.push_clients)
   })
 
   it('a day on, leaves the live session and the push ids that came back, and nothing else', async () => {
     const s = await testServer()
     const { token } = await fill(s)
     s.advance(DAY)
-    expect(sweepExpired(s.db, s.app.now())).toEqual({
+    expect(await sweepExpired(s.db, s.app.now())).toEqual({
       pushTickets: 1,
       smsCodes: 2,
       smsSends: 2,
@@ -84,19 +87,19 @@ describe('the sweep', () => {
       pushMessages: 1,
       pushClients: 1,
     })
-    expect(count(s, 'push_clients')).toBe(2)
+    expect(await count(s, 'push_clients')).toBe(2)
     expect(await s.post('/api/auth/checkUserToken', undefined, token)).toMatchObject({ errno: 0 })
     // and the sessions (of the SMS and the one-click login) end with their time
     s.advance(30 * DAY)
-    expect(sweepExpired(s.db, s.app.now())).toMatchObject({ sessions: 2 })
-    expect(count(s, 'tokens')).toBe(0)
+    expect(await sweepExpired(s.db, s.app.now())).toMatchObject({ sessions: 2 })
+    expect(await count(s, 'tokens')).toBe(0)
   })
 
   it('runs on its own while the server runs', async () => {
     const s = await testServer({ sweepEveryMs: 20 })
     await s.requestCode(DEMO.mobile)
     s.advance(DAY + 1)
-    await vi.waitFor(() => expect(count(s, 'sms_codes')).toBe(0))
-    expect(count(s, 'sms_sends')).toBe(0)
+    await vi.waitFor(async () => expect(await count(s, 'sms_codes')).toBe(0))
+    expect(await count(s, 'sms_sends')).toBe(0)
   })
 })

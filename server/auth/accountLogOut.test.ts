@@ -19,12 +19,12 @@ describe('account deletion', () => {
 
     for (const token of [first, second])
       expect(await s.post(CHECK, undefined, token)).toMatchObject({ errno: 401 })
-    expect(s.db.prepare('SELECT device_token AS d FROM users WHERE id = ?').get(DEMO.userId)).toEqual({
+    expect(await s.db.get('SELECT device_token AS d FROM users WHERE id = ?', DEMO.userId)).toEqual({
       d: null,
     })
     s.advance(RESEND_INTERVAL_MS)
     await s.requestCode(DEMO.mobile)
-    expect(await s.login(DEMO.mobile, s.liveCode(DEMO.mobile) ?? '')).toMatchObject({
+    expect(await s.login(DEMO.mobile, (await s.liveCode(DEMO.mobile)) ?? '')).toMatchObject({
       errno: 604,
       error: 604,
       errmsg: '该账号已注销，如需帮助请联系客服',
@@ -36,7 +36,7 @@ describe('account deletion', () => {
   it.each([undefined, 'not-a-token'])('without a valid session (%s) closes nothing', async (token) => {
     const s = await testServer()
     expect(await s.post(CLOSE, undefined, token)).toMatchObject({ errno: 401, error: 401 })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE closed_at IS NOT NULL').get()).toEqual({
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM users WHERE closed_at IS NOT NULL')).toEqual({
       n: 0,
     })
   })

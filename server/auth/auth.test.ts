@@ -20,7 +20,7 @@ describe('SMS code request', () => {
         error: 400,
         errmsg: '请输入正确的手机号',
       })
-      expect(s.liveCode(phone)).toBeNull()
+      expect(await s.liveCode(phone)).toBeNull()
     },
   )
 
@@ -29,20 +29,20 @@ describe('SMS code request', () => {
     expect(await s.requestCode(OTHER.mobile)).toEqual({ errno: 0, error: 0, errmsg: '', data: null })
     const answer = await s.get<{ code: string }>(`/dev/sms-code?phone=${OTHER.mobile}`)
     expect(answer.data.code).toMatch(/^\d{4}$/)
-    expect(answer.data.code).toBe(s.liveCode(OTHER.mobile))
+    expect(answer.data.code).toBe(await s.liveCode(OTHER.mobile))
   })
 
   it('allows one request a minute per number', async () => {
     const s = await testServer()
     await s.requestCode(DEMO.mobile)
-    const first = s.liveCode(DEMO.mobile)
+    const first = await s.liveCode(DEMO.mobile)
 
     s.advance(RESEND_INTERVAL_MS - 1)
     expect(await s.requestCode(DEMO.mobile)).toMatchObject({
       errno: 429,
       errmsg: '验证码发送过于频繁，请 1 秒后再试',
     })
-    expect(s.liveCode(DEMO.mobile)).toBe(first)
+    expect(await s.liveCode(DEMO.mobile)).toBe(first)
     expect(await s.requestCode(OTHER.mobile)).toMatchObject({ errno: 0 })
 
     s.advance(1)
@@ -52,16 +52,16 @@ describe('SMS code request', () => {
   it('a new code replaces the old one with fresh tries and validity', async () => {
     const s = await testServer()
     await s.requestCode(DEMO.mobile)
-    const first = s.liveCode(DEMO.mobile) ?? ''
+    const first = (await s.liveCode(DEMO.mobile)) ?? ''
     for (let i = 0; i < MAX_WRONG_TRIES - 1; i++) await s.login(DEMO.mobile, otherCode(first))
 
     s.advance(CODE_TTL_MS - 1000)
     await s.requestCode(DEMO.mobile)
-    const second = s.liveCode(DEMO.mobile) ?? ''
+    const second = (await s.liveCode(DEMO.mobile)) ?? ''
     expect(await s.login(DEMO.mobile, otherCode(second))).toMatchObject({ errno: 700 })
     s.advance(2000)
     expect(await s.login(DEMO.mobile, second)).toMatchObject({ errno: 0 })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(DEMO.mobile)).toEqual({
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', DEMO.mobile)).toEqual({
       n: 1,
     })
   })
@@ -69,7 +69,7 @@ describe('SMS code request', () => {
   it('paces requests even after the code was used', async () => {
     const s = await testServer()
     await s.requestCode(DEMO.mobile)
-    await s.login(DEMO.mobile, s.liveCode(DEMO.mobile) ?? '')
+    await s.login(DEMO.mobile, (await s.liveCode(DEMO.mobile)) ?? '')
     expect(await s.requestCode(DEMO.mobile)).toMatchObject({ errno: 429 })
   })
 
@@ -79,7 +79,7 @@ describe('SMS code request', () => {
   ])('a code used %i ms after it was sent answers %i', async (age, errno) => {
     const s = await testServer()
     await s.requestCode(DEMO.mobile)
-    const code = s.liveCode(DEMO.mobile) ?? ''
+    const code = (await s.liveCode(DEMO.mobile)) ?? ''
     s.advance(age)
     expect(await s.login(DEMO.mobile, code)).toMatchObject({ errno, error: errno })
   })
@@ -90,7 +90,7 @@ describe('SMS code request', () => {
   ])('after %i wrong tries the right code answers %i', async (wrongTries, errno) => {
     const s = await testServer()
     await s.requestCode(DEMO.mobile)
-    const code = s.liveCode(DEMO.mobile) ?? ''
+    const code = (await s.liveCode(DEMO.mobile)) ?? ''
     for (let i = 0; i < wrongTries; i++) {
       expect(await s.login(DEMO.mobile, otherCode(code))).toMatchObject({ errno: 700, errmsg: '验证码错误' })
     }
@@ -102,7 +102,7 @@ describe('login by mobile', () => {
   it('answers the user record and a session token, and spends the code', async () => {
     const s = await testServer()
     await s.requestCode(DEMO.mobile)
-    const code = s.liveCode(DEMO.mobile) ?? ''
+    const code = (await s.liveCode(DEMO.mobile)) ?? ''
     const answer = await s.post(LOGIN, { ...loginBody(DEMO.mobile, code), promoCode: null })
 
     expect(answer).toEqual({
@@ -126,7 +126,7 @@ describe('login by mobile', () => {
   it('keeps only a hash of the token', async () => {
     const s = await testServer()
     const token = await s.signIn(DEMO.mobile)
-    const rows = s.db.prepare('SELECT * FROM tokens').all()
+    const rows = await s.db.all('SELECT * FROM tokens')
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(token)
   })
@@ -135,16 +135,16 @@ describe('login by mobile', () => {
     [
       'a closed account',
       OTHER.mobile,
-      (s: TestServer) => s.db.prepare('UPDATE users SET closed_at = 1 WHERE id = ?').run(OTHER.userId),
+      (s: TestServer) => s.db.run('UPDATE users SET closed_at = 1 WHERE id = ?', OTHER.userId),
       '该账号已注销，如需帮助请联系客服',
     ],
   ])('refuses %s with 604 after a right code', async (_case, mobile, prepare, errmsg) => {
     const s = await testServer()
-    prepare(s)
+    await prepare(s)
     await s.requestCode(mobile)
-    const answer = await s.login(mobile, s.liveCode(mobile) ?? '')
+    const answer = await s.login(mobile, (await s.liveCode(mobile)) ?? '')
     expect(answer).toEqual({ errno: 604, error: 604, errmsg, msg: errmsg, data: null })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 0 })
   })
 
   it('answers 701 when no code was sent and 700 for a wrong one', async () => {
@@ -154,7 +154,7 @@ describe('login by mobile', () => {
       errmsg: '验证码已失效，请重新获取',
     })
     await s.requestCode(DEMO.mobile)
-    const wrong = otherCode(s.liveCode(DEMO.mobile) ?? '')
+    const wrong = otherCode((await s.liveCode(DEMO.mobile)) ?? '')
     expect(await s.login(DEMO.mobile, wrong)).toMatchObject({ errno: 700, error: 700, errmsg: '验证码错误' })
   })
 
@@ -252,30 +252,30 @@ describe('session', () => {
   it.each([
     [
       'the account is closed',
-      (s: TestServer) => {
-        s.db.prepare('UPDATE users SET closed_at = 1 WHERE id = ?').run(DEMO.userId)
+      async (s: TestServer) => {
+        await s.db.run('UPDATE users SET closed_at = 1 WHERE id = ?', DEMO.userId)
       },
     ],
     ['the session has aged', (s: TestServer) => s.advance(SESSION_TTL_MS)],
   ])('a token stops working when %s', async (_case, change) => {
     const s = await testServer()
     const token = await s.signIn(DEMO.mobile)
-    change(s)
+    await change(s)
     expect(await s.post(CHECK, undefined, token)).toMatchObject({ errno: 401 })
   })
 
   it('deviceToken stores the push client id on the token owner only', async () => {
     const s = await testServer()
     const token = await s.signIn(OTHER.mobile)
-    const deviceTokens = () => s.db.prepare('SELECT id, device_token FROM users ORDER BY id').all()
+    const deviceTokens = () => s.db.all('SELECT id, device_token FROM users ORDER BY id')
 
     expect(await s.post(DEVICE, { deviceToken: 'cid-42' }, token)).toMatchObject({ errno: 0 })
-    expect(deviceTokens()).toEqual([
+    expect(await deviceTokens()).toEqual([
       { id: DEMO.userId, device_token: null },
       { id: OTHER.userId, device_token: 'cid-42' },
     ])
     await s.post(DEVICE, { deviceToken: '' }, token)
-    expect(deviceTokens()).toContainEqual({ id: OTHER.userId, device_token: null })
+    expect(await deviceTokens()).toContainEqual({ id: OTHER.userId, device_token: null })
   })
 
   it('deviceToken needs a session', async () => {
@@ -298,7 +298,7 @@ describe('dev mode', () => {
     const lines: string[] = []
     const s = await testServer({ logStream: { write: (line) => void lines.push(line) } })
     await s.requestCode(DEMO.mobile)
-    expect(lines.join('')).toContain(`[dev] SMS code for ${DEMO.mobile}: ${s.liveCode(DEMO.mobile)}`)
+    expect(lines.join('')).toContain(`[dev] SMS code for ${DEMO.mobile}: ${await s.liveCode(DEMO.mobile)}`)
   })
 
   it('is the only way to read or log a code', async () => {

@@ -134,7 +134,7 @@ describe('a number without account', () => {
     const [known, unknown] = [DEMO.mobile, stranger(7)]
     expect(await codeRequest(s, unknown)).toEqual(await codeRequest(s, known))
     expect(await codeRequest(s, unknown)).toEqual(await codeRequest(s, known))
-    expect(s.liveCode(unknown)).toBeNull()
+    expect(await s.liveCode(unknown)).toBeNull()
     expect(await s.get(`/dev/sms-code?phone=${unknown}`)).toMatchObject({ errno: 701 })
     expect(lines.join('')).toContain(`[dev] no SMS code for ${unknown}`)
   })
@@ -144,12 +144,12 @@ describe('a number without account', () => {
     const unknown = stranger(8)
     await codeRequest(s, unknown)
     await codeRequest(s, DEMO.mobile)
-    const wrong = otherCode(s.liveCode(DEMO.mobile) ?? '')
+    const wrong = otherCode((await s.liveCode(DEMO.mobile)) ?? '')
     for (const guess of ['0000', '1234', '', '5678', '9999'].slice(0, MAX_WRONG_TRIES)) {
       expect(await s.login(unknown, guess)).toEqual(await s.login(DEMO.mobile, wrong))
     }
     expect(await s.login(unknown, '0000')).toEqual(await s.login(DEMO.mobile, wrong))
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 0 })
   })
 })
 

@@ -91,8 +91,8 @@ describe('without a carrier (production by default)', () => {
       message: '本机号码一键登录暂未开通，请使用验证码登录',
     })
     expect(await s.login(DEMO.mobile, 'YJDL')).toMatchObject({ errno: 701 })
-    expect(s.db.prepare('SELECT COUNT(*) FROM one_click_grants').pluck().get()).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) FROM one_click_grants')).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) FROM tokens')).toBe(0)
   })
 
   it.each([
@@ -140,7 +140,7 @@ describe('a carrier of its own', () => {
       const { carrier } = fakeCarrier(answers)
       const s = await testServer({ dev: false, carrier })
       expect(await s.post(CLOUD, { access_token: token, openid: 'o' })).toMatchObject({ code })
-      expect(s.db.prepare('SELECT COUNT(*) FROM one_click_grants').pluck().get()).toBe(0)
+      expect(await s.db.value('SELECT COUNT(*) FROM one_click_grants')).toBe(0)
     },
   )
 })
@@ -160,6 +160,6 @@ describe('limits per client address', () => {
       data: null,
     })
     expect(await from('10.0.0.2')).toMatchObject({ errno: 0 })
-    expect(s.db.prepare('SELECT COUNT(*) FROM carrier_tokens').pluck().get()).toBe(3)
+    expect(await s.db.value('SELECT COUNT(*) FROM carrier_tokens')).toBe(3)
   })
 })

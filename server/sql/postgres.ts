@@ -85,8 +85,8 @@ const UNREACHABLE_CODES = new Set([
 
 function isUnreachable(err: unknown): boolean {
   if (!(err instanceof Error)) return false
-  const code = (err as { code?: string }).code
-  if (code && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true
   return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(
     err.message,
   )
