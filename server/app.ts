@@ -8,9 +8,12 @@ import { DEFAULT_SMS_CAPS, waitText } from './auth/smsCodes'
 import type { SmsCaps } from './auth/smsCodes'
 import type { Carrier } from './carrier/carrier'
 import { simulatedCarrier } from './carrier/simulated'
+import { localBus, postgresBus } from './bus'
 import { clientRoutes } from './client'
 import type { Settings } from './context'
-import { openDatabase } from './db'
+import { isPostgresUrl, openDatabase } from './db'
+import { healthRoutes } from './health'
+import { databaseRateStore } from './rateStore'
 import { DEMO } from './demo'
 import { ApiError, Code, installEnvelope } from './envelope'
 import { HELMET_OPTIONS, installBaseHeaders } from './headers'
@@ -113,7 +116,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const carrierChoice = opts.carrier ?? (opts.dev ? 'simulated' : 'none')
   const carrier =
     carrierChoice === 'simulated' ? simulatedCarrier(db) : carrierChoice === 'none' ? null : carrierChoice
+  const bus = isPostgresUrl(opts.database)
+    ? postgresBus(db, opts.database, (err) => app.log.warn({ err }, 'database listener lost'))
+    : localBus()
   app.decorate('db', db)
+  app.decorate('bus', bus)
   app.decorate('now', now)
   app.decorate('settings', settings)
   app.decorate('carrier', carrier)
@@ -121,17 +128,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Once at start too: a server restarted more often than it sweeps would never sweep.
   const sweep = async () => {
     try {
-      await sweepExpired(db, now())
+      await sweepExpired(db, now(), longestLimit)
     } catch (err) {
       app.log.error({ err }, 'sweep failed')
     }
   }
+  const longestLimit = Math.max(...Object.values(settings.limits).map((l) => l.timeWindow))
   const sweepEvery = opts.sweepEveryMs ?? SWEEP_EVERY_MS
   if (sweepEvery > 0) await sweep()
   const sweeper = sweepEvery > 0 ? setInterval(() => void sweep(), sweepEvery) : undefined
   sweeper?.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    await bus.close()
     await db.close()
   })
 
@@ -139,13 +148,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(helmet, HELMET_OPTIONS)
   installBaseHeaders(app)
   // Only the doors that make rows without a session are limited, each by its own route setting.
+  // Counted in the database, so that every server on it counts the same calls.
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(db, now),
     errorResponseBuilder: (_request, context) =>
       new ApiError(Code.tooFrequent, `请求过于频繁，请 ${waitText(context.ttl)}后再试`),
   })
   await shedLoad(app)
   installSessions(app)
+  await app.register(healthRoutes)
   cacheReads(app, db, opts.readCacheBytes ?? DEFAULT_READ_CACHE_BYTES)
   for (const area of areas) {
     if (area.routes) await app.register(area.routes)

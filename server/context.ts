@@ -1,4 +1,5 @@
 import type { SmsCaps } from './auth/smsCodes'
+import type { Bus } from './bus'
 import type { Carrier } from './carrier/carrier'
 import type { Db } from './sql/db'
 
@@ -22,6 +23,8 @@ export interface Settings {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** word between the servers on the database */
+    bus: Bus
     now: () => number
     settings: Settings
     /** who vouches for the phone's own number in a one-click login; null: nobody, no one-click login */

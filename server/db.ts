@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import type { Area } from './area'
+import { RATE_SCHEMA } from './rateStore'
 import { seedScaleFromEnv } from './scale'
 import type { Db, Dialect, Queries } from './sql/db'
 import { schemaFor } from './sql/dialect'
@@ -15,7 +16,7 @@ export type { Db, Queries } from './sql/db'
 const CORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS seeds (area TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL);
-`
+${RATE_SCHEMA}`
 
 /** A PostgreSQL address (postgres://…), else the path of the SQLite file (':memory:' in tests). */
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target)

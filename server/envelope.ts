@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
 import { fieldName } from './fieldNames'
+import { DatabaseUnavailable } from './sql/db'
 
 // Result codes the client tests, besides 0.
 export const Code = {
@@ -9,6 +10,7 @@ export const Code = {
   notFound: 404,
   tooFrequent: 429,
   internal: 500,
+  unavailable: 503,
   noAccount: 604,
   wrongCode: 700,
   codeExpired: 701,
@@ -84,9 +86,16 @@ function describeIssue(issue: FastifySchemaValidationError, context: string): st
   }
 }
 
+/** The database out of reach: the request is refused as when the server is busy. */
+export const UNAVAILABLE_MESSAGE = '服务器繁忙，请稍后再试'
+
 // Maps whatever went wrong to the code and message the user sees; only our own faults are logged.
 export function envelopeFor(err: unknown, log: FastifyInstance['log']): Envelope {
   if (err instanceof ApiError) return fail(err.code, err.message, err.data)
+  if (err instanceof DatabaseUnavailable) {
+    log.warn(`database unavailable: ${(err.cause as Error | undefined)?.message ?? ''}`)
+    return fail(Code.unavailable, UNAVAILABLE_MESSAGE)
+  }
   const fe = err as Partial<FastifyError>
   if (fe.validation) {
     const first = fe.validation[0]
@@ -122,7 +131,11 @@ export function installEnvelope(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((err, request, reply) => {
-    return reply.code(200).send(envelopeFor(err, request.log))
+    const envelope = envelopeFor(err, request.log)
+    // A proxy in front may try another server at once.
+    if (envelope.errno === Code.unavailable) void reply.code(503).header('retry-after', '1')
+    else void reply.code(200)
+    return reply.send(envelope)
   })
   app.setNotFoundHandler((request, reply) => {
     return reply

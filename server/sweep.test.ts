@@ -61,6 +61,7 @@ describe('the sweep', () => {
     // only what was spent just now goes: a grant and two carrier tokens
     expect(swept).toEqual({
       pushTickets: 0,
+      rateHits: 0,
       smsCodes: 0,
       smsSends: 0,
       oneClickGrants: 1,
@@ -79,6 +80,8 @@ describe('the sweep', () => {
     s.advance(DAY)
     expect(await sweepExpired(s.db, s.app.now())).toEqual({
       pushTickets: 1,
+      // the windows of the limits on push/register and carrier/authorize, an hour long
+      rateHits: 2,
       smsCodes: 2,
       smsSends: 2,
       oneClickGrants: 2,

@@ -1,13 +1,13 @@
 import { SMS_CAP_WINDOW_MS } from './auth/smsCodes'
-import { rawOf } from './legacy'
 import { sweepTickets, UNUSED_CLIENT_GRACE_MS } from './push/push'
 import type { Db } from './sql/db'
 
 export const SWEEP_EVERY_MS = 10 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
 
 // Registered, never heard of again, and no user's device: a push id that will not come back.
 const UNUSED_PUSH_CLIENTS = `SELECT client_id FROM push_clients
-  WHERE created_at <= @now - @pushGrace
+  WHERE created_at <= @pushBefore
     AND client_id NOT IN (SELECT client_id FROM push_seen)
     AND client_id NOT IN (SELECT device_token FROM users WHERE device_token IS NOT NULL)`
 
@@ -16,7 +16,7 @@ const UNUSED_PUSH_CLIENTS = `SELECT client_id FROM push_clients
 // In this order: the messages of a push id go before it.
 const STATEMENTS = {
   smsCodes: 'DELETE FROM sms_codes WHERE expires_at <= @now',
-  smsSends: 'DELETE FROM sms_sends WHERE sent_at <= @now - @smsWindow',
+  smsSends: 'DELETE FROM sms_sends WHERE sent_at <= @smsBefore',
   oneClickGrants: 'DELETE FROM one_click_grants WHERE expires_at <= @now OR used_at IS NOT NULL',
   carrierTokens: 'DELETE FROM carrier_tokens WHERE expires_at <= @now OR used_at IS NOT NULL',
   sessions: 'DELETE FROM tokens WHERE expires_at <= @now',
@@ -24,17 +24,20 @@ const STATEMENTS = {
   pushClients: `DELETE FROM push_clients WHERE client_id IN (${UNUSED_PUSH_CLIENTS})`,
 } as const
 
-export type Swept = Record<keyof typeof STATEMENTS | 'pushTickets', number>
+export type Swept = Record<keyof typeof STATEMENTS | 'pushTickets' | 'rateHits', number>
 
 /** Deletes what has expired or was spent by `now`; gives how many of each went. */
-export function sweepExpired(db: Db, now: number): Promise<Swept> {
+export function sweepExpired(db: Db, now: number, longestLimitMs = DAY_MS): Promise<Swept> {
   const values: Record<string, number> = {
     now,
-    smsWindow: SMS_CAP_WINDOW_MS,
-    pushGrace: UNUSED_CLIENT_GRACE_MS,
+    smsBefore: now - SMS_CAP_WINDOW_MS,
+    pushBefore: now - UNUSED_CLIENT_GRACE_MS,
   }
   return db.transaction(async (tx) => {
-    const swept = { pushTickets: sweepTickets(rawOf(db), now) } as Swept
+    const swept = {
+      pushTickets: await sweepTickets(tx, now),
+      rateHits: await tx.run('DELETE FROM rate_hits WHERE window_start <= ?', now - longestLimitMs),
+    } as Swept
     for (const [name, sql] of Object.entries(STATEMENTS) as [keyof typeof STATEMENTS, string][]) {
       const used = Object.fromEntries(Object.entries(values).filter(([key]) => sql.includes('@' + key)))
       swept[name] = await tx.run(sql, used)

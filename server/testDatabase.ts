@@ -35,10 +35,13 @@ function serverCode(): string {
   const hash = createHash('sha256')
   const root = fileURLToPath(new URL('.', import.meta.url))
   const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
+      a.name.localeCompare(b.name),
+    )) {
       const path = join(dir, entry.name)
       if (entry.isDirectory()) walk(path)
-      else if (/\.(ts|sql)$/.test(entry.name) && !entry.name.endsWith('.test.ts')) hash.update(path).update(readFileSync(path))
+      else if (/\.(ts|sql)$/.test(entry.name) && !entry.name.endsWith('.test.ts'))
+        hash.update(path).update(readFileSync(path))
     }
   }
   walk(root)
@@ -64,7 +67,9 @@ export async function testDatabase(now: number, scale = 1): Promise<TestDatabase
     if (exists.rowCount === 0) {
       const making = `${template}_making`
       await client.query(`DROP DATABASE IF EXISTS ${making}`)
-      await client.query(`CREATE DATABASE ${making} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+      await client.query(
+        `CREATE DATABASE ${making} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
+      )
       const db = await openDatabase(urlOf(making), areas, now, { scale, poolSize: 2 })
       await db.close()
       await client.query(`ALTER DATABASE ${making} RENAME TO ${template}`)

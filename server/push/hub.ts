@@ -1,5 +1,3 @@
-import type { Database } from 'better-sqlite3'
-
 /** One open stream to a push client. */
 export interface PushSink {
   send(event: string, data: string): void
@@ -20,6 +18,11 @@ export class PushHub {
       set.delete(sink)
       if (set.size === 0 && this.sinks.get(clientId) === set) this.sinks.delete(clientId)
     }
+  }
+
+  /** The clients with a stream open here. */
+  clients(): string[] {
+    return [...this.sinks.keys()]
   }
 
   live(clientId: string): number {
@@ -46,9 +49,9 @@ export class PushHub {
 }
 
 // Routes and dev routes are registered as separate plugins; they share the hub of their database.
-const hubs = new WeakMap<Database, PushHub>()
+const hubs = new WeakMap<object, PushHub>()
 
-export function hubOf(db: Database): PushHub {
+export function hubOf(db: object): PushHub {
   let hub = hubs.get(db)
   if (!hub) hubs.set(db, (hub = new PushHub()))
   return hub

@@ -111,7 +111,7 @@ describe('delivery', () => {
   ])('refuses %s', async (_case, body, errno) => {
     const s = await testServer()
     expect(await push(s, body)).toMatchObject({ errno })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM push_messages').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM push_messages')).toEqual({ n: 0 })
   })
 
   it('offers the dev endpoint only in dev mode', async () => {
@@ -167,7 +167,7 @@ describe('client keys and stream tickets', () => {
     const s = await testServer()
     const c = await register(s)
     expect(c.clientid).toMatch(/^[0-9a-f]{32}$/)
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM push_clients').all())).not.toContain(c.key)
+    expect(JSON.stringify(await s.db.all('SELECT * FROM push_clients'))).not.toContain(c.key)
     for (const key of [undefined, c.clientid, c.key + 'x']) {
       expect(await s.post('/push/switch', { on: false }, key)).toMatchObject({ errno: 404 })
     }
@@ -210,6 +210,6 @@ describe('registrations per client address', () => {
     for (let i = 0; i < 3; i++) expect(await from('10.0.0.1')).toMatchObject({ errno: 0 })
     expect(await from('10.0.0.1')).toMatchObject({ errno: 429, errmsg: '请求过于频繁，请 1 小时后再试' })
     expect(await from('10.0.0.2')).toMatchObject({ errno: 0 })
-    expect(s.db.prepare('SELECT COUNT(*) FROM push_clients').pluck().get()).toBe(4)
+    expect(await s.db.value('SELECT COUNT(*) FROM push_clients')).toBe(4)
   })
 })

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
-import { legacyArea } from '../legacy'
 import { bearerToken, hashToken } from '../auth/session'
 import { ApiError, Code, NO_BODY, ok } from '../envelope'
 import { PERMISSIONS_POLICY } from '../headers'
+import type { Db, Queries } from '../sql/db'
 import { hubOf } from './hub'
 
 // The push service of local runs: an app registers once and gets a client id with a key of its
@@ -23,28 +22,16 @@ const PING_MS = 25 * 1000
 /** A push id that in this long neither came back nor became a user's device is swept. */
 export const UNUSED_CLIENT_GRACE_MS = 24 * 60 * 60 * 1000
 
-// Tickets live in memory only, by the hash of the ticket, for the database their client is in.
-type Tickets = Map<string, { clientId: string; expiresAt: number }>
-const ticketsByDb = new WeakMap<Database, Tickets>()
-
-function ticketsOf(db: Database): Tickets {
-  let tickets = ticketsByDb.get(db)
-  if (!tickets) ticketsByDb.set(db, (tickets = new Map()))
-  return tickets
-}
-
 /** Drops the tickets that expired unused; gives how many. */
-export function sweepTickets(db: Database, now: number): number {
-  const tickets = ticketsOf(db)
-  let dropped = 0
-  for (const [hash, held] of tickets) {
-    if (held.expiresAt <= now) {
-      tickets.delete(hash)
-      dropped++
-    }
-  }
-  return dropped
+export function sweepTickets(db: Queries, now: number): Promise<number> {
+  return db.run('DELETE FROM push_tickets WHERE expires_at <= ?', now)
 }
+
+/** The word between servers that a client has notifications waiting, and that its switch went off. */
+const WAITING = 'push_waiting'
+const SWITCHED_OFF = 'push_off'
+/** How long a sender waits to hear that another server delivered to a stream it holds. */
+const DELIVERY_WAIT_MS = 1000
 
 export interface Notification {
   title: string
@@ -59,16 +46,18 @@ interface ClientRow {
 }
 
 // A client that shows its key has come back: it is an installation, not a stray registration.
-function requireClient(request: FastifyRequest): ClientRow {
+async function requireClient(request: FastifyRequest): Promise<ClientRow> {
   const key = bearerToken(request)
   const { db } = request.server
   const row = key
-    ? (db
-        .prepare('SELECT client_id AS clientId, enabled FROM push_clients WHERE key_hash = ?')
-        .get(hashToken(key)) as ClientRow | undefined)
+    ? await db.get<ClientRow>(
+        'SELECT client_id AS "clientId", enabled FROM push_clients WHERE key_hash = ?',
+        hashToken(key),
+      )
     : undefined
   if (!row) throw new ApiError(PushCode.unknownClient, '推送客户端未注册')
-  db.prepare('INSERT OR IGNORE INTO push_seen (client_id, seen_at) VALUES (?, ?)').run(
+  await db.run(
+    'INSERT INTO push_seen (client_id, seen_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
     row.clientId,
     request.server.now(),
   )
@@ -85,64 +74,92 @@ interface MessageRow {
 const eventOf = (row: MessageRow) =>
   JSON.stringify({ id: row.id, title: row.title, content: row.content, payload: JSON.parse(row.payload) })
 
-/** Hands every waiting notification of the client to its open streams, oldest first. */
-function deliverWaiting(db: Database, clientId: string, now: number): void {
+/**
+ * Hands every waiting notification of the client to the streams this server holds, oldest first.
+ * Each is taken in one statement, so that of several servers only one hands it out.
+ */
+async function deliverWaiting(db: Db, clientId: string, now: number): Promise<void> {
   const hub = hubOf(db)
   if (hub.live(clientId) === 0) return
-  const waiting = db
-    .prepare(
-      `SELECT id, title, content, payload FROM push_messages
-       WHERE client_id = ? AND delivered_at IS NULL AND expires_at > ? ORDER BY id`,
-    )
-    .all(clientId, now) as MessageRow[]
-  const mark = db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ?')
-  for (const row of waiting) {
-    hub.send(clientId, 'notification', eventOf(row))
-    mark.run(now, row.id)
+  const taken = await db.all<MessageRow>(
+    `UPDATE push_messages SET delivered_at = ?
+     WHERE client_id = ? AND delivered_at IS NULL AND expires_at > ?
+     RETURNING id, title, content, payload`,
+    now,
+    clientId,
+    now,
+  )
+  for (const row of taken.sort((a, b) => a.id - b.id)) hub.send(clientId, 'notification', eventOf(row))
+}
+
+async function deliveredWithin(db: Db, id: number, ms: number): Promise<boolean> {
+  const until = Date.now() + ms
+  for (;;) {
+    if ((await db.value('SELECT delivered_at FROM push_messages WHERE id = ?', id)) != null) return true
+    if (Date.now() >= until) return false
+    await new Promise((r) => setTimeout(r, 20))
   }
 }
 
 /**
- * Sends a notification to a client id: delivered at once over its open streams, or kept until it
- * connects. A client whose switch is off gets nothing, and the sender is told so.
+ * Sends a notification to a client id: delivered at once over its open streams, whichever server
+ * holds them, or kept until it connects. A client whose switch is off gets nothing, and the sender
+ * is told so.
  */
-export function sendNotification(
-  db: Database,
+export async function sendNotification(
+  app: FastifyInstance,
   clientId: string,
   notification: Notification,
   now: number,
-): { id: number; delivered: boolean } {
-  const client = db.prepare('SELECT enabled FROM push_clients WHERE client_id = ?').get(clientId) as
-    { enabled: number } | undefined
-  if (!client) throw new ApiError(PushCode.unknownClient, '推送客户端不存在')
-  if (client.enabled !== 1) throw new ApiError(PushCode.switchedOff, '该客户端已关闭推送')
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO push_messages (client_id, title, content, payload, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+): Promise<{ id: number; delivered: boolean }> {
+  const { db, bus } = app
+  const id = await db.transaction(async (tx) => {
+    const client = await tx.get<{ enabled: number }>(
+      'SELECT enabled FROM push_clients WHERE client_id = ?',
+      clientId,
     )
-    .run(
+    if (!client) throw new ApiError(PushCode.unknownClient, '推送客户端不存在')
+    if (client.enabled !== 1) throw new ApiError(PushCode.switchedOff, '该客户端已关闭推送')
+    return (await tx.value<number>(
+      `INSERT INTO push_messages (client_id, title, content, payload, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
       clientId,
       notification.title,
       notification.content,
       JSON.stringify(notification.payload ?? null),
       now,
       now + MESSAGE_TTL_MS,
-    )
-  const id = Number(lastInsertRowid)
-  const hub = hubOf(db)
-  const delivered = hub.live(clientId) > 0
-  if (delivered) deliverWaiting(db, clientId, now)
-  return { id, delivered }
+    ))!
+  })
+  if (hubOf(db).live(clientId) > 0) {
+    await deliverWaiting(db, clientId, now)
+    return { id, delivered: true }
+  }
+  if (!bus.shared) return { id, delivered: false }
+  await bus.publish(WAITING, clientId)
+  return { id, delivered: await deliveredWithin(db, id, DELIVERY_WAIT_MS) }
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const { db, now, settings } = app
+  const { db, now, settings, bus } = app
   const hub = hubOf(db)
-  const tickets = ticketsOf(db)
 
   // Open streams would hold the server open for good.
   app.addHook('preClose', async () => hub.closeAll())
+  // What another server says about the clients whose streams this one holds.
+  const unheard = [
+    bus.subscribe(WAITING, (clientId) => {
+      deliverWaiting(db, clientId, now()).catch((err: unknown) =>
+        app.log.error({ err }, 'push delivery failed'),
+      )
+    }),
+    bus.subscribe(SWITCHED_OFF, (clientId) => hub.close(clientId)),
+  ]
+  app.addHook('onClose', async () => unheard.forEach((stop) => stop()))
+  // What was said while this server could not hear is looked up again.
+  bus.onResume(() => {
+    for (const clientId of hub.clients()) void deliverWaiting(db, clientId, now()).catch(() => undefined)
+  })
 
   app.post(
     '/push/register',
@@ -150,15 +167,18 @@ const routes: FastifyPluginAsync = async (app) => {
     async () => {
       const clientid = randomBytes(16).toString('hex')
       const key = randomBytes(32).toString('base64url')
-      db.prepare(
+      await db.run(
         'INSERT INTO push_clients (client_id, key_hash, enabled, created_at) VALUES (?, ?, 1, ?)',
-      ).run(clientid, hashToken(key), now())
+        clientid,
+        hashToken(key),
+        now(),
+      )
       return ok({ clientid, key })
     },
   )
 
   app.post('/push/status', { schema: { body: NO_BODY } }, async (request) => {
-    const client = requireClient(request)
+    const client = await requireClient(request)
     return ok({ clientid: client.clientId, on: client.enabled === 1 })
   })
 
@@ -171,24 +191,28 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { clientId } = requireClient(request)
+      const { clientId } = await requireClient(request)
       const on = request.body.on
-      db.prepare('UPDATE push_clients SET enabled = ? WHERE client_id = ?').run(on ? 1 : 0, clientId)
-      if (!on) {
-        db.prepare('DELETE FROM push_messages WHERE client_id = ? AND delivered_at IS NULL').run(clientId)
-        hub.close(clientId)
-      }
+      await db.transaction(async (tx) => {
+        await tx.run('UPDATE push_clients SET enabled = ? WHERE client_id = ?', on ? 1 : 0, clientId)
+        if (!on)
+          await tx.run('DELETE FROM push_messages WHERE client_id = ? AND delivered_at IS NULL', clientId)
+      })
+      if (!on) await bus.publish(SWITCHED_OFF, clientId)
       return ok({ on })
     },
   )
 
   app.post('/push/ticket', { schema: { body: NO_BODY } }, async (request) => {
-    const client = requireClient(request)
+    const client = await requireClient(request)
     if (client.enabled !== 1) return ok({ on: false, ticket: '' })
-    const t = now()
-    sweepTickets(db, t)
     const ticket = randomBytes(24).toString('base64url')
-    tickets.set(hashToken(ticket), { clientId: client.clientId, expiresAt: t + TICKET_TTL_MS })
+    await db.run(
+      'INSERT INTO push_tickets (ticket_hash, client_id, expires_at) VALUES (?, ?, ?)',
+      hashToken(ticket),
+      client.clientId,
+      now() + TICKET_TTL_MS,
+    )
     return ok({ on: true, ticket })
   })
 
@@ -206,13 +230,17 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const hash = hashToken(request.query.ticket)
-      const held = tickets.get(hash)
-      tickets.delete(hash)
+      // Spent by the one statement that finds it, on whichever server the stream is opened.
+      const held = await db.get<{ clientId: string; expiresAt: number }>(
+        'DELETE FROM push_tickets WHERE ticket_hash = ? RETURNING client_id AS "clientId", expires_at AS "expiresAt"',
+        hashToken(request.query.ticket),
+      )
       if (!held || held.expiresAt <= now()) throw new ApiError(Code.noSession, '推送连接凭证无效')
       const { clientId } = held
-      const enabled = db.prepare('SELECT enabled FROM push_clients WHERE client_id = ?').get(clientId) as
-        { enabled: number } | undefined
+      const enabled = await db.get<{ enabled: number }>(
+        'SELECT enabled FROM push_clients WHERE client_id = ?',
+        clientId,
+      )
       if (enabled?.enabled !== 1) throw new ApiError(PushCode.switchedOff, '该客户端已关闭推送')
 
       reply.hijack()
@@ -236,7 +264,7 @@ const routes: FastifyPluginAsync = async (app) => {
         clearInterval(ping)
         detach()
       })
-      deliverWaiting(db, clientId, now())
+      await deliverWaiting(db, clientId, now())
     },
   )
 }
@@ -275,22 +303,23 @@ const devRoutes: FastifyPluginAsync = async (app) => {
       let target = clientid
       if (target === undefined) {
         if (mobile === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 clientid 或 mobile')
-        const user = app.db
-          .prepare('SELECT device_token AS deviceToken FROM users WHERE mobile = ? AND closed_at IS NULL')
-          .get(mobile) as { deviceToken: string | null } | undefined
+        const user = await app.db.get<{ deviceToken: string | null }>(
+          'SELECT device_token AS "deviceToken" FROM users WHERE mobile = ? AND closed_at IS NULL',
+          mobile,
+        )
         if (!user) throw new ApiError(Code.notFound, '该手机号没有供应商账号')
         if (!user.deviceToken) throw new ApiError(PushCode.unknownClient, '该用户没有上传推送客户端标识')
         target = user.deviceToken
       }
-      const sent = sendNotification(app.db, target, { title, content, payload }, app.now())
+      const sent = await sendNotification(app, target, { title, content, payload }, app.now())
       return ok({ clientid: target, ...sent })
     },
   )
 }
 
-export const pushArea: Area = legacyArea({
+export const pushArea: Area = {
   name: 'push',
   schema: readSql(new URL('./schema.sql', import.meta.url)),
   routes,
   devRoutes,
-})
+}

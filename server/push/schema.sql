@@ -27,3 +27,11 @@ CREATE TABLE IF NOT EXISTS push_seen (
   client_id TEXT PRIMARY KEY REFERENCES push_clients (client_id) ON DELETE CASCADE,
   seen_at INTEGER NOT NULL
 );
+
+-- An EventSource cannot send headers: it opens its stream with a ticket that serves once, soon,
+-- on whichever server the stream reaches. Only the SHA-256 of a ticket is kept.
+CREATE TABLE IF NOT EXISTS push_tickets (
+  ticket_hash TEXT PRIMARY KEY,
+  client_id TEXT NOT NULL REFERENCES push_clients (client_id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
