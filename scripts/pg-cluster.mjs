@@ -2,7 +2,9 @@
 // unprivileged user when we are root (the engine refuses to run as root), removed when stopped.
 //
 //   node scripts/pg-cluster.mjs start   prints the admin address, postgres://vd@127.0.0.1:PORT/postgres
-//   node scripts/pg-cluster.mjs stop    stops and removes the cluster started last
+//   node scripts/pg-cluster.mjs stop    stops and removes the cluster `start` made
+//
+// Imported, `start()` and `stop()` handle a cluster of the importing process only.
 //
 // `start` installs Debian's postgresql when it is missing and we may (root with apt-get).
 import { execFileSync, spawnSync } from 'node:child_process'
@@ -25,9 +27,13 @@ export function findBinDir() {
 function install() {
   if (process.getuid?.() !== 0 || spawnSync('apt-get', ['--version']).status !== 0) return false
   console.error("Installing Debian's postgresql …")
-  execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql'], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
+  execFileSync(
+    'sh',
+    ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql'],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  )
   return true
 }
 
@@ -69,7 +75,17 @@ export async function start({ allowInstall = true } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'vandrilo-pg-'))
   if (user) chownSync(dir, user.uid, user.gid)
   const data = join(dir, 'data')
-  as(user, join(bin, 'initdb'), ['-D', data, '-U', 'vd', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
+  as(user, join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'vd',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ])
   const port = await freePort()
   const settings = [
     `-p ${port}`,
@@ -82,22 +98,37 @@ export async function start({ allowInstall = true } = {}) {
     '-c max_connections=400',
     '-c shared_buffers=256MB',
   ].join(' ')
-  as(user, join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', '-t', '60', 'start'])
+  as(user, join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-o',
+    settings,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-t',
+    '60',
+    'start',
+  ])
   const url = `postgres://vd@127.0.0.1:${port}/postgres`
-  writeFileSync(STATE, JSON.stringify({ dir, data, bin, user: user?.name ?? null, url }))
+  started = { dir, data, bin, user: user?.name ?? null, url }
   return url
 }
 
-export function stop() {
-  if (!existsSync(STATE)) return
-  const { dir, data, bin, user } = JSON.parse(readFileSync(STATE, 'utf8'))
+/** The cluster this process started last, if any. */
+let started = null
+
+/** Stops and removes the cluster this process started (or, from the command line, the one `start` left). */
+export function stop(state = started) {
+  if (!state) return
+  started = null
+  const { dir, data, bin, user } = state
   try {
     as(user ? { name: user } : null, join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'])
   } catch {
     // already stopped
   }
   rmSync(dir, { recursive: true, force: true })
-  rmSync(STATE, { force: true })
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop())) {
@@ -108,9 +139,12 @@ if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()
       console.error('PostgreSQL is not installed.')
       process.exit(1)
     }
+    writeFileSync(STATE, JSON.stringify(started))
     console.log(url)
-  } else if (command === 'stop') stop()
-  else {
+  } else if (command === 'stop') {
+    if (existsSync(STATE)) stop(JSON.parse(readFileSync(STATE, 'utf8')))
+    rmSync(STATE, { force: true })
+  } else {
     console.error('usage: node scripts/pg-cluster.mjs start|stop')
     process.exit(2)
   }

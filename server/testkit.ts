@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { buildServer } from './app'
 import type { ServerOptions } from './app'
@@ -7,9 +8,12 @@ import { loginBody } from './demo'
 import { testDatabase } from './testDatabase'
 export { loginBody }
 
-// A server on a fresh in-memory database with a hand-driven clock, closed when the test ends.
+const START = Date.UTC(2024, 4, 20, 2, 0, 0)
+
+// A server on a fresh database (in memory, or PostgreSQL: testDatabase.ts) with a hand-driven
+// clock, closed when the test ends.
 export async function testServer(opts: Partial<ServerOptions> = {}) {
-  let time = Date.UTC(2024, 4, 20, 2, 0, 0)
+  let time = START
   const clock = opts.now ?? (() => time)
   const database = await testDatabase(clock())
   const app = await buildServer({ database: database.target, dev: true, now: () => time, ...opts })
@@ -17,7 +21,32 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
     await app.close()
     await database.drop()
   })
+  return kit(app, {
+    now: () => time,
+    advance: (ms) => void (time += ms),
+  })
+}
 
+/**
+ * `count` servers on one fresh PostgreSQL database, as behind a load balancer, with one hand-driven
+ * clock; started one after another, as an operator would.
+ */
+export async function testServers(count: number, opts: Partial<ServerOptions> = {}) {
+  let time = START
+  const database = await testDatabase(time)
+  const apps: FastifyInstance[] = []
+  onTestFinished(async () => {
+    await Promise.all(apps.map((app) => app.close()))
+    await database.drop()
+  })
+  for (let i = 0; i < count; i++)
+    apps.push(await buildServer({ database: database.target, dev: true, now: () => time, ...opts }))
+  await Promise.all(apps.map((app) => app.bus.ready))
+  const clock = { now: () => time, advance: (ms: number) => void (time += ms) }
+  return apps.map((app) => kit(app, clock))
+}
+
+function kit(app: FastifyInstance, clock: { now(): number; advance(ms: number): void }) {
   async function send<T = unknown>(method: 'GET' | 'POST', url: string, body?: object, token?: string) {
     const res = await app.inject({
       method,
@@ -32,12 +61,12 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
     app,
     db: app.db,
     advance(ms: number) {
-      time += ms
+      clock.advance(ms)
     },
     post: <T = unknown>(url: string, body?: object, token?: string) => send<T>('POST', url, body, token),
     get: <T = unknown>(url: string, token?: string) => send<T>('GET', url, undefined, token),
     requestCode: (phone: string) => send('POST', '/api/auth/smsCodeByType', { phone, operateType: 1 }),
-    liveCode: (phone: string) => liveSmsCode(app.db, phone, LOGIN_OPERATE_TYPE, time),
+    liveCode: (phone: string) => liveSmsCode(app.db, phone, LOGIN_OPERATE_TYPE, clock.now()),
     login: (mobile: string, smsCode: string) =>
       send('POST', '/api/auth/login_by_mobile', loginBody(mobile, smsCode)),
     // A full SMS login; gives the session token.
@@ -51,7 +80,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
   return server
 }
 
-export type TestServer = Awaited<ReturnType<typeof testServer>>
+export type TestServer = ReturnType<typeof kit>
 
 export function otherCode(code: string): string {
   return String((Number(code) + 1) % 10000).padStart(4, '0')

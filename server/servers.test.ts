@@ -1,0 +1,97 @@
+// Three servers on one PostgreSQL database, the requests spread over them as a load balancer
+// would: what one server counts, spends or sends holds on every other. Runs when the suite runs on
+// PostgreSQL (TEST_POSTGRES_URL).
+import { describe, expect, it, vi } from 'vitest'
+import { MAX_WRONG_TRIES } from './auth/smsCodes'
+import { DEMO } from './demo'
+import { hubOf } from './push/hub'
+import { TEST_POSTGRES_URL } from './testDatabase'
+import { otherCode, testServers } from './testkit'
+import type { TestServer } from './testkit'
+
+const spread = <T>(servers: TestServer[], n: number, call: (s: TestServer, i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => call(servers[i % servers.length]!, i)))
+
+const CHECK = '/api/auth/checkUserToken'
+
+describe.skipIf(!TEST_POSTGRES_URL)('three servers on one database', () => {
+  it('send one SMS code a minute to a number, however the requests are spread', async () => {
+    const servers = await testServers(3)
+    const answers = await spread(servers, 12, (s) => s.requestCode(DEMO.mobile))
+    expect(answers.filter((a) => a.errno === 0)).toHaveLength(1)
+    expect(answers.filter((a) => a.errno === 429)).toHaveLength(11)
+    expect(await servers[0]!.db.value('SELECT COUNT(*) FROM sms_sends')).toBe(1)
+  })
+
+  it('count the caps of a number across servers', async () => {
+    const servers = await testServers(3)
+    const answers: number[] = []
+    // one a minute, each through the next server; the sixth in the hour is over the cap of 5
+    for (let i = 0; i < 6; i++) {
+      answers.push((await servers[i % 3]!.requestCode(DEMO.mobile)).errno)
+      servers[0]!.advance(61_000)
+    }
+    expect(answers).toEqual([0, 0, 0, 0, 0, 429])
+  })
+
+  it('count every wrong try of a code, and let the right code in once', async () => {
+    const servers = await testServers(3)
+    await servers[0]!.requestCode(DEMO.mobile)
+    const code = (await servers[1]!.liveCode(DEMO.mobile))!
+    const wrong = await spread(servers, MAX_WRONG_TRIES - 1, (s) => s.login(DEMO.mobile, otherCode(code)))
+    expect(wrong.map((a) => a.errno)).toEqual(Array(MAX_WRONG_TRIES - 1).fill(700))
+    const right = await spread(servers, 6, (s) => s.login(DEMO.mobile, code))
+    expect(right.filter((a) => a.errno === 0)).toHaveLength(1)
+    expect(right.filter((a) => a.errno === 701)).toHaveLength(5)
+  })
+
+  it('let a one-click grant log in once', async () => {
+    const servers = await testServers(3)
+    const authorized = (
+      await servers[0]!.post<{ access_token: string; openid: string }>('/carrier/authorize')
+    ).data
+    expect(await servers[1]!.post('/cloud/getPhoneNumberSupplier', authorized)).toMatchObject({ code: 0 })
+    const logins = await spread(servers, 9, (s) => s.login(DEMO.mobile, 'YJDL'))
+    expect(logins.filter((a) => a.errno === 0)).toHaveLength(1)
+  })
+
+  it('know a session made on any of them', async () => {
+    const servers = await testServers(3)
+    const token = await servers[0]!.signIn(DEMO.mobile)
+    for (const s of servers) expect(await s.post(CHECK, undefined, token)).toMatchObject({ errno: 0 })
+    expect(await servers[2]!.post('/api/auth/accountLogOut', undefined, token)).toMatchObject({ errno: 0 })
+    for (const s of servers) expect(await s.post(CHECK, undefined, token)).toMatchObject({ errno: 401 })
+  })
+
+  it('count the limits per address across servers', async () => {
+    const servers = await testServers(3, { limits: { pushRegister: { max: 5, timeWindow: 60 * 60 * 1000 } } })
+    const answers = await spread(servers, 9, (s) => s.post('/push/register'))
+    expect(answers.filter((a) => a.errno === 0)).toHaveLength(5)
+    expect(answers.filter((a) => a.errno === 429)).toHaveLength(4)
+  })
+
+  it('hand a notification sent through one server to the stream another holds, and spend a ticket once', async () => {
+    const [a, b, c] = await testServers(3)
+    const client = (await a!.post<{ clientid: string; key: string }>('/push/register')).data
+    const ticket = (await b!.post<{ ticket: string }>('/push/ticket', undefined, client.key)).data.ticket
+    // the ticket of one server opens the stream on another, once
+    const stream = c!.app.inject({ method: 'GET', url: `/push/stream?ticket=${ticket}` })
+    await vi.waitFor(() => expect(hubOf(c!.db).live(client.clientid)).toBe(1))
+    expect(
+      (await a!.app.inject({ method: 'GET', url: `/push/stream?ticket=${ticket}` })).json(),
+    ).toMatchObject({ errno: 401 })
+
+    const sent = await a!.post<{ delivered: boolean }>('/dev/push', {
+      clientid: client.clientid,
+      title: '到账通知',
+      content: '提现已到账',
+      payload: { activity: '/pages/message/message' },
+    })
+    expect(sent).toMatchObject({ errno: 0, data: { delivered: true } })
+    // switched off through a third server, the stream ends
+    expect(await b!.post('/push/switch', { on: false }, client.key)).toMatchObject({ errno: 0 })
+    const body = (await stream).body
+    expect(body).toContain('event: notification')
+    expect(body).toContain('"title":"到账通知"')
+  })
+})
