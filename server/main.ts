@@ -116,12 +116,15 @@ const app = await buildServer({
   publicOrigin,
   smsCaps,
   trustProxy,
+  poolSize: count('DATABASE_POOL', 10, 1),
   readCacheBytes: count('READ_CACHE_MB', DEFAULT_READ_CACHE_BYTES / 2 ** 20, 0) * 2 ** 20,
   logStream: { write: printLogLine },
   // Every request's own two lines would only be thrown away here.
   logRequests: false,
 })
 
+// A stopping server takes no new connection, ends its push streams (their clients come back
+// through another server), finishes the requests it has, and closes its database connections.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0))
@@ -131,7 +134,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port, host })
 const origin = app.settings.publicOrigin()
 console.log(`
-Vandrilo供应商版 reference server on ${origin}/ (data: ${dataFile})
+Vandrilo供应商版 reference server on ${origin}/ (data: ${shownDatabase})
 Demo login: ${DEMO.mobile} (${DEMO.supplier})${carrierSetting === 'simulated' ? ', or the one-click login of the simulated carrier' : ''}.
 ${dev ? `SMS codes are printed in this log and readable at /dev/sms-code?phone=${DEMO.mobile}.` : 'SMS codes are not shown anywhere.'}
 Codes per number: ${smsCaps.perNumberHour} an hour, ${smsCaps.perNumberDay} a day; per client address: ${smsCaps.perAddressHour} an hour, ${smsCaps.perAddressDay} a day.

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { MAX_WRONG_TRIES } from './auth/smsCodes'
 import { DEMO } from './demo'
 import { hubOf } from './push/hub'
+import pg from 'pg'
 import { TEST_POSTGRES_URL } from './testDatabase'
 import { otherCode, testServers } from './testkit'
 import type { TestServer } from './testkit'
@@ -93,5 +94,47 @@ describe.skipIf(!TEST_POSTGRES_URL)('three servers on one database', () => {
     const body = (await stream).body
     expect(body).toContain('event: notification')
     expect(body).toContain('"title":"到账通知"')
+  })
+
+  it('lose their connections to the database and get them back by themselves, refusing in the envelope meanwhile', async () => {
+    const [a, b] = await testServers(2)
+    const token = await a!.signIn(DEMO.mobile)
+    expect(await b!.get('/health')).toMatchObject({ errno: 0, data: { database: 'postgres' } })
+    const name = new URL(
+      String(
+        (a!.db as unknown as { pool: { options: { connectionString: string } } }).pool.options
+          .connectionString,
+      ),
+    ).pathname.slice(1)
+    const admin = new pg.Client({ connectionString: TEST_POSTGRES_URL })
+    await admin.connect()
+    try {
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+        [name],
+      )
+    } finally {
+      await admin.end()
+    }
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push(await a!.post(CHECK, undefined, token))
+    for (const answer of answers) {
+      expect([0, 503]).toContain(answer.errno)
+      expect(JSON.stringify(answer)).not.toMatch(/at |\.ts|terminat/)
+    }
+    await vi.waitFor(async () => expect(await a!.post(CHECK, undefined, token)).toMatchObject({ errno: 0 }))
+    expect(await b!.get('/health')).toMatchObject({ errno: 0 })
+    // and it hears the other servers again
+    const client = (await a!.post<{ clientid: string; key: string }>('/push/register')).data
+    const ticket = (await a!.post<{ ticket: string }>('/push/ticket', undefined, client.key)).data.ticket
+    const stream = a!.app.inject({ method: 'GET', url: `/push/stream?ticket=${ticket}` })
+    await vi.waitFor(() => expect(hubOf(a!.db).live(client.clientid)).toBe(1))
+    await vi.waitFor(async () =>
+      expect(
+        await b!.post('/dev/push', { clientid: client.clientid, title: 't', content: 'c' }),
+      ).toMatchObject({ data: { delivered: true } }),
+    )
+    hubOf(a!.db).close(client.clientid)
+    await stream
   })
 })
