@@ -1,11 +1,15 @@
 // npm run bench:server [-- --duration 5] [-- --scales 1,100] [-- --connections 10,200] [-- --only list,resume]
-//   [-- --read-cache off]
+//   [-- --read-cache off] [-- --engines sqlite,pg1,pg3]
 // Seeds a data file at each scale, starts the reference server on it in a process of its own, signs
 // in as the demo supplier and loads every list and summary endpoint with autocannon, beside the
 // cheapest signed-in endpoint (auth/checkUserToken) as the floor of the same run. Prints requests/s,
 // p50, p99, the longest answer and the longest wait of any connection for its first answer, and
 // writes every figure to bench/out/server.json. With --read-cache off the server keeps no answers
 // (READ_CACHE_MB=0), so that every request does the queries: what a first look at a page costs.
+// Engines: `sqlite` (the data file), `pg1` (one server on PostgreSQL) and `pg3` (three servers on one
+// PostgreSQL database, behind a round-robin balancer per connection); the PostgreSQL ones run in a
+// throwaway cluster (scripts/pg-cluster.mjs) when the machine has PostgreSQL, and are left out, with
+// a word, when it has not. PostgreSQL keeps no answers in any case.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:net'
@@ -15,6 +19,7 @@ import autocannon, { type Result } from 'autocannon'
 import { DEMO, loginBody } from '../server/demo'
 import { STOCK_SEED } from '../server/stock/seed'
 import { OUT, REPO } from './builds'
+import * as cluster from '../scripts/pg-cluster.mjs'
 
 interface Endpoint {
   name: string
@@ -110,7 +115,11 @@ const ENDPOINTS: Endpoint[] = [
   },
 ]
 
+type Engine = 'sqlite' | 'pg1' | 'pg3'
+const ENGINES: Engine[] = ['sqlite', 'pg1', 'pg3']
+
 interface Cell {
+  engine: Engine
   endpoint: string
   scale: number
   connections: number
@@ -142,6 +151,9 @@ function options() {
     connections: numbers(value('connections'), [10, 200]),
     endpoints: only ? ENDPOINTS.filter((e) => only.some((o) => e.name.includes(o))) : ENDPOINTS,
     readCache: value('read-cache') !== 'off',
+    engines: (value('engines')?.split(',') ?? ENGINES).filter((e): e is Engine =>
+      ENGINES.includes(e as Engine),
+    ),
   }
 }
 
@@ -164,18 +176,21 @@ function run(args: string[], env: Record<string, string>): ChildProcess {
   })
 }
 
-async function seed(dataFile: string, scale: number): Promise<number> {
+/** Where a server's data is: `DATA_FILE` or `DATABASE_URL`. */
+type Data = Record<string, string>
+
+async function seed(data: Data, scale: number): Promise<number> {
   const started = performance.now()
-  const child = run(['--reset-only'], { DATA_FILE: dataFile, SEED_SCALE: String(scale) })
+  const child = run(['--reset-only'], { ...data, SEED_SCALE: String(scale) })
   const code = await new Promise<number | null>((ok) => child.on('exit', ok))
   if (code !== 0) throw new Error(`seeding at scale ${scale} failed (${code})`)
   return performance.now() - started
 }
 
-async function startServer(dataFile: string, readCache: boolean) {
+async function startServer(data: Data, readCache: boolean) {
   const port = await freePort()
   const child = run([], {
-    DATA_FILE: dataFile,
+    ...data,
     PORT: String(port),
     HOST: '127.0.0.1',
     DEV: '1',
@@ -194,9 +209,32 @@ async function startServer(dataFile: string, readCache: boolean) {
   }
   return {
     origin,
+    port,
     async stop() {
       child.kill('SIGTERM')
       if (child.exitCode === null) await new Promise((ok) => child.on('exit', ok))
+    },
+  }
+}
+
+/** `count` servers on `data` behind a round-robin balancer of its own process. */
+async function startServers(data: Data, count: number, readCache: boolean) {
+  const servers: Awaited<ReturnType<typeof startServer>>[] = []
+  for (let i = 0; i < count; i++) servers.push(await startServer(data, readCache))
+  if (count === 1) return servers[0]!
+  const port = await freePort()
+  const balancer = spawn(
+    process.execPath,
+    ['scripts/balancer.mjs', String(port), ...servers.map((s) => String(s.port)), '--per-connection'],
+    { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  await new Promise((ok) => balancer.stdout.once('data', ok))
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    async stop() {
+      balancer.kill('SIGTERM')
+      await Promise.all(servers.map((s) => s.stop()))
     },
   }
 }
@@ -258,7 +296,7 @@ async function drain(origin: string, token: string) {
 }
 
 function load(origin: string, token: string, e: Endpoint, connections: number, duration: number) {
-  return new Promise<Omit<Cell, 'endpoint' | 'scale'>>((resolve, reject) => {
+  return new Promise<Omit<Cell, 'engine' | 'endpoint' | 'scale'>>((resolve, reject) => {
     const first = new Map<object, number>()
     let started = 0
     const instance = autocannon(
@@ -327,46 +365,117 @@ function table(cells: Cell[], scales: number[], connections: number[], names: st
   return lines.join('\n')
 }
 
+async function measure(
+  engine: Engine,
+  data: Data,
+  scale: number,
+  opts: ReturnType<typeof options>,
+  cells: Cell[],
+  signedIn?: string,
+): Promise<string> {
+  const server = await startServers(data, engine === 'pg3' ? 3 : 1, opts.readCache)
+  try {
+    // A session of the same database serves every server on it (and a second code would wait a minute).
+    const token = signedIn ?? (await signIn(server.origin))
+    for (const e of [FLOOR, ...opts.endpoints]) await check(server.origin, token, e)
+    // A first short run, so that the measured ones meet a warm server.
+    await load(server.origin, token, FLOOR, 10, 1)
+    for (const connections of opts.connections) {
+      for (const e of [FLOOR, ...opts.endpoints]) {
+        await drain(server.origin, token)
+        const cell = await load(server.origin, token, e, connections, opts.duration)
+        cells.push({ engine, endpoint: e.name, scale, ...cell })
+        console.log(
+          `  ${engine.padEnd(6)} ${pad(connections, 3)} × ${e.name.padEnd(44)} ${pad(Math.round(cell.requestsPerSecond), 6)}/s p99 ${ms(cell.p99)} 1st ${ms(cell.firstAnswer)}${cell.refused ? ` 503 × ${cell.refused}` : ''}`,
+        )
+      }
+    }
+    return token
+  } finally {
+    await server.stop()
+  }
+}
+
+/** What three servers serve against one, endpoint by endpoint. */
+function scaling(cells: Cell[], scales: number[], connections: number[], names: string[]) {
+  const lines = ['', '━━ 3 servers / 1 server on PostgreSQL (requests/s) ━━']
+  const rate = (engine: Engine, name: string, scale: number, c: number) =>
+    cells.find((x) => x.engine === engine && x.endpoint === name && x.scale === scale && x.connections === c)
+      ?.requestsPerSecond
+  const columns = scales.flatMap((s) => connections.map((c) => ({ s, c })))
+  lines.push(['endpoint'.padEnd(44), ...columns.map(({ s, c }) => pad(`${s}× ${c}c`, 10))].join(' | '))
+  for (const name of names) {
+    const row = [name.padEnd(44)]
+    for (const { s, c } of columns) {
+      const one = rate('pg1', name, s, c)
+      const three = rate('pg3', name, s, c)
+      row.push(pad(one && three ? (three / one).toFixed(2) : '', 10))
+    }
+    lines.push(row.join(' | '))
+  }
+  return lines.join('\n')
+}
+
 async function main() {
   const opts = options()
   const dir = await mkdtemp(join(tmpdir(), 'bench-server-'))
   const cells: Cell[] = []
   const seeding: Record<string, number> = {}
+  const wantsPostgres = opts.engines.some((e) => e !== 'sqlite')
+  const admin: string | null = wantsPostgres ? await cluster.start({ allowInstall: false }) : null
+  const engines = opts.engines.filter((e) => e === 'sqlite' || admin)
+  if (wantsPostgres && !admin) console.log('PostgreSQL is not installed: pg1 and pg3 are left out.')
   try {
     for (const scale of opts.scales) {
-      const dataFile = join(dir, `scale-${scale}.db`)
-      seeding[scale] = await seed(dataFile, scale)
-      console.log(`scale ${scale}: seeded in ${ms(seeding[scale]!)}`)
-      const server = await startServer(dataFile, opts.readCache)
-      try {
-        const token = await signIn(server.origin)
-        for (const e of [FLOOR, ...opts.endpoints]) await check(server.origin, token, e)
-        // A first short run, so that the measured ones meet a warm server.
-        await load(server.origin, token, FLOOR, 10, 1)
-        for (const connections of opts.connections) {
-          for (const e of [FLOOR, ...opts.endpoints]) {
-            await drain(server.origin, token)
-            const cell = await load(server.origin, token, e, connections, opts.duration)
-            cells.push({ endpoint: e.name, scale, ...cell })
-            console.log(
-              `  ${pad(connections, 3)} × ${e.name.padEnd(44)} ${pad(Math.round(cell.requestsPerSecond), 6)}/s p99 ${ms(cell.p99)} 1st ${ms(cell.firstAnswer)}${cell.refused ? ` 503 × ${cell.refused}` : ''}`,
-            )
-          }
-        }
-      } finally {
-        await server.stop()
+      if (engines.includes('sqlite')) {
+        const data = { DATA_FILE: join(dir, `scale-${scale}.db`) }
+        seeding[`sqlite ${scale}`] = await seed(data, scale)
+        console.log(`sqlite, scale ${scale}: seeded in ${ms(seeding[`sqlite ${scale}`]!)}`)
+        await measure('sqlite', data, scale, opts, cells)
+      }
+      if (admin && engines.some((e) => e !== 'sqlite')) {
+        const url = new URL(admin)
+        const name = `bench_${scale}`
+        const db = new (await import('pg')).default.Client({ connectionString: admin })
+        await db.connect()
+        await db.query(`DROP DATABASE IF EXISTS ${name}`)
+        await db.query(
+          `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
+        )
+        await db.end()
+        url.pathname = '/' + name
+        const data = { DATABASE_URL: url.toString() }
+        seeding[`postgres ${scale}`] = await seed(data, scale)
+        console.log(`postgres, scale ${scale}: seeded in ${ms(seeding[`postgres ${scale}`]!)}`)
+        let token: string | undefined
+        for (const engine of engines.filter((e) => e !== 'sqlite'))
+          token = await measure(engine, data, scale, opts, cells, token)
       }
     }
   } finally {
+    if (admin) cluster.stop()
     await rm(dir, { recursive: true, force: true })
   }
   const names = [FLOOR.name, ...opts.endpoints.map((e) => e.name)]
-  console.log(`\nanswers kept: ${opts.readCache ? 'yes' : 'no (--read-cache off)'}`)
-  console.log(table(cells, opts.scales, opts.connections, names))
+  for (const engine of engines) {
+    const kept = engine === 'sqlite' && opts.readCache ? 'yes' : 'no'
+    console.log(`\n━━ ${engine} (answers kept: ${kept}) ━━`)
+    console.log(
+      table(
+        cells.filter((c) => c.engine === engine),
+        opts.scales,
+        opts.connections,
+        names,
+      ),
+    )
+  }
+  if (engines.includes('pg1') && engines.includes('pg3'))
+    console.log(scaling(cells, opts.scales, opts.connections, names))
   console.log(
     `\n/floor: requests/s against auth/checkUserToken's in the same server and run (goal ≥ 0.5 at 10 connections).` +
       `\ncost ×: page 1's cost at ${opts.scales.at(-1)}× over its cost at ${opts.scales[0]}×, each in floor units (goal ≤ 1.5).` +
-      `\n1st: the longest any connection waited for its first answer (goal ≤ 2 s at 200 connections).`,
+      `\n1st: the longest any connection waited for its first answer (goal ≤ 2 s at 200 connections).` +
+      (engines.includes('pg3') ? `\n3 servers / 1: requests/s of pg3 over pg1 (goal ≥ 2 on the lists).` : ''),
   )
   await mkdir(OUT, { recursive: true })
   await writeFile(

@@ -34,21 +34,24 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exi
 const results = []
 for (const step of steps) {
   console.log(`\n━━ ${step.name} ━━`)
+  // The SQLite run stays on SQLite, whatever the shell has set.
   const env = { ...process.env }
-  if (step.postgres) {
+  delete env.TEST_POSTGRES_URL
+  if (step.postgres && !postgresUrl && !postgresNote) {
     try {
       postgresUrl = await cluster.start()
     } catch (err) {
       postgresNote = `could not start PostgreSQL: ${err.message}`
     }
-    if (!postgresUrl) {
-      postgresNote ||= 'PostgreSQL is not installed'
-      console.log(`skipped: ${postgresNote}`)
-      results.push({ name: step.name, ok: true, skipped: true, seconds: 0 })
-      continue
-    }
-    env.TEST_POSTGRES_URL = postgresUrl
+    postgresNote ||= postgresUrl ? '' : 'PostgreSQL is not installed'
   }
+  if (step.postgres && !postgresUrl) {
+    console.log(`skipped: ${postgresNote}`)
+    results.push({ name: step.name, ok: true, skipped: true, seconds: 0 })
+    continue
+  }
+  // The journeys of several servers use the cluster too, when there is one.
+  if (postgresUrl && (step.postgres || step.name === 'browser journeys')) env.TEST_POSTGRES_URL = postgresUrl
   let cmd = step.cmd
   if (step.report) {
     rmSync(step.report, { force: true })
@@ -56,7 +59,6 @@ for (const step of steps) {
   }
   const started = Date.now()
   const { status } = spawnSync(cmd, { shell: true, stdio: 'inherit', env })
-  if (step.postgres) stopCluster()
   const result = { name: step.name, ok: status === 0, seconds: (Date.now() - started) / 1000 }
   if (step.report) {
     try {
@@ -84,6 +86,7 @@ for (const r of results) {
     `${r.ok ? 'ok  ' : 'FAIL'}  ${r.name.padEnd(17)} ${r.seconds.toFixed(1).padStart(6)} s${counts}`,
   )
 }
+stopCluster()
 const passed = results.reduce((n, r) => n + (r.passed ?? 0), 0)
 const failed = results.reduce((n, r) => n + (r.failed ?? 0), 0)
 const skipped = results.reduce((n, r) => n + (typeof r.skipped === 'number' ? r.skipped : 0), 0)

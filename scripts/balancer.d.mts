@@ -1,0 +1,6 @@
+export declare function startBalancer(opts: {
+  port?: number
+  backends: number[]
+  perConnection?: boolean
+  host?: string
+}): Promise<{ port: number; close(): Promise<void> }>
