@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO } from './demo'
+import { DatabaseUnavailable } from './sql/db'
+import { testServer } from './testkit'
+
+describe('GET /health', () => {
+  it('answers while the database is reachable', async () => {
+    const s = await testServer()
+    const res = await s.app.inject({ url: '/health' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ errno: 0, data: { database: s.db.dialect } })
+  })
+
+  it('answers 503 in the envelope, and so does every request, while the database is out of reach', async () => {
+    const s = await testServer()
+    const token = await s.signIn(DEMO.mobile)
+    const lost = () => Promise.reject(new DatabaseUnavailable(new Error('connect ECONNREFUSED 10.0.0.9:5432')))
+    Object.assign(s.db, { value: lost, get: lost, all: lost, run: lost, transaction: lost })
+    for (const [url, method] of [
+      ['/health', 'GET'],
+      ['/api/auth/checkUserToken', 'POST'],
+      ['/api/orderDivide/resume?supplierSystem=1', 'GET'],
+    ] as const) {
+      const res = await s.app.inject({ method, url, headers: { authorization: `Bearer ${token}` } })
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({
+        errno: 503,
+        error: 503,
+        errmsg: '服务器繁忙，请稍后再试',
+        msg: '服务器繁忙，请稍后再试',
+        data: null,
+      })
+      expect(res.body).not.toContain('10.0.0.9')
+    }
+  })
+})
