@@ -5,6 +5,7 @@ import type { ServerOptions } from './app'
 import { LOGIN_OPERATE_TYPE, liveSmsCode } from './auth/smsCodes'
 import type { Envelope } from './envelope'
 import { loginBody } from './demo'
+import { seedScaleFromEnv } from './scale'
 import { testDatabase } from './testDatabase'
 export { loginBody }
 
@@ -15,7 +16,7 @@ const START = Date.UTC(2024, 4, 20, 2, 0, 0)
 export async function testServer(opts: Partial<ServerOptions> = {}) {
   let time = START
   const clock = opts.now ?? (() => time)
-  const database = await testDatabase(clock())
+  const database = await testDatabase(clock(), seedScaleFromEnv())
   const app = await buildServer({ database: database.target, dev: true, now: () => time, ...opts })
   onTestFinished(async () => {
     await app.close()
@@ -33,7 +34,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}) {
  */
 export async function testServers(count: number, opts: Partial<ServerOptions> = {}) {
   let time = START
-  const database = await testDatabase(time)
+  const database = await testDatabase(time, seedScaleFromEnv())
   const apps: FastifyInstance[] = []
   onTestFinished(async () => {
     await Promise.all(apps.map((app) => app.close()))
