@@ -11,5 +11,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // On PostgreSQL a test's server may first make the template database of the code under test.
+    ...(process.env.TEST_POSTGRES_URL ? { testTimeout: 30_000 } : {}),
   },
 })

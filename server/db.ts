@@ -112,7 +112,11 @@ async function preparePostgres(db: Db, areas: readonly Area[], now: number, scal
           )
         })
       }
-      if (await seedMissing(db, areas, now, scale)) await followIdentities(db)
+      if (await seedMissing(db, areas, now, scale)) {
+        await followIdentities(db)
+        // The planner's figures of the tables just filled, before the first query needs them.
+        await db.exec('ANALYZE')
+      }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK])
     }
