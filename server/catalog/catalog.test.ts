@@ -116,6 +116,8 @@ describe('the catalogue goods list', () => {
   it.each([
     ['across the catalogue', '干红', '', ['赤霞庄园 赤霞珠干红', '赤霞庄园 梅洛干红', '白鹭湾 西拉干红']],
     ['within a sub-category', '北麓', 102, ['北麓 浓香52度 头曲']],
+    ['with ASCII letters of either case', 'ipa', '', ['金穗 IPA 精酿']],
+    ['with letters of both cases at once', 'VsOp', '', ['圣岚 白兰地 VSOP']],
     ['with "%" taken literally', '%', '', []],
     ['with "_" taken literally', '_', '', []],
     ['with a quote', "澜泉' OR '1'='1", '', []],

@@ -247,6 +247,21 @@ describe('saving a new goods', () => {
     }
   })
 
+  it('files goods saved at once under one new category, and counts each', async () => {
+    const { s, token } = await signedIn()
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        save(s, token, draft({ goodsName: `米酒${i}`, categoryName: '米酒' })),
+      ),
+    )
+    expect(answers.map((a) => a.errno)).toEqual(answers.map(() => 0))
+    const tree = (await s.get<{ categoryId: number; categoryName: string }[]>(CATEGORIES, token)).data
+    const made = tree.filter((c) => c.categoryName === '米酒')
+    expect(made).toHaveLength(1)
+    expect((await list(s, token, { categoryId: made[0]!.categoryId })).data.count).toBe(8)
+    expect((await list(s, token)).data.count).toBe(38)
+  })
+
   it('files a goods entered freely, without productId, under "其他"', async () => {
     const { s, token } = await signedIn()
     const answer = await save(s, token, draft())

@@ -155,6 +155,19 @@ describe('the kept counts of the message centre', () => {
        FROM messages GROUP BY supplier_id, message_type ORDER BY supplier_id, message_type`,
     )
 
+  it('follow messages read at once, one by one and all together', async () => {
+    const { s, token, unread } = await signedIn()
+    const ids = (await pageOf(s, token, 0, 1)).data.map((m) => m.id)
+    const answers = await Promise.all([
+      ...ids.flatMap((messageId) => [s.post(READ, { messageId }, token), s.post(READ, { messageId }, token)]),
+      s.post(READ, {}, token),
+      ...ids.map((messageId) => s.post(READ, { messageId }, token)),
+    ])
+    expect(answers.map((a) => a.errno)).toEqual(answers.map(() => 0))
+    expect(await unread()).toEqual({ 系统: 0, 订单: 0, 活动: 0 })
+    expect(await kept(s)).toEqual(await afresh(s))
+  })
+
   it('follow messages read, added, moved and deleted', async () => {
     const { s, token } = await signedIn()
     const first = (await pageOf(s, token, 1, 1, 1)).data[0]!

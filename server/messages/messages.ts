@@ -83,28 +83,35 @@ const routes: FastifyPluginAsync = async (app) => {
       const { supplierId } = requireSupplier(request)
       const messageId = intParam(request.body?.messageId, 'messageId', { min: 1 })
       const readAt = app.now()
-      if (messageId === undefined) {
-        await db.run(
-          'UPDATE messages SET read_at = ? WHERE supplier_id = ? AND read_at IS NULL',
+      // A message read already keeps the time it was first read. In a transaction: reading one and
+      // reading all at once lock messages and their kept counts in other orders, and on PostgreSQL
+      // the one that deadlocked is then run again instead of failing.
+      await db.transaction(async (tx) => {
+        if (messageId === undefined) {
+          await tx.run(
+            'UPDATE messages SET read_at = ? WHERE supplier_id = ? AND read_at IS NULL',
+            readAt,
+            supplierId,
+          )
+          return
+        }
+        const changed = await tx.run(
+          'UPDATE messages SET read_at = ? WHERE id = ? AND supplier_id = ? AND read_at IS NULL',
           readAt,
+          messageId,
           supplierId,
         )
-        return ok(null)
-      }
-      // A message read already keeps the time it was first read, however many read it at once.
-      const changed = await db.run(
-        'UPDATE messages SET read_at = ? WHERE id = ? AND supplier_id = ? AND read_at IS NULL',
-        readAt,
-        messageId,
-        supplierId,
-      )
-      if (
-        changed === 0 &&
-        (await db.value('SELECT 1 FROM messages WHERE id = ? AND supplier_id = ?', messageId, supplierId)) ===
-          undefined
-      ) {
-        throw new ApiError(Code.notFound, '消息不存在')
-      }
+        if (
+          changed === 0 &&
+          (await tx.value(
+            'SELECT 1 FROM messages WHERE id = ? AND supplier_id = ?',
+            messageId,
+            supplierId,
+          )) === undefined
+        ) {
+          throw new ApiError(Code.notFound, '消息不存在')
+        }
+      })
       return ok(null)
     },
   )
