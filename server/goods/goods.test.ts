@@ -395,6 +395,27 @@ describe('deleting a goods', () => {
     expect((await row(s, GOODS_SEED.awaitingReview)) === undefined).toBe(deleted)
   })
 
+  it('never deletes an approved goods put back on sale at the same moment', async () => {
+    const { s, token } = await signedIn()
+    // approved, sales stopped: deletable until put on sale
+    const stopped = Array.from({ length: 12 }, (_, i) => i + 1)
+    for (const id of stopped) await setStatus(s, id, 1, 1)
+    const outcomes = await Promise.all(
+      stopped.map(async (id) => {
+        const [onSale, removed] = await Promise.all([
+          update(s, token, { id, salesStatus: 0 }),
+          remove(s, token, id),
+        ])
+        return { id, onSale: onSale.errno, removed: removed.errno, row: await row(s, id) }
+      }),
+    )
+    for (const o of outcomes) {
+      // either the delete came first (and the update found nothing) or the update did
+      if (o.removed === 0) expect(o).toMatchObject({ onSale: 404, row: undefined })
+      else expect(o).toMatchObject({ onSale: 0, removed: 400, row: { sales_status: 0 } })
+    }
+  })
+
   it('refuses another supplier’s goods and leaves it', async () => {
     const { s, token } = await signedIn()
     expect(await remove(s, token, GOODS_SEED.otherSuppliers)).toMatchObject({
