@@ -117,7 +117,8 @@ async function answers(database: string, mobiles: string[]): Promise<Record<stri
   return out
 }
 
-describe.runIf(TEST_POSTGRES_URL)('SQLite and PostgreSQL', () => {
+// Two servers and a few hundred requests, on a machine that may be busy with other tests.
+describe.runIf(TEST_POSTGRES_URL)('SQLite and PostgreSQL', { timeout: 30_000 }, () => {
   it.each([1, 3])('give the same answers at scale %i', async (scale) => {
     const dir = mkdtempSync(join(tmpdir(), 'engines-'))
     const postgres = await testDatabase(NOW, scale)

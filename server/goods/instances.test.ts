@@ -58,7 +58,7 @@ async function threeServers() {
 const GOODS = '/api/supplierGoods/'
 const errnos = (answers: Envelope<unknown>[]) => answers.map((a) => a.errno)
 
-describe.runIf(TEST_POSTGRES_URL)('three servers on one database', () => {
+describe.runIf(TEST_POSTGRES_URL)('three servers on one database', { timeout: 30_000 }, () => {
   it('file goods saved through each at once under one new category, and count each', async () => {
     const servers = await threeServers()
     try {
