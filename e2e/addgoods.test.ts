@@ -74,18 +74,18 @@ async function cardOf(name: string) {
   return card
 }
 
-const lastGoodsId = () => w.server.db.prepare('SELECT COALESCE(MAX(id), 0) FROM supplier_goods').pluck().get()
+const lastGoodsId = async () =>
+  (await w.server.db.value<number>('SELECT COALESCE(MAX(id), 0) FROM supplier_goods')) ?? 0
 
 /** The rows of supplier goods made after the row `after`. */
-const rowsAfter = (after: unknown) =>
-  w.server.db
-    .prepare(
-      `SELECT goods_name AS name, product_id AS productId, goods_specification_names AS variant,
-              brand_name AS brand, is_spread_goods AS spread, sales_status AS sales,
-              review_status AS review, supplier_id AS supplier
-       FROM supplier_goods WHERE id > ? ORDER BY id`,
-    )
-    .all(after)
+const rowsAfter = (after: number) =>
+  w.server.db.all(
+    `SELECT goods_name AS name, product_id AS "productId", goods_specification_names AS variant,
+            brand_name AS brand, is_spread_goods AS spread, sales_status AS sales,
+            review_status AS review, supplier_id AS supplier
+     FROM supplier_goods WHERE id > ? ORDER BY id`,
+    after,
+  )
 
 describe('a new user creates goods', () => {
   it('from the catalogue: category, sub-category, goods, option, form, submit', async () => {
@@ -96,10 +96,9 @@ describe('a new user creates goods', () => {
     await expectAccessible(w)
     await chooseGoods('北境 原味伏特加', '整箱装700ml*6')
 
-    const product = w.server.db
-      .prepare("SELECT id FROM catalog_products WHERE goods_name = '北境 原味伏特加'")
-      .pluck()
-      .get()
+    const product = await w.server.db.value(
+      "SELECT id FROM catalog_products WHERE goods_name = '北境 原味伏特加'",
+    )
     expect(await formText('form-product-id')).toBe(`产品ID:${product}`)
     expect(await formText('form-name')).toBe('北境 原味伏特加')
     expect(await formText('form-variant')).toBe('整箱装700ml*6')
@@ -118,13 +117,13 @@ describe('a new user creates goods', () => {
     await expect.poll(() => on(FORM).getByTestId('explain').isVisible()).toBe(false)
     await on(FORM).getByRole('radio', { name: '不支持' }).click()
     await on(FORM).getByRole('radio', { name: '销售', exact: true }).click()
-    const before = lastGoodsId()
+    const before = await lastGoodsId()
     await submitForm()
 
     const card = await cardOf('北境 原味伏特加')
     expect(await card.textContent()).toContain('待审核')
     expect(await card.textContent()).toContain('整箱装700ml*6')
-    expect(rowsAfter(before)).toEqual([
+    expect(await rowsAfter(before)).toEqual([
       {
         name: '北境 原味伏特加',
         productId: product,
@@ -181,13 +180,13 @@ describe('a new user creates goods', () => {
     expect(await formText('form-variant')).toBe('坛装2.5L')
     expect(await formText('form-brand')).toBe('自家酒坊')
     expect(await formText('form-category')).toBe('')
-    const before = lastGoodsId()
+    const before = await lastGoodsId()
     await submitForm()
 
     const card = await cardOf(name)
     expect(await card.textContent()).toContain('产品ID: -')
     expect(await card.textContent()).toContain('待审核')
-    expect(rowsAfter(before)).toEqual([
+    expect(await rowsAfter(before)).toEqual([
       {
         name,
         productId: null,

@@ -59,7 +59,7 @@ const texts = async (all: Promise<string[]>) => (await all).map((t) => t.trim())
 const detailButtons = () => texts(detail().locator('.detail-buttons button').allTextContents())
 const salesOptions = () => texts(detail().getByTestId('detail-audit').getByRole('radio').allTextContents())
 const goodsRow = (id: number) =>
-  w.server.db.prepare('SELECT sales_status, review_status FROM supplier_goods WHERE id = ?').get(id)
+  w.server.db.get('SELECT sales_status, review_status FROM supplier_goods WHERE id = ?', id)
 
 describe('a supplier browses its goods', () => {
   it('opens the goods tab and sees all its goods, newest first', async () => {
@@ -115,7 +115,7 @@ describe('a goods awaiting review is approved, stopped and deleted', () => {
     await tapDetailButton('确定')
     await expect.poll(detailButtons).toEqual(['返回', '编辑', '删除'])
     expect(await detail().getByRole('radio', { name: '停止销售' }).getAttribute('aria-checked')).toBe('true')
-    expect(goodsRow(GOODS_SEED.awaitingReview)).toEqual({ sales_status: 1, review_status: 1 })
+    expect(await goodsRow(GOODS_SEED.awaitingReview)).toEqual({ sales_status: 1, review_status: 1 })
   })
 
   it('deletes it after the confirmation and is back on the tab without it', async () => {
@@ -128,7 +128,7 @@ describe('a goods awaiting review is approved, stopped and deleted', () => {
     await pageVisible(w, TAB)
     await expect.poll(() => tab().getByText('暂无商品').isVisible()).toBe(true)
     expect(await cardNames()).toEqual([])
-    expect(goodsRow(GOODS_SEED.awaitingReview)).toBeUndefined()
+    expect(await goodsRow(GOODS_SEED.awaitingReview)).toBeUndefined()
     // the tab kept its category and filter
     expect(await tab().getByTestId('goods-strip').locator('.on').textContent()).toBe('红葡萄酒')
     expect(await tab().getByRole('button', { name: '待审核', exact: true }).count()).toBe(1)

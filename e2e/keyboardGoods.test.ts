@@ -43,9 +43,9 @@ async function press(target: Locator, key: 'Enter' | ' ') {
 }
 
 const goodsRows = () =>
-  w.server.db
-    .prepare('SELECT goods_name AS name, goods_specification_names AS variant FROM supplier_goods')
-    .all() as { name: string; variant: string }[]
+  w.server.db.all<{ name: string; variant: string }>(
+    'SELECT goods_name AS name, goods_specification_names AS variant FROM supplier_goods',
+  )
 
 describe('with the keyboard alone', () => {
   it('creates a goods from the catalogue', async () => {
@@ -96,7 +96,7 @@ describe('with the keyboard alone', () => {
     await press(on(FORM).getByRole('button', { name: '提交' }), 'Enter')
     await toastShown(w, '提交成功等待审核')
     await pageVisible(w, GOODS_TAB)
-    expect(goodsRows()).toContainEqual({ name: '北境 原味伏特加', variant: '整箱装700ml*6' })
+    expect(await goodsRows()).toContainEqual({ name: '北境 原味伏特加', variant: '整箱装700ml*6' })
   })
 
   it('applies for a warehouse return', async () => {
@@ -146,12 +146,11 @@ describe('with the keyboard alone', () => {
     await press(on(PICKER).getByRole('button', { name: '提交退仓' }), 'Enter')
     await toastShown(w, '已提交退仓申请,请等待审核!')
     await expect.poll(() => on(RETURNS).count(), { timeout: 15_000 }).toBe(1)
-    const created = w.server.db
-      .prepare(
-        `SELECT o.status, r.return_type AS way FROM supplier_orders o
-         JOIN return_orders r ON r.order_id = o.id WHERE o.type = 3 AND o.remark = ?`,
-      )
-      .all('键盘退仓')
+    const created = await w.server.db.all(
+      `SELECT o.status, r.return_type AS way FROM supplier_orders o
+       JOIN return_orders r ON r.order_id = o.id WHERE o.type = 3 AND o.remark = ?`,
+      '键盘退仓',
+    )
     expect(created).toEqual([{ status: 1, way: 0 }])
   })
 })

@@ -40,8 +40,8 @@ async function signedIn(mobile: string = DEMO.mobile): Promise<[TestServer, stri
   return [s, await s.signIn(mobile)]
 }
 
-const idOf = (s: TestServer, name: string) =>
-  (s.db.prepare('SELECT id FROM catalog_goods WHERE name = ?').get(name) as { id: number }).id
+const idOf = async (s: TestServer, name: string) =>
+  (await s.db.value<number>('SELECT id FROM catalog_goods WHERE name = ?', name))!
 
 describe('the catalogue categories', () => {
   it('lists the categories in order, each with its sub-categories and their pictures', async () => {
@@ -116,6 +116,8 @@ describe('the catalogue goods list', () => {
   it.each([
     ['across the catalogue', '干红', '', ['赤霞庄园 赤霞珠干红', '赤霞庄园 梅洛干红', '白鹭湾 西拉干红']],
     ['within a sub-category', '北麓', 102, ['北麓 浓香52度 头曲']],
+    ['with ASCII letters of either case', 'ipa', '', ['金穗 IPA 精酿']],
+    ['with letters of both cases at once', 'VsOp', '', ['圣岚 白兰地 VSOP']],
     ['with "%" taken literally', '%', '', []],
     ['with "_" taken literally', '_', '', []],
     ['with a quote', "澜泉' OR '1'='1", '', []],
@@ -131,7 +133,7 @@ describe('the catalogue goods list', () => {
       (await s.get<Page>(list({ keyword: '团购', shopId }), token)).data.goodsList.map((g) => g.name)
     expect(await names(1)).toEqual([])
     expect(await names(2)).toEqual([])
-    s.db.prepare('UPDATE suppliers SET supplier_type = 2 WHERE id = ?').run(DEMO.supplierId)
+    await s.db.run('UPDATE suppliers SET supplier_type = 2 WHERE id = ?', DEMO.supplierId)
     expect(await names(1)).toEqual(['澜泉 酱香53度 团购专供'])
   })
 
@@ -158,7 +160,10 @@ describe('the catalogue goods list', () => {
 describe('the catalogue goods detail', () => {
   it('gives the products and the options, the size first', async () => {
     const [s, token] = await signedIn()
-    const answer = await s.get<Detail>(`${DETAIL}?id=${idOf(s, '赤霞庄园 赤霞珠干红')}&appraisal=1`, token)
+    const answer = await s.get<Detail>(
+      `${DETAIL}?id=${await idOf(s, '赤霞庄园 赤霞珠干红')}&appraisal=1`,
+      token,
+    )
     expect(answer.errno).toBe(0)
     expect(answer.data.productList).toEqual([
       expect.objectContaining({
@@ -188,17 +193,20 @@ describe('the catalogue goods detail', () => {
 
   it('gives a goods that is not on sale yet without products', async () => {
     const [s, token] = await signedIn()
-    const answer = await s.get<Detail>(`${DETAIL}?id=${idOf(s, '雾溪 清香53度 原浆')}&appraisal=1`, token)
+    const answer = await s.get<Detail>(
+      `${DETAIL}?id=${await idOf(s, '雾溪 清香53度 原浆')}&appraisal=1`,
+      token,
+    )
     expect(answer).toMatchObject({ errno: 0, data: { productList: [] } })
     expect(answer.data.specificationList[0]!.valueList).toHaveLength(3)
   })
 
   it.each([
-    ['an unknown goods', () => 999999],
+    ['an unknown goods', async () => 999999],
     ['a goods of another shop', (s: TestServer) => idOf(s, '澜泉 酱香53度 团购专供')],
   ])('refuses %s', async (_what, id) => {
     const [s, token] = await signedIn()
-    expect(await s.get(`${DETAIL}?id=${id(s)}&appraisal=1`, token)).toMatchObject({
+    expect(await s.get(`${DETAIL}?id=${await id(s)}&appraisal=1`, token)).toMatchObject({
       errno: 404,
       msg: '商品不存在',
       data: null,

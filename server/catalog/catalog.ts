@@ -1,11 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
-import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok } from '../envelope'
 import { intParam, paging, queryInt, requiredInt } from '../params'
+import type { Dialect, Queries } from '../sql/db'
 import { seedCatalog } from './seed'
 
 export const MAX_PAGE_SIZE = 50
@@ -20,19 +19,15 @@ interface CategoryRow {
 
 // The shop a supplier buys from is the one of its kind; whatever shopId the client sends, a
 // supplier sees the goods of its own shop only.
-function shopOf(db: Database, supplierId: number): number {
-  const row = db.prepare('SELECT supplier_type AS type FROM suppliers WHERE id = ?').get(supplierId) as
-    { type: number } | undefined
-  return row?.type ?? 0
+async function shopOf(db: Queries, supplierId: number): Promise<number> {
+  return (await db.value<number>('SELECT supplier_type FROM suppliers WHERE id = ?', supplierId)) ?? 0
 }
 
-export function catalogTree(db: Database) {
-  const rows = db
-    .prepare(
-      `SELECT id, parent_id AS parentId, name, wap_banner_url AS wapBannerUrl FROM catalog_categories
-       ORDER BY sort_order, id`,
-    )
-    .all() as CategoryRow[]
+export async function catalogTree(db: Queries) {
+  const rows = await db.all<CategoryRow>(
+    `SELECT id, parent_id AS "parentId", name, wap_banner_url AS "wapBannerUrl" FROM catalog_categories
+     ORDER BY sort_order, id`,
+  )
   return rows
     .filter((r) => r.parentId === null)
     .map((top) => ({
@@ -49,10 +44,18 @@ export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-const GOODS_COLUMNS = `g.id, g.name, g.list_pic_url, g.brand_id, b.name AS brandName, g.category_id`
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+/**
+ * `text` with the ASCII letters in lower case and nothing else changed: SQLite's `lower()`, and
+ * the same on PostgreSQL whatever the database's locale.
+ */
+const asciiLower = (d: Dialect, text: string): string =>
+  d === 'sqlite' ? `lower(${text})` : `translate(${text}, '${UPPER}', '${UPPER.toLowerCase()}')`
 
-export function goodsPage(
-  db: Database,
+const GOODS_COLUMNS = `g.id, g.name, g.list_pic_url, g.brand_id, b.name AS "brandName", g.category_id`
+
+export async function goodsPage(
+  db: Queries,
   shop: number,
   q: { keyword: string; categoryId: number | null; page: number; size: number },
 ) {
@@ -63,38 +66,40 @@ export function goodsPage(
     params.push(q.categoryId)
   }
   if (q.keyword !== '') {
-    where.push("g.name LIKE ? ESCAPE '\\'")
-    params.push(containsPattern(q.keyword))
+    // Letters of either case match, as the name search always has: ASCII ones only.
+    where.push(`${asciiLower(db.dialect, 'g.name')} LIKE ? ESCAPE '\\'`)
+    params.push(containsPattern(q.keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())))
   }
   const from = `FROM catalog_goods g JOIN catalog_brands b ON b.id = g.brand_id WHERE ${where.join(' AND ')}`
-  const { count } = db.prepare(`SELECT COUNT(*) AS count ${from}`).get(...params) as { count: number }
-  const goodsList = db
-    .prepare(`SELECT ${GOODS_COLUMNS} ${from} ORDER BY g.category_id, g.sort_order, g.id LIMIT ? OFFSET ?`)
-    .all(...params, q.size, (q.page - 1) * q.size)
+  const count = (await db.value<number>(`SELECT COUNT(*) ${from}`, ...params)) ?? 0
+  const goodsList = await db.all(
+    `SELECT ${GOODS_COLUMNS} ${from} ORDER BY g.category_id, g.sort_order, g.id LIMIT ? OFFSET ?`,
+    ...params,
+    q.size,
+    (q.page - 1) * q.size,
+  )
   return { goodsList, count, totalPages: Math.ceil(count / q.size), currentPage: q.page, pageSize: q.size }
 }
 
-export function goodsDetail(db: Database, shop: number, id: number) {
-  const info = db
-    .prepare(
-      `SELECT ${GOODS_COLUMNS} FROM catalog_goods g JOIN catalog_brands b ON b.id = g.brand_id
-              WHERE g.id = ? AND g.shop_id = ?`,
-    )
-    .get(id, shop)
+export async function goodsDetail(db: Queries, shop: number, id: number) {
+  const info = await db.get(
+    `SELECT ${GOODS_COLUMNS} FROM catalog_goods g JOIN catalog_brands b ON b.id = g.brand_id
+     WHERE g.id = ? AND g.shop_id = ?`,
+    id,
+    shop,
+  )
   if (!info) throw new ApiError(Code.notFound, GOODS_NOT_FOUND)
-  const productList = db
-    .prepare(
-      'SELECT id, goods_id, goods_name, list_pic_url FROM catalog_products WHERE goods_id = ? ORDER BY position, id',
-    )
-    .all(id)
-  const values = db
-    .prepare(
-      `SELECT v.id, v.specification_id, s.name AS specName, v.value FROM catalog_goods_values gv
-       JOIN catalog_spec_values v ON v.id = gv.value_id
-       JOIN catalog_specifications s ON s.id = v.specification_id
-       WHERE gv.goods_id = ? ORDER BY v.specification_id, gv.position`,
-    )
-    .all(id) as { id: number; specification_id: number; specName: string; value: string }[]
+  const productList = await db.all(
+    'SELECT id, goods_id, goods_name, list_pic_url FROM catalog_products WHERE goods_id = ? ORDER BY position, id',
+    id,
+  )
+  const values = await db.all<{ id: number; specification_id: number; specName: string; value: string }>(
+    `SELECT v.id, v.specification_id, s.name AS "specName", v.value FROM catalog_goods_values gv
+     JOIN catalog_spec_values v ON v.id = gv.value_id
+     JOIN catalog_specifications s ON s.id = v.specification_id
+     WHERE gv.goods_id = ? ORDER BY v.specification_id, gv.position`,
+    id,
+  )
   const specificationList: {
     specification_id: number
     name: string
@@ -119,7 +124,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get('/api/catalog/index', { schema: { querystring: { type: 'object' } } }, async (request) => {
     requireSupplier(request)
-    return ok({ categoryList: catalogTree(db) })
+    return ok({ categoryList: await catalogTree(db) })
   })
 
   app.get<{ Querystring: { keyword?: string; page?: string; size?: string; categoryId?: string } }>(
@@ -144,7 +149,8 @@ const routes: FastifyPluginAsync = async (app) => {
       const q = request.query
       const { page, size } = paging(q.page, q.size, 15, MAX_PAGE_SIZE)
       const categoryId = intParam(q.categoryId, 'categoryId', { min: 0 }) ?? null
-      return ok(goodsPage(db, shopOf(db, supplierId), { keyword: q.keyword ?? '', categoryId, page, size }))
+      const shop = await shopOf(db, supplierId)
+      return ok(await goodsPage(db, shop, { keyword: q.keyword ?? '', categoryId, page, size }))
     },
   )
 
@@ -166,14 +172,14 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { supplierId } = requireSupplier(request)
       const id = requiredInt(request.query.id, 'id')
-      return ok(goodsDetail(db, shopOf(db, supplierId), id))
+      return ok(await goodsDetail(db, await shopOf(db, supplierId), id))
     },
   )
 }
 
-export const catalogArea: Area = legacyArea({
+export const catalogArea: Area = {
   name: 'catalog',
   schema: readSql(new URL('./schema.sql', import.meta.url)),
   seed: seedCatalog,
   routes,
-})
+}

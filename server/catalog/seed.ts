@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries, Value } from '../sql/db'
 
 // The platform's catalogue as a supplier finds it: five categories of drinks, sub-categories with
 // pictures, one sub-category long enough to page (20 goods at 15 a page), one without goods, one
@@ -237,47 +237,57 @@ export const CATEGORIES: { id: number; name: string; subs: SubSeed[] }[] = [
 export const FIRST_GOODS_ID = 1101
 export const FIRST_PRODUCT_ID = 2101
 
-export function seedCatalog(db: Database): void {
-  const category = db.prepare(
-    'INSERT INTO catalog_categories (id, parent_id, name, wap_banner_url, sort_order) VALUES (?, ?, ?, ?, ?)',
-  )
-  const brand = db.prepare('INSERT INTO catalog_brands (id, name) VALUES (?, ?)')
-  const goods = db.prepare(
-    `INSERT INTO catalog_goods (id, category_id, brand_id, shop_id, name, list_pic_url, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const product = db.prepare(
-    'INSERT INTO catalog_products (id, goods_id, goods_name, list_pic_url, position) VALUES (?, ?, ?, ?, ?)',
-  )
-  const goodsValue = db.prepare(
-    'INSERT INTO catalog_goods_values (goods_id, value_id, position) VALUES (?, ?, ?)',
-  )
-
-  db.prepare("INSERT INTO catalog_specifications (id, name) VALUES (?, '规格'), (?, '年份')").run(
-    OPTION.size,
-    OPTION.vintage,
-  )
-  const value = db.prepare('INSERT INTO catalog_spec_values (id, specification_id, value) VALUES (?, ?, ?)')
-  for (const row of VALUES) value.run(...row)
-  for (const row of BRANDS) brand.run(...row)
-
+export async function seedCatalog(db: Queries): Promise<void> {
+  const categories: Value[][] = []
+  const goods: Value[][] = []
+  const products: Value[][] = []
+  const goodsValues: Value[][] = []
   let goodsId = FIRST_GOODS_ID
   let productId = FIRST_PRODUCT_ID
   CATEGORIES.forEach((top, topPosition) => {
-    category.run(top.id, null, top.name, '', topPosition)
+    categories.push([top.id, null, top.name, '', topPosition])
     top.subs.forEach((sub, subPosition) => {
-      category.run(sub.id, top.id, sub.name, SUB_PIC(sub.picture), subPosition)
+      categories.push([sub.id, top.id, sub.name, SUB_PIC(sub.picture), subPosition])
       sub.goods.forEach((g, position) => {
         const id = goodsId++
-        goods.run(id, sub.id, g.brand, g.shop ?? 1, g.name, GOODS_PIC(g.picture), position)
-        g.values.forEach((v, i) => goodsValue.run(id, v, i))
+        goods.push([id, sub.id, g.brand, g.shop ?? 1, g.name, GOODS_PIC(g.picture), position])
+        g.values.forEach((v, i) => goodsValues.push([id, v, i]))
         // red wines also carry a vintage, a second option after the size
-        if (g.picture === 'wine-red') [12, 13].forEach((v, i) => goodsValue.run(id, v, g.values.length + i))
+        if (g.picture === 'wine-red')
+          [12, 13].forEach((v, i) => goodsValues.push([id, v, g.values.length + i]))
         if (g.unlisted) return
         ;[g.name, ...(g.more ?? [])].forEach((name, i) =>
-          product.run(productId++, id, name, GOODS_PIC(g.picture), i),
+          products.push([productId++, id, name, GOODS_PIC(g.picture), i]),
         )
       })
     })
   })
+
+  await db.insertMany(
+    'catalog_specifications',
+    ['id', 'name'],
+    [
+      [OPTION.size, '规格'],
+      [OPTION.vintage, '年份'],
+    ],
+  )
+  await db.insertMany('catalog_spec_values', ['id', 'specification_id', 'value'], VALUES)
+  await db.insertMany('catalog_brands', ['id', 'name'], BRANDS)
+  // Top-level categories come before their sub-categories.
+  await db.insertMany(
+    'catalog_categories',
+    ['id', 'parent_id', 'name', 'wap_banner_url', 'sort_order'],
+    categories,
+  )
+  await db.insertMany(
+    'catalog_goods',
+    ['id', 'category_id', 'brand_id', 'shop_id', 'name', 'list_pic_url', 'sort_order'],
+    goods,
+  )
+  await db.insertMany(
+    'catalog_products',
+    ['id', 'goods_id', 'goods_name', 'list_pic_url', 'position'],
+    products,
+  )
+  await db.insertMany('catalog_goods_values', ['goods_id', 'value_id', 'position'], goodsValues)
 }

@@ -51,14 +51,17 @@ const draft = (extra: object = {}) => ({
 })
 
 /** Puts a goods in the given states, as the platform and earlier saves would have. */
-function setStatus(s: TestServer, id: number, review: number, sales: number) {
-  s.db
-    .prepare('UPDATE supplier_goods SET review_status = ?, sales_status = ? WHERE id = ?')
-    .run(review, sales, id)
+async function setStatus(s: TestServer, id: number, review: number, sales: number) {
+  await s.db.run(
+    'UPDATE supplier_goods SET review_status = ?, sales_status = ? WHERE id = ?',
+    review,
+    sales,
+    id,
+  )
 }
 
 const row = (s: TestServer, id: number) =>
-  s.db.prepare('SELECT * FROM supplier_goods WHERE id = ?').get(id) as Record<string, unknown> | undefined
+  s.db.get<Record<string, unknown>>('SELECT * FROM supplier_goods WHERE id = ?', id)
 
 describe('the category tree', () => {
   it('gives two levels, some top-level categories without children', async () => {
@@ -105,11 +108,11 @@ describe('the goods list', () => {
     const saved = await save(s, token, draft())
     expect(saved.errno).toBe(0)
     expect(await counted()).toBe(31)
-    const id = (s.db.prepare('SELECT MAX(id) AS id FROM supplier_goods').get() as { id: number }).id
-    setStatus(s, id, 2, 0)
+    const id = (await s.db.value<number>('SELECT MAX(id) FROM supplier_goods'))!
+    await setStatus(s, id, 2, 0)
     expect((await remove(s, token, id)).errno).toBe(0)
     expect(await counted()).toBe(30)
-    s.db.prepare('UPDATE supplier_goods SET supplier_id = ? WHERE id = 30').run(OTHER.supplierId)
+    await s.db.run('UPDATE supplier_goods SET supplier_id = ? WHERE id = 30', OTHER.supplierId)
     expect(await counted()).toBe(29)
     expect((await list(s, token, {}, 3)).data.data.length).toBe(9)
   })
@@ -187,9 +190,9 @@ describe('the goods detail', () => {
 describe('saving a new goods', () => {
   it('creates a catalogue goods awaiting review under its category, with the product’s picture', async () => {
     const { s, token } = await signedIn()
-    const product = s.db
-      .prepare("SELECT id, list_pic_url AS pic FROM catalog_products WHERE goods_name = '金穗 IPA 精酿'")
-      .get() as { id: number; pic: string }
+    const product = (await s.db.get<{ id: number; pic: string }>(
+      "SELECT id, list_pic_url AS pic FROM catalog_products WHERE goods_name = '金穗 IPA 精酿'",
+    ))!
     const answer = await save(
       s,
       token,
@@ -222,13 +225,11 @@ describe('saving a new goods', () => {
     ['a new child of a top-level category that has children', '米香型', 'new child of 1'],
   ])('files a catalogue goods in %s', async (_case, sub, expected) => {
     const { s, token } = await signedIn()
-    const product = s.db
-      .prepare(
-        `SELECT p.id FROM catalog_products p JOIN catalog_goods g ON g.id = p.goods_id
-         JOIN catalog_categories c ON c.id = g.category_id WHERE c.name = ? LIMIT 1`,
-      )
-      .pluck()
-      .get(sub) as number
+    const product = (await s.db.value<number>(
+      `SELECT p.id FROM catalog_products p JOIN catalog_goods g ON g.id = p.goods_id
+       JOIN catalog_categories c ON c.id = g.category_id WHERE c.name = ? ORDER BY p.id LIMIT 1`,
+      sub,
+    ))!
     const answer = await save(s, token, draft({ productId: product, categoryName: sub }))
     const record = (await detail(s, token, (answer.data as { id: number }).id)).data
     if (typeof expected === 'number') expect(record.categoryId).toBe(expected)
@@ -244,6 +245,21 @@ describe('saving a new goods', () => {
         '米香型',
       ])
     }
+  })
+
+  it('files goods saved at once under one new category, and counts each', async () => {
+    const { s, token } = await signedIn()
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        save(s, token, draft({ goodsName: `米酒${i}`, categoryName: '米酒' })),
+      ),
+    )
+    expect(answers.map((a) => a.errno)).toEqual(answers.map(() => 0))
+    const tree = (await s.get<{ categoryId: number; categoryName: string }[]>(CATEGORIES, token)).data
+    const made = tree.filter((c) => c.categoryName === '米酒')
+    expect(made).toHaveLength(1)
+    expect((await list(s, token, { categoryId: made[0]!.categoryId })).data.count).toBe(8)
+    expect((await list(s, token)).data.count).toBe(38)
   })
 
   it('files a goods entered freely, without productId, under "其他"', async () => {
@@ -262,7 +278,7 @@ describe('saving a new goods', () => {
   it('takes its status as given but never a review status of the client’s', async () => {
     const { s, token } = await signedIn()
     const answer = await save(s, token, draft({ reviewStatus: 1, supplierId: OTHER.supplierId }))
-    expect(row(s, (answer.data as { id: number }).id)).toMatchObject({
+    expect(await row(s, (answer.data as { id: number }).id)).toMatchObject({
       review_status: 0,
       supplier_id: DEMO.supplierId,
       sales_status: 2,
@@ -279,9 +295,9 @@ describe('saving a new goods', () => {
     ['a name too long', draft({ goodsName: '酒'.repeat(101) }), '参数错误：商品名称（goodsName）过长'],
   ])('refuses a draft with %s', async (_case, body, msg) => {
     const { s, token } = await signedIn()
-    const before = s.db.prepare('SELECT COUNT(*) FROM supplier_goods').pluck().get()
+    const before = await s.db.value('SELECT COUNT(*) FROM supplier_goods')
     expect(await save(s, token, body)).toMatchObject({ errno: 400, msg, errmsg: msg })
-    expect(s.db.prepare('SELECT COUNT(*) FROM supplier_goods').pluck().get()).toBe(before)
+    expect(await s.db.value('SELECT COUNT(*) FROM supplier_goods')).toBe(before)
   })
 
   it('takes the draft as the JSON text the form sends, numbers as text included', async () => {
@@ -292,7 +308,7 @@ describe('saving a new goods', () => {
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       payload: JSON.stringify(draft({ isSpreadGoods: '0', salesStatus: '1' })),
     })
-    expect(row(s, res.json().data.id)).toMatchObject({ is_spread_goods: 0, sales_status: 1 })
+    expect(await row(s, res.json().data.id)).toMatchObject({ is_spread_goods: 0, sales_status: 1 })
   })
 })
 
@@ -309,21 +325,21 @@ describe('updating a goods', () => {
       reviewStatus: 1,
     })
     expect(answer).toMatchObject({ errno: 0 })
-    expect(row(s, GOODS_SEED.awaitingReview)).toMatchObject({
+    expect(await row(s, GOODS_SEED.awaitingReview)).toMatchObject({
       is_spread_goods: 1,
       sales_status: 1,
       review_status: 0,
       supplier_id: DEMO.supplierId,
     })
-    expect((row(s, GOODS_SEED.awaitingReview)!.updated_at as number) - Date.UTC(2024, 4, 20, 2, 0, 0)).toBe(
-      60_000,
-    )
+    expect(
+      ((await row(s, GOODS_SEED.awaitingReview))!.updated_at as number) - Date.UTC(2024, 4, 20, 2, 0, 0),
+    ).toBe(60_000)
   })
 
   it('leaves out of the change what the body leaves out', async () => {
     const { s, token } = await signedIn()
     await update(s, token, { id: GOODS_SEED.rejected, salesStatus: 2 })
-    expect(row(s, GOODS_SEED.rejected)).toMatchObject({ sales_status: 2, is_spread_goods: 0 })
+    expect(await row(s, GOODS_SEED.rejected)).toMatchObject({ sales_status: 2, is_spread_goods: 0 })
   })
 
   it.each([
@@ -331,10 +347,10 @@ describe('updating a goods', () => {
     ['stopped', 1],
   ])('refuses to set an approved goods %s back to draft', async (_case, sales) => {
     const { s, token } = await signedIn()
-    setStatus(s, GOODS_SEED.approvedOnSale, 1, sales)
+    await setStatus(s, GOODS_SEED.approvedOnSale, 1, sales)
     const answer = await update(s, token, { id: GOODS_SEED.approvedOnSale, isSpreadGoods: 0, salesStatus: 2 })
     expect(answer).toMatchObject({ errno: 400, msg: NO_DRAFT_MESSAGE })
-    expect(row(s, GOODS_SEED.approvedOnSale)).toMatchObject({ sales_status: sales, is_spread_goods: 1 })
+    expect(await row(s, GOODS_SEED.approvedOnSale)).toMatchObject({ sales_status: sales, is_spread_goods: 1 })
   })
 
   it.each([
@@ -344,14 +360,14 @@ describe('updating a goods', () => {
   ])('lets %s take any sales status', async (_case, id, sales) => {
     const { s, token } = await signedIn()
     expect(await update(s, token, { id, salesStatus: sales })).toMatchObject({ errno: 0 })
-    expect(row(s, id)).toMatchObject({ sales_status: sales })
+    expect(await row(s, id)).toMatchObject({ sales_status: sales })
   })
 
   it('refuses another supplier’s goods as if it did not exist', async () => {
     const { s, token } = await signedIn()
     const answer = await update(s, token, { id: GOODS_SEED.otherSuppliers, salesStatus: 1 })
     expect(answer).toMatchObject({ errno: 404, msg: NOT_FOUND_MESSAGE })
-    expect(row(s, GOODS_SEED.otherSuppliers)).toMatchObject({ sales_status: 0 })
+    expect(await row(s, GOODS_SEED.otherSuppliers)).toMatchObject({ sales_status: 0 })
   })
 
   it('refuses a body without id', async () => {
@@ -373,10 +389,31 @@ describe('deleting a goods', () => {
     ['approved, a draft', 1, 2, false],
   ])('%s: deleted %s', async (_case, review, sales, deleted) => {
     const { s, token } = await signedIn()
-    setStatus(s, GOODS_SEED.awaitingReview, review, sales)
+    await setStatus(s, GOODS_SEED.awaitingReview, review, sales)
     const answer = await remove(s, token, GOODS_SEED.awaitingReview)
     expect(answer).toMatchObject(deleted ? { errno: 0 } : { errno: 400, msg: NO_DELETE_MESSAGE })
-    expect(row(s, GOODS_SEED.awaitingReview) === undefined).toBe(deleted)
+    expect((await row(s, GOODS_SEED.awaitingReview)) === undefined).toBe(deleted)
+  })
+
+  it('never deletes an approved goods put back on sale at the same moment', async () => {
+    const { s, token } = await signedIn()
+    // approved, sales stopped: deletable until put on sale
+    const stopped = Array.from({ length: 12 }, (_, i) => i + 1)
+    for (const id of stopped) await setStatus(s, id, 1, 1)
+    const outcomes = await Promise.all(
+      stopped.map(async (id) => {
+        const [onSale, removed] = await Promise.all([
+          update(s, token, { id, salesStatus: 0 }),
+          remove(s, token, id),
+        ])
+        return { id, onSale: onSale.errno, removed: removed.errno, row: await row(s, id) }
+      }),
+    )
+    for (const o of outcomes) {
+      // either the delete came first (and the update found nothing) or the update did
+      if (o.removed === 0) expect(o).toMatchObject({ onSale: 404, row: undefined })
+      else expect(o).toMatchObject({ onSale: 0, removed: 400, row: { sales_status: 0 } })
+    }
   })
 
   it('refuses another supplier’s goods and leaves it', async () => {
@@ -385,7 +422,7 @@ describe('deleting a goods', () => {
       errno: 404,
       msg: NOT_FOUND_MESSAGE,
     })
-    expect(row(s, GOODS_SEED.otherSuppliers)).toBeDefined()
+    expect(await row(s, GOODS_SEED.otherSuppliers)).toBeDefined()
   })
 
   it('goes the way the detail page leads: stop an approved goods, save, then delete', async () => {
@@ -425,6 +462,6 @@ describe('the review of local runs', () => {
   it('exists only in dev mode', async () => {
     const s = await testServer({ dev: false })
     expect(await review(s, { id: 12, approve: true })).toMatchObject({ errno: 404 })
-    expect(row(s, 12)).toMatchObject({ review_status: 0 })
+    expect(await row(s, 12)).toMatchObject({ review_status: 0 })
   })
 })

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
-import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, NO_BODY, ok } from '../envelope'
 import { intParam, oneOf, paging, requiredInt } from '../params'
@@ -9,8 +8,8 @@ import { seedGoods } from './seed'
 import {
   categoryTree,
   createGoods,
-  GOODS_COUNTS_SCHEMA,
   deleteGoods,
+  goodsCountsSchema,
   goodsDetail,
   listGoods,
   reviewGoods,
@@ -68,7 +67,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get('/api/cateGory/querySupplierGoodsCateGoryList', async (request) => {
     const { supplierId } = requireSupplier(request)
-    return ok(categoryTree(db, supplierId))
+    return ok(await categoryTree(db, supplierId))
   })
 
   // Filters the client leaves unset arrive as empty values.
@@ -101,7 +100,7 @@ const routes: FastifyPluginAsync = async (app) => {
         categoryId: intParam(q.categoryId, 'categoryId', { min: 0 }),
         goodsName: q.goodsName?.trim() || undefined,
       }
-      return ok(listGoods(db, supplierId, filter, page, size))
+      return ok(await listGoods(db, supplierId, filter, page, size))
     },
   )
 
@@ -138,7 +137,7 @@ const routes: FastifyPluginAsync = async (app) => {
       }
       if (draft.isSpreadGoods === undefined) throw new ApiError(Code.badInput, '请选择是否支持铺货')
       if (draft.salesStatus === undefined) throw new ApiError(Code.badInput, '请选择销售状态')
-      const created = createGoods(
+      const created = await createGoods(
         db,
         supplierId,
         { ...draft, isSpreadGoods: draft.isSpreadGoods, salesStatus: draft.salesStatus },
@@ -153,7 +152,7 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: idQuery, body: NO_BODY } },
     async (request) => {
       const { supplierId } = requireSupplier(request)
-      return ok(goodsDetail(db, supplierId, requiredId(request.query.id)))
+      return ok(await goodsDetail(db, supplierId, requiredId(request.query.id)))
     },
   )
 
@@ -184,7 +183,7 @@ const routes: FastifyPluginAsync = async (app) => {
         isSpreadGoods: oneOf(body.isSpreadGoods, 'isSpreadGoods', SPREAD),
         salesStatus: oneOf(body.salesStatus, 'salesStatus', SALES),
       }
-      updateGoods(db, supplierId, id, change, now())
+      await updateGoods(db, supplierId, id, change, now())
       return ok(null)
     },
   )
@@ -194,7 +193,7 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: idQuery, body: NO_BODY } },
     async (request) => {
       const { supplierId } = requireSupplier(request)
-      deleteGoods(db, supplierId, requiredId(request.query.id))
+      await deleteGoods(db, supplierId, requiredId(request.query.id))
       return ok(null)
     },
   )
@@ -221,17 +220,19 @@ const devRoutes: FastifyPluginAsync = async (app) => {
       const { approve } = request.body
       const advice = request.body.advice?.trim() || (approve ? '审核通过' : '')
       if (advice === '') throw new ApiError(Code.badInput, '驳回时请填写审核意见')
-      const record = reviewGoods(app.db, requiredId(request.body.id), approve, advice, app.now())
+      const record = await reviewGoods(app.db, requiredId(request.body.id), approve, advice, app.now())
       request.log.info(`[dev] goods ${record.id} ${approve ? 'approved' : 'rejected'}`)
       return ok(record)
     },
   )
 }
 
-export const goodsArea: Area = legacyArea({
+const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
+
+export const goodsArea: Area = {
   name: 'goods',
-  schema: readSql(new URL('./schema.sql', import.meta.url)) + GOODS_COUNTS_SCHEMA,
+  schema: (dialect) => SCHEMA + goodsCountsSchema(dialect),
   seed: seedGoods,
   routes,
   devRoutes,
-})
+}

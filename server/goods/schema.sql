@@ -30,4 +30,7 @@ CREATE TABLE IF NOT EXISTS supplier_goods (
   updated_at INTEGER NOT NULL,
   reviewed_at INTEGER
 );
-CREATE INDEX IF NOT EXISTS supplier_goods_supplier ON supplier_goods (supplier_id, created_at);
+-- The list's order, newest first, to the last tie: SQLite's indexes end in the rowid anyway, and
+-- PostgreSQL's would otherwise sort every goods of the supplier for one page.
+DROP INDEX IF EXISTS supplier_goods_supplier;
+CREATE INDEX IF NOT EXISTS supplier_goods_newest ON supplier_goods (supplier_id, created_at, id);

@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
-import { copyRowsRaw as copyRows } from '../legacy'
-import { scaleCopies } from '../scale'
+import { copyRows, scaleCopies } from '../scale'
+import type { Queries, Value } from '../sql/db'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -140,78 +139,90 @@ const OTHER_GOODS: Row[] = [
   [102, 102, '青梅酒', '单瓶装375ml', '东山', null, null, 0, 0, 0],
 ]
 
-export function seedGoods(db: Database, { now, scale }: SeedContext): void {
-  const category = db.prepare(
-    'INSERT INTO supplier_goods_categories (id, supplier_id, parent_id, name, position) VALUES (?, ?, ?, ?, ?)',
-  )
-  const goods = db.prepare(
-    `INSERT INTO supplier_goods (id, supplier_id, category_id, product_id, goods_name,
-       goods_specification_names, brand_name, list_pic_url, primary_pic_url, sales_status,
-       review_status, review_advice, is_spread_goods, created_at, updated_at, reviewed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+export async function seedGoods(db: Queries, { now, scale }: SeedContext): Promise<void> {
   // A goods based on the catalogue carries the id of the catalogue's product of that name, when the
-  // catalogue has one; the fixed id otherwise.
-  const catalogued = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'catalog_products'")
-    .get()
-  const productOf = catalogued
-    ? db.prepare('SELECT MIN(id) AS id FROM catalog_products WHERE goods_name = ?').pluck()
-    : undefined
+  // catalogue has one (its tables are made and seeded before these); the fixed id otherwise.
+  const products = new Map(
+    (
+      await db.all<{ name: string; id: number }>(
+        'SELECT goods_name AS name, MIN(id) AS id FROM catalog_products GROUP BY goods_name',
+      )
+    ).map((p) => [p.name, p.id]),
+  )
+  const categories: Value[][] = []
+  const goods: Value[][] = []
   const plant = (supplierId: number, tree: Tree, rows: Row[]) => {
     tree.forEach(([id, name, children = []], position) => {
-      category.run(id, supplierId, null, name, position)
+      categories.push([id, supplierId, null, name, position])
       children.forEach(([childId, childName], childPosition) =>
-        category.run(childId, supplierId, id, childName, childPosition),
+        categories.push([childId, supplierId, id, childName, childPosition]),
       )
     })
-    for (const [
-      id,
-      categoryId,
-      name,
-      option,
-      brand,
-      productId,
-      picture,
-      sales,
-      review,
-      spread,
-      advice,
-    ] of rows) {
-      // The higher the id, the newer: the list shows the newest first.
-      const created = now - (rows.length - rows.findIndex((r) => r[0] === id)) * DAY
-      const reviewed = review === 0 ? null : created + DAY / 2
-      goods.run(
-        id,
-        supplierId,
-        categoryId,
-        productId === null ? null : ((productOf?.get(name) as number | null | undefined) ?? productId),
-        name,
-        option,
-        brand,
-        picture,
-        picture,
-        sales,
-        review,
-        advice ?? '',
-        spread,
-        created,
-        reviewed ?? created,
-        reviewed,
-      )
-    }
+    rows.forEach(
+      ([id, categoryId, name, option, brand, productId, picture, sales, review, spread, advice], i) => {
+        // The higher the id, the newer: the list shows the newest first.
+        const created = now - (rows.length - i) * DAY
+        const reviewed = review === 0 ? null : created + DAY / 2
+        goods.push([
+          id,
+          supplierId,
+          categoryId,
+          productId === null ? null : (products.get(name) ?? productId),
+          name,
+          option,
+          brand,
+          picture,
+          picture,
+          sales,
+          review,
+          advice ?? '',
+          spread,
+          created,
+          reviewed ?? created,
+          reviewed,
+        ])
+      },
+    )
   }
   plant(DEMO.supplierId, DEMO_TREE, DEMO_GOODS)
   plant(OTHER.supplierId, OTHER_TREE, OTHER_GOODS)
+  // Parents before their children: the rows go in as one statement per table, in this order.
+  await db.insertMany(
+    'supplier_goods_categories',
+    ['id', 'supplier_id', 'parent_id', 'name', 'position'],
+    categories,
+  )
+  await db.insertMany(
+    'supplier_goods',
+    [
+      'id',
+      'supplier_id',
+      'category_id',
+      'product_id',
+      'goods_name',
+      'goods_specification_names',
+      'brand_name',
+      'list_pic_url',
+      'primary_pic_url',
+      'sales_status',
+      'review_status',
+      'review_advice',
+      'is_spread_goods',
+      'created_at',
+      'updated_at',
+      'reviewed_at',
+    ],
+    goods,
+  )
 
   // A scale seed's copies: the goods again, filed under the supplier's own categories.
   const copies = scaleCopies(scale)
-  copyRows(db, copies, 'supplier_goods_categories', 'supplier_id = @from AND @own > 0 AND id < @span', {
+  await copyRows(db, copies, 'supplier_goods_categories', 'supplier_id = @from AND @own > 0 AND id < @span', {
     id: 'id + @own',
     supplier_id: '@to',
     parent_id: 'parent_id + @own',
   })
-  copyRows(db, copies, 'supplier_goods', 'supplier_id = @from AND id < @span', {
+  await copyRows(db, copies, 'supplier_goods', 'supplier_id = @from AND id < @span', {
     id: 'id + @offset',
     supplier_id: '@to',
     category_id: 'category_id + @own',

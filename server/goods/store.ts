@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
-import { prepared } from '../legacy'
 import { addTo, keptBy } from '../triggers'
 import { ApiError, Code } from '../envelope'
+import type { Dialect, Queries } from '../sql/db'
+import { holds } from '../sql/dialect'
 import { FALLBACK_CATEGORY_NAME } from './seed'
 
 export const SalesStatus = { onSale: 0, stopped: 1, draft: 2 } as const
@@ -80,13 +80,12 @@ function toRecord(row: GoodsRow): GoodsRecord {
   }
 }
 
-export function categoryTree(db: Database, supplierId: number): CategoryRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, parent_id AS parentId, name FROM supplier_goods_categories
-       WHERE supplier_id = ? ORDER BY position, id`,
-    )
-    .all(supplierId) as { id: number; parentId: number | null; name: string }[]
+export async function categoryTree(db: Queries, supplierId: number): Promise<CategoryRecord[]> {
+  const rows = await db.all<{ id: number; parentId: number | null; name: string }>(
+    `SELECT id, parent_id AS "parentId", name FROM supplier_goods_categories
+     WHERE supplier_id = ? ORDER BY position, id`,
+    supplierId,
+  )
   return rows
     .filter((r) => r.parentId === null)
     .map((top) => {
@@ -103,13 +102,13 @@ export function categoryTree(db: Database, supplierId: number): CategoryRecord[]
 
 // How many goods each supplier has, for the count of the unfiltered list: a count read from an index
 // still walks every entry. Only the triggers write it, and every start works it out anew.
-export const GOODS_COUNTS_SCHEMA = `
+export const goodsCountsSchema = (dialect: Dialect): string => `
 CREATE TABLE IF NOT EXISTS supplier_goods_counts (
   supplier_id INTEGER PRIMARY KEY,
   goods INTEGER NOT NULL
 );
 ${keptBy(
-  'sqlite',
+  dialect,
   'supplier_goods_counts',
   'supplier_goods',
   (image, sign) =>
@@ -118,7 +117,7 @@ ${keptBy(
 )}
 DELETE FROM supplier_goods_counts;
 INSERT INTO supplier_goods_counts (supplier_id, goods)
-  SELECT supplier_id, COUNT(*) FROM supplier_goods WHERE 1 GROUP BY supplier_id;
+  SELECT supplier_id, COUNT(*) FROM supplier_goods WHERE TRUE GROUP BY supplier_id;
 `
 
 export interface GoodsFilter {
@@ -129,7 +128,13 @@ export interface GoodsFilter {
   goodsName?: string
 }
 
-export function listGoods(db: Database, supplierId: number, filter: GoodsFilter, page: number, size: number) {
+export async function listGoods(
+  db: Queries,
+  supplierId: number,
+  filter: GoodsFilter,
+  page: number,
+  size: number,
+) {
   // Only fixed clauses are joined; every value travels as a parameter.
   const where = ['g.supplier_id = ?']
   const params: (string | number)[] = [supplierId]
@@ -147,7 +152,7 @@ export function listGoods(db: Database, supplierId: number, filter: GoodsFilter,
     params.push(filter.categoryId, filter.categoryId)
   }
   if (filter.goodsName) {
-    where.push('instr(g.goods_name, ?) > 0')
+    where.push(holds(db.dialect, 'g.goods_name', '?'))
     params.push(filter.goodsName)
   }
   const clause = where.join(' AND ')
@@ -156,22 +161,20 @@ export function listGoods(db: Database, supplierId: number, filter: GoodsFilter,
     filter.categoryId === undefined
       ? 'supplier_goods g'
       : 'supplier_goods g JOIN supplier_goods_categories c ON c.id = g.category_id'
-  // Unfiltered, the count is the kept one (GOODS_COUNTS_SCHEMA).
+  // Unfiltered, the count is the kept one (goodsCountsSchema).
   const count =
     where.length === 1
-      ? ((
-          prepared(db, 'SELECT goods FROM supplier_goods_counts WHERE supplier_id = ?').get(supplierId) as
-            { goods: number } | undefined
-        )?.goods ?? 0)
-      : (
-          prepared(db, `SELECT COUNT(*) AS count FROM ${from} WHERE ${clause}`).get(...params) as {
-            count: number
-          }
-        ).count
-  const rows = prepared(
-    db,
+      ? ((await db.value<number>(
+          'SELECT goods FROM supplier_goods_counts WHERE supplier_id = ?',
+          supplierId,
+        )) ?? 0)
+      : ((await db.value<number>(`SELECT COUNT(*) FROM ${from} WHERE ${clause}`, ...params)) ?? 0)
+  const rows = await db.all<GoodsRow>(
     `${SELECT_GOODS} WHERE ${clause} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
-  ).all(...params, size, (page - 1) * size) as GoodsRow[]
+    ...params,
+    size,
+    (page - 1) * size,
+  )
   return {
     data: rows.map(toRecord),
     count,
@@ -181,16 +184,15 @@ export function listGoods(db: Database, supplierId: number, filter: GoodsFilter,
   }
 }
 
-function goodsRow(db: Database, supplierId: number, id: number): GoodsRow {
-  const row = db.prepare(`${SELECT_GOODS} WHERE g.id = ? AND g.supplier_id = ?`).get(id, supplierId) as
-    GoodsRow | undefined
+async function goodsRow(db: Queries, supplierId: number, id: number): Promise<GoodsRow> {
+  const row = await db.get<GoodsRow>(`${SELECT_GOODS} WHERE g.id = ? AND g.supplier_id = ?`, id, supplierId)
   // Another supplier's goods reads exactly like one that does not exist.
   if (!row) throw new ApiError(Code.notFound, NOT_FOUND_MESSAGE)
   return row
 }
 
-export function goodsDetail(db: Database, supplierId: number, id: number): GoodsRecord {
-  return toRecord(goodsRow(db, supplierId, id))
+export async function goodsDetail(db: Queries, supplierId: number, id: number): Promise<GoodsRecord> {
+  return toRecord(await goodsRow(db, supplierId, id))
 }
 
 interface Placement {
@@ -201,23 +203,23 @@ interface Placement {
   picture?: string
 }
 
-const hasCatalog = (db: Database) =>
-  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'catalog_products'").get() !==
-  undefined
-
 /** Where the catalogue puts a product, and its picture; a product the catalogue lacks is refused. */
-export function placementOf(db: Database, productId: number | undefined, categoryName?: string): Placement {
+export async function placementOf(
+  db: Queries,
+  productId: number | undefined,
+  categoryName?: string,
+): Promise<Placement> {
   const named = categoryName?.trim() || undefined
-  if (productId === undefined || !hasCatalog(db)) return { sub: named }
-  const row = db
-    .prepare(
-      `SELECT p.list_pic_url AS picture, c.name AS sub, t.name AS top FROM catalog_products p
-       JOIN catalog_goods g ON g.id = p.goods_id
-       JOIN catalog_categories c ON c.id = g.category_id
-       LEFT JOIN catalog_categories t ON t.id = c.parent_id
-       WHERE p.id = ?`,
-    )
-    .get(productId) as { picture: string; sub: string; top: string | null } | undefined
+  if (productId === undefined) return { sub: named }
+  // The catalogue's tables are made before these (areas.ts).
+  const row = await db.get<{ picture: string; sub: string; top: string | null }>(
+    `SELECT p.list_pic_url AS picture, c.name AS sub, t.name AS top FROM catalog_products p
+     JOIN catalog_goods g ON g.id = p.goods_id
+     JOIN catalog_categories c ON c.id = g.category_id
+     LEFT JOIN catalog_categories t ON t.id = c.parent_id
+     WHERE p.id = ?`,
+    productId,
+  )
   if (!row) throw new ApiError(Code.badInput, '所选产品不存在，请重新选择')
   return { top: row.top ?? undefined, sub: row.sub, picture: row.picture || undefined }
 }
@@ -226,44 +228,47 @@ export function placementOf(db: Database, productId: number | undefined, categor
  * The supplier's category a new goods is filed under: its child category of the sub-category's
  * name; else the top-level category of the catalogue's name (directly when it has no children, in
  * a new child otherwise); else a new top-level category; "其他" for a goods without any category.
+ * Run it in the transaction that files the goods, so that two goods racing for a new category
+ * make it once.
  */
-export function categoryFor(db: Database, supplierId: number, { top, sub }: Placement): number {
+export async function categoryFor(db: Queries, supplierId: number, { top, sub }: Placement): Promise<number> {
   const find = (name: string, children: boolean) =>
-    db
-      .prepare(
-        `SELECT id FROM supplier_goods_categories WHERE supplier_id = ? AND name = ?
-         AND (parent_id IS NOT NULL) = ? ORDER BY position, id LIMIT 1`,
-      )
-      .get(supplierId, name, children ? 1 : 0) as { id: number } | undefined
-  const add = (name: string, parentId: number | null) => {
-    const { next } = db
-      .prepare(
-        `SELECT COALESCE(MAX(position), -1) + 1 AS next FROM supplier_goods_categories
-         WHERE supplier_id = ? AND parent_id IS ?`,
-      )
-      .get(supplierId, parentId) as { next: number }
-    return Number(
-      db
-        .prepare(
-          'INSERT INTO supplier_goods_categories (supplier_id, parent_id, name, position) VALUES (?, ?, ?, ?)',
-        )
-        .run(supplierId, parentId, name, next).lastInsertRowid,
+    db.value<number>(
+      `SELECT id FROM supplier_goods_categories WHERE supplier_id = ? AND name = ?
+       AND parent_id IS ${children ? 'NOT NULL' : 'NULL'} ORDER BY position, id LIMIT 1`,
+      supplierId,
+      name,
     )
+  const add = async (name: string, parentId: number | null) => {
+    const next = await db.value<number>(
+      `SELECT COALESCE(MAX(position), -1) + 1 FROM supplier_goods_categories
+       WHERE supplier_id = ? AND ${parentId === null ? 'parent_id IS NULL' : 'parent_id = ?'}`,
+      ...(parentId === null ? [supplierId] : [supplierId, parentId]),
+    )
+    const id = await db.value<number>(
+      `INSERT INTO supplier_goods_categories (supplier_id, parent_id, name, position) VALUES (?, ?, ?, ?)
+       RETURNING id`,
+      supplierId,
+      parentId,
+      name,
+      next ?? 0,
+    )
+    return id!
   }
-  const hasChildren = (id: number) =>
-    db.prepare('SELECT 1 FROM supplier_goods_categories WHERE parent_id = ? LIMIT 1').get(id) !== undefined
+  const hasChildren = async (id: number) =>
+    (await db.value('SELECT 1 FROM supplier_goods_categories WHERE parent_id = ? LIMIT 1', id)) !== undefined
 
   if (sub) {
-    const child = find(sub, true)
-    if (child) return child.id
+    const child = await find(sub, true)
+    if (child !== undefined) return child
   }
   if (top) {
-    const parent = find(top, false)
-    if (!parent) return add(top, null)
-    return sub && hasChildren(parent.id) ? add(sub, parent.id) : parent.id
+    const parent = await find(top, false)
+    if (parent === undefined) return add(top, null)
+    return sub && (await hasChildren(parent)) ? add(sub, parent) : parent
   }
   const name = sub ?? FALLBACK_CATEGORY_NAME
-  return find(name, false)?.id ?? add(name, null)
+  return (await find(name, false)) ?? add(name, null)
 }
 
 export interface NewGoods {
@@ -277,36 +282,37 @@ export interface NewGoods {
 }
 
 /** A new goods always awaits the platform's review, whatever the draft says. */
-export function createGoods(db: Database, supplierId: number, draft: NewGoods, now: number): GoodsRecord {
-  return db.transaction(() => {
-    const placement = placementOf(db, draft.productId, draft.categoryName)
-    const categoryId = categoryFor(db, supplierId, placement)
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO supplier_goods (supplier_id, category_id, product_id, goods_name,
-             goods_specification_names, brand_name, list_pic_url, primary_pic_url, sales_status,
-             review_status, is_spread_goods, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          supplierId,
-          categoryId,
-          draft.productId ?? null,
-          draft.goodsName,
-          draft.goodsSpecificationNames,
-          draft.brandName,
-          placement.picture ?? null,
-          placement.picture ?? null,
-          draft.salesStatus,
-          ReviewStatus.awaiting,
-          draft.isSpreadGoods,
-          now,
-          now,
-        ).lastInsertRowid,
+export function createGoods(
+  db: Queries,
+  supplierId: number,
+  draft: NewGoods,
+  now: number,
+): Promise<GoodsRecord> {
+  return db.transaction(async (tx) => {
+    const placement = await placementOf(tx, draft.productId, draft.categoryName)
+    const categoryId = await categoryFor(tx, supplierId, placement)
+    const id = await tx.value<number>(
+      `INSERT INTO supplier_goods (supplier_id, category_id, product_id, goods_name,
+         goods_specification_names, brand_name, list_pic_url, primary_pic_url, sales_status,
+         review_status, is_spread_goods, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       RETURNING id`,
+      supplierId,
+      categoryId,
+      draft.productId ?? null,
+      draft.goodsName,
+      draft.goodsSpecificationNames,
+      draft.brandName,
+      placement.picture ?? null,
+      placement.picture ?? null,
+      draft.salesStatus,
+      ReviewStatus.awaiting,
+      draft.isSpreadGoods,
+      now,
+      now,
     )
-    return goodsDetail(db, supplierId, id)
-  })()
+    return goodsDetail(tx, supplierId, id!)
+  })
 }
 
 export interface GoodsChange {
@@ -314,32 +320,36 @@ export interface GoodsChange {
   salesStatus?: number
 }
 
-/** The two things a supplier may change after creation, under the rules the detail page shows. */
+/**
+ * The two things a supplier may change after creation, under the rules the detail page shows. The
+ * rules read the goods as it is when it is written: one transaction.
+ */
 export function updateGoods(
-  db: Database,
+  db: Queries,
   supplierId: number,
   id: number,
   change: GoodsChange,
   now: number,
-): GoodsRecord {
-  const row = goodsRow(db, supplierId, id)
-  const approvedLive =
-    row.review_status === ReviewStatus.approved &&
-    (row.sales_status === SalesStatus.onSale || row.sales_status === SalesStatus.stopped)
-  if (approvedLive && change.salesStatus === SalesStatus.draft) {
-    throw new ApiError(Code.badInput, NO_DRAFT_MESSAGE)
-  }
-  db.prepare(
-    `UPDATE supplier_goods SET is_spread_goods = ?, sales_status = ?, updated_at = ?
-     WHERE id = ? AND supplier_id = ?`,
-  ).run(
-    change.isSpreadGoods ?? row.is_spread_goods,
-    change.salesStatus ?? row.sales_status,
-    now,
-    id,
-    supplierId,
-  )
-  return goodsDetail(db, supplierId, id)
+): Promise<GoodsRecord> {
+  return db.transaction(async (tx) => {
+    const row = await goodsRow(tx, supplierId, id)
+    const approvedLive =
+      row.review_status === ReviewStatus.approved &&
+      (row.sales_status === SalesStatus.onSale || row.sales_status === SalesStatus.stopped)
+    if (approvedLive && change.salesStatus === SalesStatus.draft) {
+      throw new ApiError(Code.badInput, NO_DRAFT_MESSAGE)
+    }
+    await tx.run(
+      `UPDATE supplier_goods SET is_spread_goods = ?, sales_status = ?, updated_at = ?
+       WHERE id = ? AND supplier_id = ?`,
+      change.isSpreadGoods ?? row.is_spread_goods,
+      change.salesStatus ?? row.sales_status,
+      now,
+      id,
+      supplierId,
+    )
+    return goodsDetail(tx, supplierId, id)
+  })
 }
 
 /** Whether the rules let a goods in these states be deleted (the detail page offers "删除" then). */
@@ -347,19 +357,34 @@ export function deletable(reviewStatus: number, salesStatus: number): boolean {
   return reviewStatus !== ReviewStatus.approved || salesStatus === SalesStatus.stopped
 }
 
-export function deleteGoods(db: Database, supplierId: number, id: number): void {
-  const row = goodsRow(db, supplierId, id)
-  if (!deletable(row.review_status, row.sales_status)) throw new ApiError(Code.badInput, NO_DELETE_MESSAGE)
-  db.prepare('DELETE FROM supplier_goods WHERE id = ? AND supplier_id = ?').run(id, supplierId)
+// The check and the delete are one transaction: a review or a sale started meanwhile keeps the goods.
+export function deleteGoods(db: Queries, supplierId: number, id: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    const row = await goodsRow(tx, supplierId, id)
+    if (!deletable(row.review_status, row.sales_status)) throw new ApiError(Code.badInput, NO_DELETE_MESSAGE)
+    await tx.run('DELETE FROM supplier_goods WHERE id = ? AND supplier_id = ?', id, supplierId)
+  })
 }
 
 /** The platform's review, for local runs: any supplier's goods. */
-export function reviewGoods(db: Database, id: number, approve: boolean, advice: string, now: number) {
-  const row = db.prepare('SELECT supplier_id AS supplierId FROM supplier_goods WHERE id = ?').get(id) as
-    { supplierId: number } | undefined
-  if (!row) throw new ApiError(Code.notFound, NOT_FOUND_MESSAGE)
-  db.prepare(
-    'UPDATE supplier_goods SET review_status = ?, review_advice = ?, reviewed_at = ?, updated_at = ? WHERE id = ?',
-  ).run(approve ? ReviewStatus.approved : ReviewStatus.rejected, advice, now, now, id)
-  return goodsDetail(db, row.supplierId, id)
+export function reviewGoods(
+  db: Queries,
+  id: number,
+  approve: boolean,
+  advice: string,
+  now: number,
+): Promise<GoodsRecord> {
+  return db.transaction(async (tx) => {
+    const supplierId = await tx.value<number>('SELECT supplier_id FROM supplier_goods WHERE id = ?', id)
+    if (supplierId === undefined) throw new ApiError(Code.notFound, NOT_FOUND_MESSAGE)
+    await tx.run(
+      'UPDATE supplier_goods SET review_status = ?, review_advice = ?, reviewed_at = ?, updated_at = ? WHERE id = ?',
+      approve ? ReviewStatus.approved : ReviewStatus.rejected,
+      advice,
+      now,
+      now,
+      id,
+    )
+    return goodsDetail(tx, supplierId, id)
+  })
 }

@@ -1,3 +1,4 @@
+import type { Dialect } from '../sql/db'
 import { addTo, keptBy } from '../triggers'
 
 // How many messages of each kind a supplier has, and how many of them are unread, so that the
@@ -13,7 +14,7 @@ const count = (image: 'NEW' | 'OLD', sign: 1 | -1) => `
   )}
   DELETE FROM message_counts WHERE supplier_id = ${image}.supplier_id AND message_type = ${image}.message_type AND total = 0;`
 
-export const MESSAGE_COUNTS_SCHEMA = `
+export const messageCountsSchema = (dialect: Dialect): string => `
 CREATE TABLE IF NOT EXISTS message_counts (
   supplier_id INTEGER NOT NULL,
   message_type INTEGER NOT NULL,
@@ -21,9 +22,9 @@ CREATE TABLE IF NOT EXISTS message_counts (
   unread INTEGER NOT NULL,
   PRIMARY KEY (supplier_id, message_type)
 ) WITHOUT ROWID;
-${keptBy('sqlite', 'messages_counts', 'messages', count, 'supplier_id, message_type, read_at')}
+${keptBy(dialect, 'messages_counts', 'messages', count, 'supplier_id, message_type, read_at')}
 DELETE FROM message_counts;
 INSERT INTO message_counts (supplier_id, message_type, total, unread)
   SELECT supplier_id, message_type, COUNT(*), COUNT(*) FILTER (WHERE read_at IS NULL) FROM messages
-  WHERE 1 GROUP BY supplier_id, message_type;
+  WHERE TRUE GROUP BY supplier_id, message_type;
 `

@@ -148,15 +148,25 @@ describe('reading messages', () => {
 })
 
 describe('the kept counts of the message centre', () => {
-  const kept = (s: TestServer) =>
-    s.db.prepare('SELECT * FROM message_counts ORDER BY supplier_id, message_type').all()
+  const kept = (s: TestServer) => s.db.all('SELECT * FROM message_counts ORDER BY supplier_id, message_type')
   const afresh = (s: TestServer) =>
-    s.db
-      .prepare(
-        `SELECT supplier_id, message_type, COUNT(*) AS total, COUNT(*) FILTER (WHERE read_at IS NULL) AS unread
-         FROM messages GROUP BY supplier_id, message_type ORDER BY supplier_id, message_type`,
-      )
-      .all()
+    s.db.all(
+      `SELECT supplier_id, message_type, COUNT(*) AS total, COUNT(*) FILTER (WHERE read_at IS NULL) AS unread
+       FROM messages GROUP BY supplier_id, message_type ORDER BY supplier_id, message_type`,
+    )
+
+  it('follow messages read at once, one by one and all together', async () => {
+    const { s, token, unread } = await signedIn()
+    const ids = (await pageOf(s, token, 0, 1)).data.map((m) => m.id)
+    const answers = await Promise.all([
+      ...ids.flatMap((messageId) => [s.post(READ, { messageId }, token), s.post(READ, { messageId }, token)]),
+      s.post(READ, {}, token),
+      ...ids.map((messageId) => s.post(READ, { messageId }, token)),
+    ])
+    expect(answers.map((a) => a.errno)).toEqual(answers.map(() => 0))
+    expect(await unread()).toEqual({ 系统: 0, 订单: 0, 活动: 0 })
+    expect(await kept(s)).toEqual(await afresh(s))
+  })
 
   it('follow messages read, added, moved and deleted', async () => {
     const { s, token } = await signedIn()
@@ -164,22 +174,20 @@ describe('the kept counts of the message centre', () => {
     const changes = [
       () => s.post(READ, { messageId: first.id }, token),
       () =>
-        s.db
-          .prepare(
-            `INSERT INTO messages (supplier_id, message_type, title, content, designated_push_time)
-             VALUES (?, 2, '新订单提醒', '您有一笔新订单。', 1)`,
-          )
-          .run(DEMO.supplierId),
-      () => s.db.prepare('UPDATE messages SET message_type = 3 WHERE id = ?').run(first.id),
-      () => s.db.prepare('UPDATE messages SET read_at = NULL WHERE id = ?').run(first.id),
+        s.db.run(
+          `INSERT INTO messages (supplier_id, message_type, title, content, designated_push_time)
+           VALUES (?, 2, '新订单提醒', '您有一笔新订单。', 1)`,
+          DEMO.supplierId,
+        ),
+      () => s.db.run('UPDATE messages SET message_type = 3 WHERE id = ?', first.id),
+      () => s.db.run('UPDATE messages SET read_at = NULL WHERE id = ?', first.id),
       () => s.post(READ, {}, token),
-      () =>
-        s.db.prepare('DELETE FROM messages WHERE supplier_id = ? AND message_type = 2').run(DEMO.supplierId),
+      () => s.db.run('DELETE FROM messages WHERE supplier_id = ? AND message_type = 2', DEMO.supplierId),
     ]
-    expect(kept(s)).toEqual(afresh(s))
+    expect(await kept(s)).toEqual(await afresh(s))
     for (const change of changes) {
       await change()
-      expect(kept(s)).toEqual(afresh(s))
+      expect(await kept(s)).toEqual(await afresh(s))
     }
   })
 })

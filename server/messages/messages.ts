@@ -1,12 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
-import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
-import { prepared } from '../legacy'
 import { ApiError, Code, ok } from '../envelope'
 import { intField, intParam, paging, queryInt, requiredInt } from '../params'
-import { MESSAGE_COUNTS_SCHEMA } from './counts'
+import { messageCountsSchema } from './counts'
 import { MESSAGE_TYPES, seedMessages } from './seed'
 
 export const MAX_PAGE_SIZE = 100
@@ -28,9 +26,10 @@ const routes: FastifyPluginAsync = async (app) => {
     const { supplierId } = requireSupplier(request)
     const unread = new Map(
       (
-        prepared(db, 'SELECT message_type AS type, unread FROM message_counts WHERE supplier_id = ?').all(
+        await db.all<{ type: number; unread: number }>(
+          'SELECT message_type AS type, unread FROM message_counts WHERE supplier_id = ?',
           supplierId,
-        ) as { type: number; unread: number }[]
+        )
       ).map((r) => [r.type, r.unread]),
     )
     return ok(MESSAGE_TYPES.map((t) => ({ ...t, nums: unread.get(t.messageType) ?? 0 })))
@@ -53,19 +52,21 @@ const routes: FastifyPluginAsync = async (app) => {
       const messageType = requiredInt(q.messageType, 'messageType', { min: 0, max: 99 })
       const { page, size, offset } = paging(q.page, q.size, 20)
       const count =
-        (
-          prepared(db, 'SELECT total FROM message_counts WHERE supplier_id = ? AND message_type = ?').get(
-            supplierId,
-            messageType,
-          ) as { total: number } | undefined
-        )?.total ?? 0
-      const rows = prepared(
-        db,
-        `SELECT id, title, content, title_img AS titleImg, activity_url AS activityUrl,
-                designated_push_time AS designatedPushTime
+        (await db.value<number>(
+          'SELECT total FROM message_counts WHERE supplier_id = ? AND message_type = ?',
+          supplierId,
+          messageType,
+        )) ?? 0
+      const rows = await db.all<MessageRow>(
+        `SELECT id, title, content, title_img AS "titleImg", activity_url AS "activityUrl",
+                designated_push_time AS "designatedPushTime"
          FROM messages WHERE supplier_id = ? AND message_type = ?
          ORDER BY designated_push_time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(supplierId, messageType, size, offset) as MessageRow[]
+        supplierId,
+        messageType,
+        size,
+        offset,
+      )
       return ok({ data: rows, count, currentPage: page, pageSize: size, totalPages: Math.ceil(count / size) })
     },
   )
@@ -82,32 +83,45 @@ const routes: FastifyPluginAsync = async (app) => {
       const { supplierId } = requireSupplier(request)
       const messageId = intParam(request.body?.messageId, 'messageId', { min: 1 })
       const readAt = app.now()
-      if (messageId === undefined) {
-        db.prepare('UPDATE messages SET read_at = ? WHERE supplier_id = ? AND read_at IS NULL').run(
-          readAt,
-          supplierId,
-        )
-        return ok(null)
-      }
-      const found = db
-        .prepare('SELECT read_at AS readAt FROM messages WHERE id = ? AND supplier_id = ?')
-        .get(messageId, supplierId) as { readAt: number | null } | undefined
-      if (!found) throw new ApiError(Code.notFound, '消息不存在')
-      if (found.readAt === null) {
-        db.prepare('UPDATE messages SET read_at = ? WHERE id = ? AND supplier_id = ?').run(
+      // A message read already keeps the time it was first read. In a transaction: reading one and
+      // reading all at once lock messages and their kept counts in other orders, and on PostgreSQL
+      // the one that deadlocked is then run again instead of failing.
+      await db.transaction(async (tx) => {
+        if (messageId === undefined) {
+          await tx.run(
+            'UPDATE messages SET read_at = ? WHERE supplier_id = ? AND read_at IS NULL',
+            readAt,
+            supplierId,
+          )
+          return
+        }
+        const changed = await tx.run(
+          'UPDATE messages SET read_at = ? WHERE id = ? AND supplier_id = ? AND read_at IS NULL',
           readAt,
           messageId,
           supplierId,
         )
-      }
+        if (
+          changed === 0 &&
+          (await tx.value(
+            'SELECT 1 FROM messages WHERE id = ? AND supplier_id = ?',
+            messageId,
+            supplierId,
+          )) === undefined
+        ) {
+          throw new ApiError(Code.notFound, '消息不存在')
+        }
+      })
       return ok(null)
     },
   )
 }
 
-export const messagesArea: Area = legacyArea({
+const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
+
+export const messagesArea: Area = {
   name: 'messages',
-  schema: readSql(new URL('./schema.sql', import.meta.url)) + MESSAGE_COUNTS_SCHEMA,
+  schema: (dialect) => SCHEMA + messageCountsSchema(dialect),
   seed: seedMessages,
   routes,
-})
+}

@@ -1,7 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
-import { copyRowsRaw as copyRows } from '../legacy'
-import { scaleCopies } from '../scale'
+import { copyRows, scaleCopies } from '../scale'
+import type { Queries, Value } from '../sql/db'
 import { DEMO, OTHER } from '../demo'
 
 const HOUR = 60 * 60 * 1000
@@ -106,15 +105,10 @@ const OTHER_MESSAGES: Message[] = [
 
 export const DEMO_SYSTEM_COUNT = DEMO_SYSTEM.length + 37
 
-function insertAll(db: Database, supplierId: number, firstId: number, messages: Message[], now: number) {
-  const insert = db.prepare(
-    `INSERT INTO messages (id, supplier_id, message_type, title, content, title_img, activity_url,
-                           designated_push_time, read_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  messages.forEach((m, i) => {
+function rowsOf(supplierId: number, firstId: number, messages: Message[], now: number): Value[][] {
+  return messages.map((m, i) => {
     const sentAt = now - (i + 1) * 7 * HOUR
-    insert.run(
+    return [
       firstId + i,
       supplierId,
       m.type,
@@ -124,15 +118,31 @@ function insertAll(db: Database, supplierId: number, firstId: number, messages: 
       m.activityUrl ?? '',
       sentAt,
       m.read ? sentAt + HOUR : null,
-    )
+    ]
   })
 }
 
-export function seedMessages(db: Database, { now, scale }: SeedContext): void {
-  insertAll(db, DEMO.supplierId, 3001, [...DEMO_SYSTEM, ...weeklyNotices(37)], now)
-  insertAll(db, DEMO.supplierId, 3501, DEMO_OTHER_KINDS, now - HOUR)
-  insertAll(db, OTHER.supplierId, 3901, OTHER_MESSAGES, now)
-  copyRows(db, scaleCopies(scale), 'messages', 'supplier_id = @from AND id < @span', {
+export async function seedMessages(db: Queries, { now, scale }: SeedContext): Promise<void> {
+  await db.insertMany(
+    'messages',
+    [
+      'id',
+      'supplier_id',
+      'message_type',
+      'title',
+      'content',
+      'title_img',
+      'activity_url',
+      'designated_push_time',
+      'read_at',
+    ],
+    [
+      ...rowsOf(DEMO.supplierId, 3001, [...DEMO_SYSTEM, ...weeklyNotices(37)], now),
+      ...rowsOf(DEMO.supplierId, 3501, DEMO_OTHER_KINDS, now - HOUR),
+      ...rowsOf(OTHER.supplierId, 3901, OTHER_MESSAGES, now),
+    ],
+  )
+  await copyRows(db, scaleCopies(scale), 'messages', 'supplier_id = @from AND id < @span', {
     id: 'id + @offset',
     supplier_id: '@to',
     designated_push_time: 'designated_push_time - @shift',

@@ -1,9 +1,8 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { readSql } from '../area'
 import type { Area, SeedContext } from '../area'
-import { legacyArea } from '../legacy'
 import { NO_BODY, fail, ok } from '../envelope'
+import type { Queries } from '../sql/db'
 import { buildPackage, packageFileName } from './package'
 
 // Result codes of the version check besides 0 (no newer release).
@@ -23,25 +22,26 @@ export interface VersionRecord {
 
 export const versionCode = (version: string) => Number(version.replace(/\./g, ''))
 
-export function readRelease(db: Database): VersionRecord | null {
-  const row = db
-    .prepare('SELECT version, update_mode AS updateMode, forced, remark FROM app_version WHERE id = 1')
-    .get() as { version: string; updateMode: 0 | 1 | 2; forced: number; remark: string } | undefined
+export async function readRelease(db: Queries): Promise<VersionRecord | null> {
+  const row = await db.get<{ version: string; updateMode: 0 | 1 | 2; forced: number; remark: string }>(
+    'SELECT version, update_mode AS "updateMode", forced, remark FROM app_version WHERE id = 1',
+  )
   return row ? { ...row, forced: row.forced === 1 } : null
 }
 
-export function writeRelease(db: Database, release: VersionRecord, now: number): void {
-  db.prepare(
+export async function writeRelease(db: Queries, release: VersionRecord, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO app_version (id, version, update_mode, forced, remark, updated_at)
      VALUES (1, @version, @updateMode, @forced, @remark, @now)
      ON CONFLICT (id) DO UPDATE SET version = excluded.version, update_mode = excluded.update_mode,
        forced = excluded.forced, remark = excluded.remark, updated_at = excluded.updated_at`,
-  ).run({ ...release, forced: release.forced ? 1 : 0, now })
+    { ...release, forced: release.forced ? 1 : 0, now },
+  )
 }
 
 // The running release: nothing newer for a 1.14 client until a newer one is offered.
-function seedRelease(db: Database, { now }: SeedContext): void {
-  writeRelease(
+async function seedRelease(db: Queries, { now }: SeedContext): Promise<void> {
+  await writeRelease(
     db,
     { version: '1.14', updateMode: 1, forced: false, remark: '全新首页|提现流程优化|修复已知问题' },
     now,
@@ -63,7 +63,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Asked before login too (the application checks on every return to the foreground), so it
   // needs no session: a release is nobody's secret.
   app.post('/api/appversion/check', { schema: { body: NO_BODY } }, async (request) => {
-    const release = readRelease(db)
+    const release = await readRelease(db)
     if (!release || release.updateMode === 0) return ok(null)
     const running = clientVersion(request)
     // A client that does not say which version it runs is offered the release.
@@ -82,7 +82,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // which the client's progress bar needs.
   app.get<{ Params: { file: string } }>('/res/packages/:file', async (request, reply) => {
     const version = PACKAGE_NAME.exec(request.params.file)?.[1]
-    const release = readRelease(db)
+    const release = await readRelease(db)
     if (!version || !release || release.version !== version) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     }
@@ -104,7 +104,7 @@ export const DEFAULT_OFFER = { version: '1.15', remark: '新增消息中心|提�
 
 // Offers a release to the clients of a local run (npm run version:offer), or reads the one on offer.
 const devRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/dev/app-version', async () => ok(readRelease(app.db)))
+  app.get('/dev/app-version', async () => ok(await readRelease(app.db)))
 
   app.post<{ Body: OfferBody }>(
     '/dev/app-version',
@@ -125,24 +125,28 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { mode, forced = false, version, remark } = request.body
-      const current = readRelease(app.db)
-      const release: VersionRecord = {
-        version:
-          version ?? (mode === 0 ? (current?.version ?? DEFAULT_OFFER.version) : DEFAULT_OFFER.version),
-        updateMode: mode,
-        forced,
-        remark: remark ?? DEFAULT_OFFER.remark,
-      }
-      writeRelease(app.db, release, app.now())
+      // Offering nothing keeps the version on offer: read and written in one transaction.
+      const release = await app.db.transaction(async (tx) => {
+        const current = await readRelease(tx)
+        const next: VersionRecord = {
+          version:
+            version ?? (mode === 0 ? (current?.version ?? DEFAULT_OFFER.version) : DEFAULT_OFFER.version),
+          updateMode: mode,
+          forced,
+          remark: remark ?? DEFAULT_OFFER.remark,
+        }
+        await writeRelease(tx, next, app.now())
+        return next
+      })
       return ok(release)
     },
   )
 }
 
-export const appArea: Area = legacyArea({
+export const appArea: Area = {
   name: 'app',
   schema: readSql(new URL('./schema.sql', import.meta.url)),
   seed: seedRelease,
   routes,
   devRoutes,
-})
+}
