@@ -109,10 +109,9 @@ async function idsOf(s: TestServer, token: string): Promise<Ids> {
 }
 
 async function pair(name: string) {
+  const files = [0, 1].map((i) => join(dir, `${name}-${i}.db`))
   const [kept, fresh] = await Promise.all(
-    [32 << 20, 0].map((bytes, i) =>
-      testServer({ database: join(dir, `${name}-${i}.db`), readCacheBytes: bytes }),
-    ),
+    [32 << 20, 0].map((bytes, i) => testServer({ database: files[i]!, readCacheBytes: bytes })),
   )
   const tokens = await Promise.all([kept!, fresh!].map((s) => s.signIn(DEMO.mobile)))
   const reads = readsOf(await idsOf(fresh!, tokens[1]!))
@@ -125,9 +124,9 @@ async function pair(name: string) {
       expect(await answer(kept!, tokens[0]!, read), `${what}, again: ${read[1]}`).toBe(expected)
     }
   }
-  const both = async (change: (s: TestServer, token: string) => unknown) => {
-    await change(kept!, tokens[0]!)
-    await change(fresh!, tokens[1]!)
+  const both = async (change: (s: TestServer, token: string, file: string) => unknown) => {
+    await change(kept!, tokens[0]!, files[0]!)
+    await change(fresh!, tokens[1]!, files[1]!)
   }
   return { kept: kept!, fresh: fresh!, tokens, reads, same, both }
 }
@@ -150,11 +149,11 @@ describe('kept answers of the lists and summaries', () => {
       await s.post('/api/message/read', { messageId: first.id }, token)
     })
     await same('after a message was read')
-    await both((s) => s.db.prepare("UPDATE stock_products SET retail_price = '1234.56'").run())
+    await both((s) => s.db.run("UPDATE stock_products SET retail_price = '1234.56'"))
     await same('after a price changed in the server')
     // A script on the same data file writes through a connection of its own.
-    await both((s) => {
-      const other = new Sqlite(s.db.name)
+    await both((_s, _token, file) => {
+      const other = new Sqlite(file)
       try {
         other.prepare('UPDATE settle_orders SET order_status = 9 WHERE order_status = 7').run()
         other.prepare("UPDATE catalog_goods SET name = name || '（新）'").run()

@@ -39,10 +39,9 @@ export function openSqlite(file: string): Db & { raw: Database } {
     return positional.map(fix)
   }
 
+  // Held while a transaction is open. Every caller checks it and goes on with nothing awaited in
+  // between, so that no one can take it between the check and the statement.
   let gate: Promise<void> | undefined
-  const free = async () => {
-    while (gate) await gate
-  }
 
   // Statements of an open transaction go straight through; the others wait for it to end.
   const direct: Queries & { raw: Database } = {
@@ -74,39 +73,39 @@ export function openSqlite(file: string): Db & { raw: Database } {
     dialect: 'sqlite',
     raw,
     async all<T>(sql: string, ...params: Params) {
-      if (gate) await free()
+      while (gate) await gate
       return direct.all<T>(sql, ...params)
     },
     async get<T>(sql: string, ...params: Params) {
-      if (gate) await free()
+      while (gate) await gate
       return direct.get<T>(sql, ...params)
     },
     async column<T>(sql: string, ...params: Params) {
-      if (gate) await free()
+      while (gate) await gate
       return direct.column<T>(sql, ...params)
     },
     async value<T>(sql: string, ...params: Params) {
-      if (gate) await free()
+      while (gate) await gate
       return direct.value<T>(sql, ...params)
     },
     async run(sql: string, ...params: Params) {
-      if (gate) await free()
+      while (gate) await gate
       return direct.run(sql, ...params)
     },
     async exec(sql: string) {
-      if (gate) await free()
+      while (gate) await gate
       return direct.exec(sql)
     },
     async insertMany(table, columns, rows) {
-      if (gate) await free()
+      while (gate) await gate
       return direct.insertMany(table, columns, rows)
     },
     async columns(table: string) {
-      if (gate) await free()
+      while (gate) await gate
       return direct.columns(table)
     },
     async transaction(work) {
-      await free()
+      while (gate) await gate
       let release!: () => void
       gate = new Promise<void>((resolve) => (release = resolve))
       try {
@@ -133,7 +132,7 @@ export function openSqlite(file: string): Db & { raw: Database } {
       return `${changes}:${version}`
     },
     async close() {
-      await free()
+      while (gate) await gate
       raw.close()
     },
   }
