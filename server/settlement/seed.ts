@@ -15,6 +15,9 @@ import {
 } from './money'
 
 const HOUR = 60 * 60 * 1000
+// Times are whole milliseconds, as the columns hold them (SQLite kept a fraction as a real number in
+// an integer column and handed it to the client; PostgreSQL refuses it).
+const days = (n: number) => Math.round(n * DAY)
 const PIC = '/res/settlement/'
 
 interface Product {
@@ -392,17 +395,17 @@ function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): v
     })
   }
   plan.settling.forEach((shopStatus, i) => {
-    const createdAt = now - (0.5 + i * 0.6 + rnd() * 0.3) * DAY
+    const createdAt = now - days(0.5 + i * 0.6 + rnd() * 0.3)
     // A completed order waits seven days after completion before its income can be withdrawn.
     const overAt = shopStatus === 9 ? Math.min(now - HOUR, createdAt + 3 * DAY) : null
     order({ status: S.waitingForSettlement, orderStatus: shopStatus, createdAt, paid: true, overAt })
   })
   for (let i = 0; i < plan.waiting; i++) {
-    const overAt = now - (8 + i * 2.7 + rnd()) * DAY
+    const overAt = now - days(8 + i * 2.7 + rnd())
     order({
       status: S.waitingForWithdrawal,
       orderStatus: 9,
-      createdAt: overAt - (3 + rnd() * 3) * DAY,
+      createdAt: overAt - days(3 + rnd() * 3),
       paid: true,
       overAt,
       threeSubOrders: i === 1,
@@ -449,12 +452,12 @@ function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): v
     const orders: Made[] = []
     const count = 1 + Math.floor(rnd() * 3)
     for (let k = 0; k < count; k++) {
-      const overAt = createdAt - (8 + rnd() * 20) * DAY
+      const overAt = createdAt - days(8 + rnd() * 20)
       orders.push(
         order({
           status,
           orderStatus: 9,
-          createdAt: overAt - (3 + rnd() * 3) * DAY,
+          createdAt: overAt - days(3 + rnd() * 3),
           paid: true,
           overAt,
           withdrawalId: id,
@@ -466,11 +469,11 @@ function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): v
     return w
   }
   plan.withdrawn.forEach((audit, k) => {
-    const createdAt = now - (25 + (plan.withdrawn.length - 1 - k) * 14 + rnd()) * DAY
+    const createdAt = now - days(25 + (plan.withdrawn.length - 1 - k) * 14 + rnd())
     withdrawal(S.withdrawn, audit, createdAt)
   })
   plan.inProgress.forEach((audit, k) => {
-    const createdAt = now - (3 + (plan.inProgress.length - 1 - k) * 1.3) * DAY
+    const createdAt = now - days(3 + (plan.inProgress.length - 1 - k) * 1.3)
     withdrawal(S.withdrawalInProgress, audit, createdAt)
   })
 
@@ -514,7 +517,7 @@ function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): v
   ]
   const lastAsked = Math.max(...withdrawals.map((w) => w.createdAt))
   newest.forEach((w, k) =>
-    refund(w.orders[w.orders.length - 1]!, lastAsked + (0.1 + (k * 2.5) / newest.length) * DAY),
+    refund(w.orders[w.orders.length - 1]!, lastAsked + days(0.1 + (k * 2.5) / newest.length)),
   )
 
   // The bank's charge, from the amount each withdrawal asked for: the incomes it covers less the

@@ -95,6 +95,7 @@ describe('the settlement lists', () => {
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
     const times = rows.map((r) => r.createTime as number)
     expect(times).toEqual([...times].sort((a, b) => b - a))
+    expect(times.every(Number.isInteger)).toBe(true)
   })
 
   it('gives order rows their goods, sub-orders and income in decimals', async () => {
