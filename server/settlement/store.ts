@@ -168,7 +168,10 @@ async function pageRows<T>(
 const ids = (values: readonly number[]) => JSON.stringify(values)
 // A look-up of a page's rows by their ids. The supplier's own condition beside it is written
 // +supplier_id, so that the planner goes by the ids and not through everything the supplier has.
-const inIds = (db: Queries) => `IN (${intsOf(db.dialect)})`
+// PostgreSQL guesses a hundred rows for any JSON list and would rather read the whole table; given
+// the ids as an array it looks each up in the index, as SQLite does with IN.
+export const inIds = (db: Queries): string =>
+  db.dialect === 'sqlite' ? `IN (${intsOf(db.dialect)})` : `= ANY (ARRAY(${intsOf(db.dialect)}))`
 
 function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
   const by = new Map<K, T[]>()
@@ -195,21 +198,27 @@ async function subOrdersOf(
   )
 }
 
-async function refundsBySubOrder(
-  db: Queries,
-  supplierId: number,
-  subOrderIds: number[],
-  pendingOnly: boolean,
-) {
-  const by = new Map<number, Big>()
-  if (subOrderIds.length === 0) return by
-  const rows = await db.all<{ subOrderId: number; amount: string }>(
-    `SELECT sub_order_id AS "subOrderId", amount FROM settle_refunds
-       WHERE +supplier_id = ? AND sub_order_id ${inIds(db)}
-       ${pendingOnly ? 'AND +deducted_by IS NULL' : ''}`,
+interface RefundRow {
+  subOrderId: number
+  amount: string
+  /** null while it waits to be taken off the next withdrawal */
+  deductedBy: number | null
+}
+
+/** The supplier's refunds on the given sub-orders. */
+async function refundsOf(db: Queries, supplierId: number, subOrderIds: number[]): Promise<RefundRow[]> {
+  if (subOrderIds.length === 0) return []
+  return db.all<RefundRow>(
+    `SELECT sub_order_id AS "subOrderId", amount, deducted_by AS "deductedBy" FROM settle_refunds
+       WHERE +supplier_id = ? AND sub_order_id ${inIds(db)}`,
     supplierId,
     ids(subOrderIds),
   )
+}
+
+/** What the refunds add up to per sub-order. */
+function bySubOrder(rows: readonly RefundRow[]): Map<number, Big> {
+  const by = new Map<number, Big>()
   for (const r of rows) by.set(r.subOrderId, (by.get(r.subOrderId) ?? new Big(0)).plus(r.amount))
   return by
 }
@@ -240,24 +249,6 @@ async function goodsOfOrders(db: Queries, orderIds: number[]): Promise<Map<numbe
 async function goodsOf(db: Queries, orderId: number, subOrderIds: number[]) {
   const lines = (await goodsOfOrders(db, [orderId])).get(orderId) ?? []
   return lines.filter((g) => subOrderIds.includes(g.subOrderId))
-}
-
-/** Of the given orders, those with a refund still to be deducted. */
-async function ordersWithPendingRefunds(db: Queries, supplierId: number, orderIds: number[]) {
-  if (orderIds.length === 0) return new Set<number>()
-  // From the page's sub-orders to their refunds: the refunds still to be deducted are all suppliers'.
-  // SQLite takes that order only when told (CROSS JOIN); PostgreSQL knows no CROSS JOIN … ON, and
-  // finds the order itself.
-  const join = db.dialect === 'sqlite' ? 'CROSS JOIN' : 'JOIN'
-  const orders = await db.column<number>(
-    `SELECT DISTINCT s.order_id FROM settle_sub_orders s ${join} settle_refunds r ON r.sub_order_id = s.id
-       WHERE +r.supplier_id = ? AND s.order_id ${inIds(db)} AND +r.deducted_by IS NULL AND s.status IN (?, ?)`,
-    supplierId,
-    ids(orderIds),
-    S.withdrawalInProgress,
-    S.withdrawn,
-  )
-  return new Set(orders)
 }
 
 /** A settlement order record made of the given sub-orders of one order. */
@@ -313,7 +304,9 @@ function subOrderItem(s: SubOrderRow, refund: Big | undefined) {
 const isWithdrawn = (status: number) => status === S.withdrawalInProgress || status === S.withdrawn
 
 // A page is read in a fixed number of queries, whatever its size: the orders, then the sub-orders,
-// refunds and goods lines of all of them at once.
+// refunds and goods lines of all of them at once. Whether an order has a refund still to be
+// deducted follows from the refunds of its withdrawn sub-orders, read from the sub-orders' side (the
+// refunds still to be deducted are those of every supplier).
 export async function listOrders(db: Queries, supplierId: number, f: ListFilter) {
   const afterSales = f.status === S.afterSales
   const byTab = f.status !== undefined
@@ -359,10 +352,12 @@ export async function listOrders(db: Queries, supplierId: number, f: ListFilter)
   const orderIds = orders.map((o) => o.id)
   const subsByOrder = groupBy(await subOrdersOf(db, supplierId, 'order_id', orderIds), (s) => s.orderId)
   const allSubIds = [...subsByOrder.values()].flat().map((s) => s.id)
+  const refundRows = await refundsOf(db, supplierId, allSubIds)
+  const pendingRows = refundRows.filter((r) => r.deductedBy === null)
+  const pendingSubs = new Set(pendingRows.map((r) => r.subOrderId))
   // The after-sales tab shows only the refunds still to be deducted, and only their sub-orders.
-  const refunds = await refundsBySubOrder(db, supplierId, allSubIds, afterSales)
+  const refunds = bySubOrder(afterSales ? pendingRows : refundRows)
   const goods = await goodsOfOrders(db, orderIds)
-  const pending = await ordersWithPendingRefunds(db, supplierId, orderIds)
   const rows = orders.map((order) => {
     const all = subsByOrder.get(order.id) ?? []
     const subs = afterSales
@@ -370,7 +365,8 @@ export async function listOrders(db: Queries, supplierId: number, f: ListFilter)
       : f.status === undefined
         ? all
         : all.filter((s) => s.status === f.status)
-    return orderRecord(order, subs, goods.get(order.id) ?? [], refunds, pending.has(order.id))
+    const hasPending = all.some((s) => isWithdrawn(s.status) && pendingSubs.has(s.id))
+    return orderRecord(order, subs, goods.get(order.id) ?? [], refunds, hasPending)
   })
   return pageOf(rows, total, f)
 }
@@ -421,11 +417,12 @@ export async function listWithdrawals(db: Queries, supplierId: number, f: ListFi
     supplierId,
     withdrawals.map((w) => w.id),
   )
-  const refunds = await refundsBySubOrder(
-    db,
-    supplierId,
-    [...subsBy.values()].flat().map((s) => s.id),
-    false,
+  const refunds = bySubOrder(
+    await refundsOf(
+      db,
+      supplierId,
+      [...subsBy.values()].flat().map((s) => s.id),
+    ),
   )
   const rows = withdrawals.map((w) => {
     const subs = subsBy.get(w.id) ?? []

@@ -1,7 +1,6 @@
 import Big from 'big.js'
 import { ApiError, Code } from '../envelope'
 import type { Queries } from '../sql/db'
-import { intsOf } from '../sql/dialect'
 import {
   AuditStatus,
   SettlementStatus as S,
@@ -12,7 +11,7 @@ import {
   unionPayOpen,
   yuan,
 } from './money'
-import { pendingRefunds, withdrawalAmount, withdrawalRow } from './store'
+import { inIds, pendingRefunds, withdrawalAmount, withdrawalRow } from './store'
 
 export const Refusal = {
   nothingChosen: '请选择要提现的订单',
@@ -93,7 +92,7 @@ export function bankWithdraw(db: Queries, supplierId: number, request: WithdrawR
       const ids = [...new Set(request.subOrderIds)]
       if (ids.length === 0) throw new ApiError(Code.badInput, Refusal.nothingChosen)
       chosen = await tx.all<Candidate>(
-        `${CANDIDATE} AND id IN (${intsOf(tx.dialect)}) ORDER BY id`,
+        `${CANDIDATE} AND id ${inIds(tx)} ORDER BY id`,
         supplierId,
         JSON.stringify(ids),
       )
