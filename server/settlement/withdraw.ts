@@ -131,28 +131,27 @@ export function bankWithdraw(db: Queries, supplierId: number, request: WithdrawR
     )
     await insertAudit(tx, id, AuditStatus.waiting, now)
 
-    for (const c of chosen) {
-      // The guard on the status makes a lost race fail loudly instead of paying a sub-order twice.
-      const moved = await tx.run(
-        `UPDATE settle_sub_orders SET status = ?, citic_withdrawal_id = ?
-         WHERE id = ? AND supplier_id = ? AND status = ?`,
-        S.withdrawalInProgress,
-        id,
-        c.id,
-        supplierId,
-        S.waitingForWithdrawal,
-      )
-      if (moved !== 1) throw new ApiError(Code.badInput, Refusal.alreadyWithdrawn)
-    }
-    for (const r of deductions) {
-      // Likewise: a refund is deducted once, by the withdrawal that got it first.
+    // One statement each, guarded by the status it moves from: a lost race fails loudly, whole,
+    // instead of paying a sub-order (or deducting a refund) twice.
+    const moved = await tx.run(
+      `UPDATE settle_sub_orders SET status = ?, citic_withdrawal_id = ?
+       WHERE supplier_id = ? AND status = ? AND id ${inIds(tx)}`,
+      S.withdrawalInProgress,
+      id,
+      supplierId,
+      S.waitingForWithdrawal,
+      JSON.stringify(chosen.map((c) => c.id)),
+    )
+    if (moved !== chosen.length) throw new ApiError(Code.badInput, Refusal.alreadyWithdrawn)
+    if (deductions.length > 0) {
       const deducted = await tx.run(
-        'UPDATE settle_refunds SET deducted_by = ? WHERE id = ? AND supplier_id = ? AND deducted_by IS NULL',
+        `UPDATE settle_refunds SET deducted_by = ?
+         WHERE supplier_id = ? AND deducted_by IS NULL AND id ${inIds(tx)}`,
         id,
-        r.id,
         supplierId,
+        JSON.stringify(deductions.map((r) => r.id)),
       )
-      if (deducted !== 1) throw new ApiError(Code.badInput, Refusal.alreadyWithdrawn)
+      if (deducted !== deductions.length) throw new ApiError(Code.badInput, Refusal.alreadyWithdrawn)
     }
 
     return {
