@@ -254,4 +254,43 @@ describe.each(setups)('withdrawals raced on %s', (_, start) => {
     const { summary, summed } = await figures(s, token)
     expect(summary).toEqual(summed)
   })
+
+  it('let a payout and a refusal of the same withdrawal meet, one of them winning whole', async () => {
+    const servers = await start()
+    const [s] = servers as [TestServer]
+    const token = await s.signIn(DEMO.mobile)
+    const id = (await s.db.value<number>(
+      'SELECT id FROM settle_withdrawals WHERE supplier_id = ? AND status = 4 AND audit_status = 1 ORDER BY id',
+      DEMO.supplierId,
+    ))!
+
+    let next = 0
+    const answers = await atOnce(servers, (t) =>
+      next++ % 2 === 0
+        ? t.post('/dev/settle-withdrawal', { id })
+        : t.post('/dev/refuse-withdrawal', { id, reason: '户名不符' }),
+    )
+
+    const w = (await s.db.get<{ status: number; auditStatus: number }>(
+      'SELECT status, audit_status AS "auditStatus" FROM settle_withdrawals WHERE id = ?',
+      id,
+    ))!
+    const receipts = await s.db.value('SELECT COUNT(*) FROM settle_receipts WHERE withdrawal_id = ?', id)
+    const paidOut = answers.filter((a, i) => i % 2 === 0 && a.errno === 0).length
+    if (w.status === 5) {
+      // paid first: every refusal after it is refused, and so is every other payout
+      expect([w.auditStatus, receipts, paidOut]).toEqual([2, 1, 1])
+      expect(answers.filter((a) => a.errno !== 0).map((a) => a.errmsg)).toEqual(
+        Array(TIMES - 1).fill(Refusal.settled),
+      )
+    } else {
+      // refused first (the auditor may refuse again): never paid out
+      expect([w.status, w.auditStatus, receipts, paidOut]).toEqual([4, 3, 0, 0])
+      expect(answers.filter((a, i) => i % 2 === 0).map((a) => a.errmsg)).toEqual(
+        Array(TIMES / 2).fill(Refusal.refused),
+      )
+    }
+    const { summary, summed } = await figures(s, token)
+    expect(summary).toEqual(summed)
+  })
 })
