@@ -150,32 +150,86 @@ export const OTHER_PLAN: Plan = {
   forwarded: 0,
 }
 
-// The tables in the order they are inserted: each refers to those before it.
-const TABLES = [
-  'settle_consignors',
-  'settle_cards',
-  'settle_orders',
-  'settle_withdrawals',
-  'settle_withdrawal_audits',
-  'settle_sub_orders',
-  'settle_order_goods',
-  'settle_refunds',
-  'settle_receipts',
-] as const
+// The columns the seed fills, table by table, in the order the tables are inserted: each refers to
+// those before it.
+const COLUMNS = {
+  settle_consignors: ['supplier_id', 'user_status', 'user_type', 'bind_type', 'user_name'],
+  settle_cards: ['id', 'supplier_id', 'position', 'bank_name', 'acc_name', 'pan_head', 'pan_tail'],
+  settle_orders: [
+    'id',
+    'supplier_id',
+    'order_sn',
+    'purchase_type',
+    'order_status',
+    'pay_channel',
+    'created_at',
+    'paid_at',
+    'over_at',
+  ],
+  settle_withdrawals: [
+    'id',
+    'supplier_id',
+    'buss_id',
+    'req_ssn',
+    'status',
+    'audit_status',
+    'audit_at',
+    'audit_no_pass_reason',
+    'card_id',
+    'channel_fee',
+    'created_at',
+    'finished_at',
+  ],
+  settle_withdrawal_audits: ['id', 'withdrawal_id', 'audit_status', 'reason', 'at'],
+  settle_sub_orders: [
+    'id',
+    'order_id',
+    'supplier_id',
+    'status',
+    'cost_price',
+    'service_fee',
+    'freight',
+    'tax_fee',
+    'citic_withdrawal_id',
+    'settled_at',
+  ],
+  settle_order_goods: [
+    'id',
+    'order_id',
+    'sub_order_id',
+    'position',
+    'goods_name',
+    'list_pic_url',
+    'number',
+    'retail_price',
+    'final_price',
+  ],
+  settle_refunds: [
+    'id',
+    'supplier_id',
+    'sub_order_id',
+    'order_goods_id',
+    'refund_sn',
+    'apply_type',
+    'goods_num',
+    'amount',
+    'created_at',
+    'deducted_by',
+  ],
+  settle_receipts: ['id', 'supplier_id', 'withdrawal_id', 'trans_at', 'forwarded_at'],
+} as const
+
+type Table = keyof typeof COLUMNS
 
 /** The rows of the seed, table by table, added in one multi-row statement each. */
 class Rows {
-  private readonly tables = new Map<string, { columns: readonly string[]; rows: Value[][] }>(
-    TABLES.map((t) => [t, { columns: [], rows: [] }]),
-  )
-  add(table: (typeof TABLES)[number], columns: readonly string[], row: Value[]) {
-    const t = this.tables.get(table)!
-    t.columns = columns
-    t.rows.push(row)
+  private readonly rows = new Map<Table, Value[][]>(Object.keys(COLUMNS).map((t) => [t as Table, []]))
+  add(table: Table, row: Value[]) {
+    if (row.length !== COLUMNS[table].length) throw new Error(`seed: a row of ${table} of the wrong width`)
+    this.rows.get(table)!.push(row)
   }
   async insert(db: Queries) {
-    for (const [table, { columns, rows }] of this.tables)
-      if (rows.length) await db.insertMany(table, columns, rows)
+    for (const [table, rows] of this.rows) if (rows.length) await db.insertMany(table, COLUMNS[table], rows)
   }
 }
 
@@ -200,48 +254,25 @@ function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): v
   const supplierId = plan.supplierId
   const ids = { ...plan.ids }
 
-  out.add(
-    'settle_consignors',
-    ['supplier_id', 'user_status', 'user_type', 'bind_type', 'user_name'],
-    [
-      supplierId,
-      plan.consignor.userStatus,
-      plan.consignor.userType,
-      plan.consignor.bindType,
-      plan.consignor.userName,
-    ],
-  )
+  out.add('settle_consignors', [
+    supplierId,
+    plan.consignor.userStatus,
+    plan.consignor.userType,
+    plan.consignor.bindType,
+    plan.consignor.userName,
+  ])
   const cardId = ids.card
-  out.add(
-    'settle_cards',
-    ['id', 'supplier_id', 'position', 'bank_name', 'acc_name', 'pan_head', 'pan_tail'],
-    [
-      cardId,
-      supplierId,
-      0,
-      plan.card.bankName,
-      plan.consignor.userName,
-      plan.card.panHead,
-      plan.card.panTail,
-    ],
-  )
+  out.add('settle_cards', [
+    cardId,
+    supplierId,
+    0,
+    plan.card.bankName,
+    plan.consignor.userName,
+    plan.card.panHead,
+    plan.card.panTail,
+  ])
 
-  const insertOrder = (...row: Value[]) =>
-    out.add(
-      'settle_orders',
-      [
-        'id',
-        'supplier_id',
-        'order_sn',
-        'purchase_type',
-        'order_status',
-        'pay_channel',
-        'created_at',
-        'paid_at',
-        'over_at',
-      ],
-      row,
-    )
+  const insertOrder = (...row: Value[]) => out.add('settle_orders', row)
   /** The sub-orders as made, for the amounts of the withdrawals. */
   const subOrders: {
     withdrawalId: number | null
@@ -259,51 +290,22 @@ function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): v
     settledAt: number | null,
   ) => {
     subOrders.push({ withdrawalId, ...money })
-    out.add(
-      'settle_sub_orders',
-      [
-        'id',
-        'order_id',
-        'supplier_id',
-        'status',
-        'cost_price',
-        'service_fee',
-        'freight',
-        'tax_fee',
-        'citic_withdrawal_id',
-        'settled_at',
-      ],
-      [
-        id,
-        orderId,
-        supplierId,
-        status,
-        money.costPrice,
-        money.serviceFee,
-        money.freight,
-        money.taxFee,
-        withdrawalId,
-        settledAt,
-      ],
-    )
+    out.add('settle_sub_orders', [
+      id,
+      orderId,
+      supplierId,
+      status,
+      money.costPrice,
+      money.serviceFee,
+      money.freight,
+      money.taxFee,
+      withdrawalId,
+      settledAt,
+    ])
   }
   const insertLine = (...row: Value[]): number => {
     const id = counters.goodsLine++
-    out.add(
-      'settle_order_goods',
-      [
-        'id',
-        'order_id',
-        'sub_order_id',
-        'position',
-        'goods_name',
-        'list_pic_url',
-        'number',
-        'retail_price',
-        'final_price',
-      ],
-      [id, ...row],
-    )
+    out.add('settle_order_goods', [id, ...row])
     return id
   }
 
@@ -420,12 +422,7 @@ function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): v
     finishedAt: number | null
     orders: Made[]
   }
-  const insertAudit = (...row: Value[]) =>
-    out.add(
-      'settle_withdrawal_audits',
-      ['id', 'withdrawal_id', 'audit_status', 'reason', 'at'],
-      [counters.audit++, ...row],
-    )
+  const insertAudit = (...row: Value[]) => out.add('settle_withdrawal_audits', [counters.audit++, ...row])
   const withdrawals: Withdrawal[] = []
   function withdrawal(status: 4 | 5, audit: number, createdAt: number): Withdrawal {
     const id = ids.withdrawal++
@@ -488,6 +485,7 @@ function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): v
     const amount = whole ? unitCost.times(goodsNum) : unitCost.times(0.1 + Math.floor(rnd() * 3) * 0.05)
     const deductedBy = withdrawals.find((w) => w.createdAt > createdAt)?.id ?? null
     const id = ids.refund++
+    const asked = cents(amount)
     refunds.push({
       row: [
         id,
@@ -497,11 +495,11 @@ function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): v
         `RF${cstParts(createdAt).date}${String(id).padStart(6, '0')}`,
         whole ? 2 : 4,
         goodsNum,
-        cents(amount),
+        asked,
         createdAt,
         deductedBy,
       ],
-      amount: cents(amount),
+      amount: asked,
       deductedBy,
     })
   }
@@ -529,50 +527,19 @@ function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): v
     const deducted = refunds.filter((r) => r.deductedBy === w.id).map((r) => r.amount)
     const amount = sum(incomes).minus(sum(deducted))
     if (amount.lte(0)) throw new Error(`seed: withdrawal ${w.id} would pay ${amount.toFixed(2)}`)
-    out.add(
-      'settle_withdrawals',
-      [
-        'id',
-        'supplier_id',
-        'buss_id',
-        'req_ssn',
-        'status',
-        'audit_status',
-        'audit_at',
-        'audit_no_pass_reason',
-        'card_id',
-        'channel_fee',
-        'created_at',
-        'finished_at',
-      ],
-      w.row(channelFee(amount, unionPay).toFixed(2)),
-    )
+    out.add('settle_withdrawals', w.row(channelFee(amount, unionPay).toFixed(2)))
     if (w.finishedAt !== null) {
       const forwarded = receipts++ < plan.forwarded
-      out.add(
-        'settle_receipts',
-        ['id', 'supplier_id', 'withdrawal_id', 'trans_at', 'forwarded_at'],
-        [ids.receipt++, supplierId, w.id, w.finishedAt, forwarded ? w.finishedAt + 2 * DAY : null],
-      )
+      out.add('settle_receipts', [
+        ids.receipt++,
+        supplierId,
+        w.id,
+        w.finishedAt,
+        forwarded ? w.finishedAt + 2 * DAY : null,
+      ])
     }
   }
-  for (const r of refunds)
-    out.add(
-      'settle_refunds',
-      [
-        'id',
-        'supplier_id',
-        'sub_order_id',
-        'order_goods_id',
-        'refund_sn',
-        'apply_type',
-        'goods_num',
-        'amount',
-        'created_at',
-        'deducted_by',
-      ],
-      r.row,
-    )
+  for (const r of refunds) out.add('settle_refunds', r.row)
 }
 
 // Every table in one multi-row statement (or a few), in the order they refer to each other.
