@@ -1,9 +1,8 @@
 import Big from 'big.js'
-import type { Database } from 'better-sqlite3'
-import { prepared } from '../legacy'
 import { ApiError, Code } from '../envelope'
+import type { Queries } from '../sql/db'
 import { cstParts, yuan } from './money'
-import { inTimeRange, withdrawalAmounts } from './store'
+import { inIds, inTimeRange, withdrawalAmounts } from './store'
 
 // The form of address the receipts page accepts, checked here again: letters or digits, groups of
 // "_" or "." and letters or digits, "@", labels ending in ".", a top level of 2 to 6 letters.
@@ -28,14 +27,14 @@ interface ReceiptRow {
   bussId: string
 }
 
-const RECEIPTS = `SELECT r.id, r.withdrawal_id AS withdrawalId, r.trans_at AS transAt, r.forwarded_at AS forwardedAt,
-    w.channel_fee AS channelFee, w.buss_id AS bussId, c.acc_name AS accName
+const RECEIPTS = `SELECT r.id, r.withdrawal_id AS "withdrawalId", r.trans_at AS "transAt",
+    r.forwarded_at AS "forwardedAt", w.channel_fee AS "channelFee", w.buss_id AS "bussId", c.acc_name AS "accName"
   FROM settle_receipts r
   JOIN settle_withdrawals w ON w.id = r.withdrawal_id AND w.supplier_id = r.supplier_id
   JOIN settle_cards c ON c.id = w.card_id AND c.supplier_id = w.supplier_id`
 
-function receiptRecords(db: Database, supplierId: number, rows: ReceiptRow[]) {
-  const { amountOf } = withdrawalAmounts(
+async function receiptRecords(db: Queries, supplierId: number, rows: ReceiptRow[]) {
+  const { amountOf } = await withdrawalAmounts(
     db,
     supplierId,
     rows.map((r) => r.withdrawalId),
@@ -59,17 +58,17 @@ function receiptRecord(r: ReceiptRow, amount: Big) {
   }
 }
 
-export function listReceipts(db: Database, supplierId: number, f: ReceiptFilter) {
+export async function listReceipts(db: Queries, supplierId: number, f: ReceiptFilter) {
   const where = ['r.supplier_id = ?']
-  const params: unknown[] = [supplierId]
+  const params: number[] = [supplierId]
   if (f.isForward !== undefined)
     where.push(f.isForward === 1 ? 'r.forwarded_at IS NOT NULL' : 'r.forwarded_at IS NULL')
   inTimeRange(where, params, 'r.trans_at', f)
-  const rows = prepared(
-    db,
+  const rows = await db.all<ReceiptRow>(
     `${RECEIPTS} WHERE ${where.join(' AND ')} ORDER BY r.trans_at DESC, r.id DESC`,
-  ).all(...params) as ReceiptRow[]
-  const data = receiptRecords(db, supplierId, rows)
+    ...params,
+  )
+  const data = await receiptRecords(db, supplierId, rows)
   return { data, count: data.length }
 }
 
@@ -77,16 +76,17 @@ export function listReceipts(db: Database, supplierId: number, f: ReceiptFilter)
  * Marks the receipts forwarded and records the e-mail in the outbox, in one transaction; only the
  * supplier's own receipts can be sent, and an unknown id refuses the whole request.
  */
-export function sendReceipts(db: Database, supplierId: number, email: string, ids: number[], now: number) {
-  return db.transaction(() => {
-    const rows = prepared(
-      db,
-      `${RECEIPTS} WHERE r.supplier_id = ? AND r.id IN (SELECT value FROM json_each(?)) ORDER BY r.trans_at`,
-    ).all(supplierId, JSON.stringify(ids)) as ReceiptRow[]
+export function sendReceipts(db: Queries, supplierId: number, email: string, ids: number[], now: number) {
+  return db.transaction(async (tx) => {
+    const rows = await tx.all<ReceiptRow>(
+      `${RECEIPTS} WHERE r.supplier_id = ? AND r.id ${inIds(tx)} ORDER BY r.trans_at`,
+      supplierId,
+      JSON.stringify(ids),
+    )
     const found = new Set(rows.map((r) => r.id))
     const missing = ids.filter((id) => !found.has(id))
     if (missing.length > 0) throw new ApiError(Code.notFound, `回执不存在：${missing.join(',')}`)
-    const records = receiptRecords(db, supplierId, rows)
+    const records = await receiptRecords(tx, supplierId, rows)
     const lines = records.map(
       (r) =>
         `${r.transDt.slice(0, 4)}-${r.transDt.slice(4, 6)}-${r.transDt.slice(6)} ${r.transTm.slice(0, 2)}:` +
@@ -96,26 +96,32 @@ export function sendReceipts(db: Database, supplierId: number, email: string, id
     const body = [`您好，附上 ${records.length} 张提现回执：`, '', ...lines, '', 'Vandrilo供应商版'].join(
       '\n',
     )
-    prepared(
-      db,
+    await tx.run(
       `INSERT INTO settle_outbox (supplier_id, to_address, subject, body, receipt_ids, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(supplierId, email, `提现回执（${records.length} 张）`, body, JSON.stringify(ids), now)
-    const mark = prepared(
-      db,
-      'UPDATE settle_receipts SET forwarded_at = ? WHERE id = ? AND supplier_id = ? AND forwarded_at IS NULL',
+      supplierId,
+      email,
+      `提现回执（${records.length} 张）`,
+      body,
+      JSON.stringify(ids),
+      now,
     )
-    for (const id of ids) mark.run(now, id, supplierId)
+    await tx.run(
+      `UPDATE settle_receipts SET forwarded_at = ?
+       WHERE supplier_id = ? AND forwarded_at IS NULL AND id ${inIds(tx)}`,
+      now,
+      supplierId,
+      JSON.stringify(ids),
+    )
     return { sent: records.length }
-  })()
+  })
 }
 
-export function outbox(db: Database) {
-  const rows = prepared(
-    db,
-    `SELECT id, supplier_id AS supplierId, to_address AS "to", subject, body, receipt_ids AS receiptIds,
-              created_at AS createdAt
+export async function outbox(db: Queries) {
+  const rows = await db.all<{ receiptIds: string }>(
+    `SELECT id, supplier_id AS "supplierId", to_address AS "to", subject, body, receipt_ids AS "receiptIds",
+            created_at AS "createdAt"
        FROM settle_outbox ORDER BY id DESC`,
-  ).all() as { receiptIds: string }[]
+  )
   return rows.map((r) => ({ ...r, receiptIds: JSON.parse(r.receiptIds) as number[] }))
 }

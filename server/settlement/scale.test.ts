@@ -1,8 +1,9 @@
 import Big from 'big.js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO } from '../demo'
+import { schemaFor } from '../sql/dialect'
 import { testServer, type TestServer } from '../testkit'
-import { TABS_SCHEMA } from './tabs'
+import { tabsSchema } from './tabs'
 
 // The summary is kept as running totals; these tests hold it against the orders and withdrawals the
 // lists show, on a seed of 10× the demo data (the same code paths as at 100×, in a tenth of the time).
@@ -75,9 +76,8 @@ describe('the summary of a seed many times the demo data', () => {
 
   it('follows a withdrawal, its refusal, its retry and its payout, each made once', async () => {
     const { s, token } = await scaled(SCALE)
-    const count = () =>
-      (s.db.prepare('SELECT COUNT(*) AS n FROM settle_withdrawals').get() as { n: number }).n
-    const before = count()
+    const count = () => s.db.value<number>('SELECT COUNT(*) FROM settle_withdrawals')
+    const before = (await count())!
 
     // Many taps at once make one withdrawal of everything waiting.
     const answers = await Promise.all(
@@ -87,7 +87,7 @@ describe('the summary of a seed many times the demo data', () => {
     )
     const made = answers.filter((a) => a.errno === 0)
     expect(made).toHaveLength(1)
-    expect(count()).toBe(before + 1)
+    expect(await count()).toBe(before + 1)
     const id = made[0]!.data.citicWithdrawalId
     const afterWithdrawal = await summary(s, token)
     expect(afterWithdrawal).toMatchObject({ withdrawalBalance: 0, salesAfterAmount: 0 })
@@ -103,37 +103,36 @@ describe('the summary of a seed many times the demo data', () => {
     const paid = await summary(s, token)
     expect(paid).toEqual(await summed(s, token))
     expect(new Big(afterWithdrawal.waitSettlement).minus(paid.waitSettlement).gt(0)).toBe(true)
-    expect(count()).toBe(before + 1)
+    expect(await count()).toBe(before + 1)
   })
 })
 
 describe(`the tabs' index at ${SCALE}× the demo data`, () => {
-  const snapshot = (s: TestServer) => ({
-    tabs: s.db
-      .prepare('SELECT * FROM settle_order_tabs ORDER BY supplier_id, status, created_at, order_id')
-      .all(),
-    counts: s.db.prepare('SELECT * FROM settle_order_counts ORDER BY supplier_id').all(),
-    tabCounts: s.db.prepare('SELECT * FROM settle_tab_counts ORDER BY supplier_id, status').all(),
+  const snapshot = async (s: TestServer) => ({
+    tabs: await s.db.all(
+      'SELECT * FROM settle_order_tabs ORDER BY supplier_id, status, created_at, order_id',
+    ),
+    counts: await s.db.all('SELECT * FROM settle_order_counts ORDER BY supplier_id'),
+    tabCounts: await s.db.all('SELECT * FROM settle_tab_counts ORDER BY supplier_id, status'),
   })
   /** What the triggers keep, against the same worked out anew from the orders, sub-orders and refunds. */
-  const expectKept = (s: TestServer) => {
-    const kept = snapshot(s)
-    s.db.exec(TABS_SCHEMA)
-    expect(kept).toEqual(snapshot(s))
+  const expectKept = async (s: TestServer) => {
+    const kept = await snapshot(s)
+    await s.db.transaction((tx) => tx.exec(schemaFor(tx.dialect, tabsSchema(tx.dialect))))
+    expect(kept).toEqual(await snapshot(s))
   }
   const idsOfTab = async (s: TestServer, token: string, status: number) =>
     (await everyRow(s, token, status)).map((r) => r.id)
 
   it.each([2, 3])('holds the orders with a sub-order in status %i, newest first', async (status) => {
     const { s, token } = await scaled(SCALE)
-    const expected = s.db
-      .prepare(
-        `SELECT o.id FROM settle_orders o WHERE o.supplier_id = ? AND EXISTS
-           (SELECT 1 FROM settle_sub_orders s WHERE s.order_id = o.id AND s.status = ?)
-         ORDER BY o.created_at DESC, o.id DESC`,
-      )
-      .all(DEMO.supplierId, status)
-      .map((r) => (r as { id: number }).id)
+    const expected = await s.db.column<number>(
+      `SELECT o.id FROM settle_orders o WHERE o.supplier_id = ? AND EXISTS
+         (SELECT 1 FROM settle_sub_orders s WHERE s.order_id = o.id AND s.status = ?)
+       ORDER BY o.created_at DESC, o.id DESC`,
+      DEMO.supplierId,
+      status,
+    )
     const tab = await s.get<{ data: Row[]; count: number }>(
       `/api/orderDivide/list?page=1&size=10&status=${status}`,
       token,
@@ -144,42 +143,44 @@ describe(`the tabs' index at ${SCALE}× the demo data`, () => {
 
   it('follows withdrawals, refunds and payouts', async () => {
     const { s, token } = await scaled(SCALE)
-    expectKept(s)
+    await expectKept(s)
     const shop = await s.get<{ count: number }>('/api/orderDivide/list?page=1&size=10&status=', token)
-    const orders = s.db
-      .prepare('SELECT COUNT(*) AS n FROM settle_orders WHERE supplier_id = ?')
-      .get(DEMO.supplierId)
-    expect(shop.data.count).toBe((orders as { n: number }).n)
+    const orders = await s.db.value(
+      'SELECT COUNT(*) FROM settle_orders WHERE supplier_id = ?',
+      DEMO.supplierId,
+    )
+    expect(shop.data.count).toBe(orders)
     const afterSales = await idsOfTab(s, token, 7)
     expect(afterSales.length).toBeGreaterThan(0)
 
     const made = await s.post<{ citicWithdrawalId: number }>('/api/bank/withdraw', { oneClick: 1 }, token)
     expect(made.errno).toBe(0)
-    expectKept(s)
+    await expectKept(s)
     // The withdrawal deducted every pending refund.
     expect(await idsOfTab(s, token, 7)).toEqual([])
     expect(await idsOfTab(s, token, 3)).toEqual([])
 
     // A new refund on a withdrawn sub-order puts its order back in the after-sales tab.
-    const line = s.db
-      .prepare(
-        `SELECT g.id AS goodsId, g.sub_order_id AS subOrderId, s.order_id AS orderId FROM settle_order_goods g
-           JOIN settle_sub_orders s ON s.id = g.sub_order_id WHERE s.supplier_id = ? AND s.status = 5 LIMIT 1`,
-      )
-      .get(DEMO.supplierId) as { goodsId: number; subOrderId: number; orderId: number }
-    s.db
-      .prepare(
-        `INSERT INTO settle_refunds (supplier_id, sub_order_id, order_goods_id, refund_sn, apply_type, goods_num, amount, created_at)
-           VALUES (?, ?, ?, 'RF-TABS', 4, 1, '1.00', 0)`,
-      )
-      .run(DEMO.supplierId, line.subOrderId, line.goodsId)
-    expectKept(s)
+    const line = (await s.db.get<{ goodsId: number; subOrderId: number; orderId: number }>(
+      `SELECT g.id AS "goodsId", g.sub_order_id AS "subOrderId", s.order_id AS "orderId" FROM settle_order_goods g
+         JOIN settle_sub_orders s ON s.id = g.sub_order_id WHERE s.supplier_id = ? AND s.status = 5
+         ORDER BY g.id LIMIT 1`,
+      DEMO.supplierId,
+    ))!
+    await s.db.run(
+      `INSERT INTO settle_refunds (supplier_id, sub_order_id, order_goods_id, refund_sn, apply_type, goods_num, amount, created_at)
+         VALUES (?, ?, ?, 'RF-TABS', 4, 1, '1.00', 0)`,
+      DEMO.supplierId,
+      line.subOrderId,
+      line.goodsId,
+    )
+    await expectKept(s)
     expect(await idsOfTab(s, token, 7)).toEqual([line.orderId])
 
     expect((await s.post('/dev/settle-withdrawal', { id: made.data.citicWithdrawalId })).errno).toBe(0)
-    expectKept(s)
-    s.db.prepare("DELETE FROM settle_refunds WHERE refund_sn = 'RF-TABS'").run()
-    expectKept(s)
+    await expectKept(s)
+    await s.db.run("DELETE FROM settle_refunds WHERE refund_sn = 'RF-TABS'")
+    await expectKept(s)
     expect(await idsOfTab(s, token, 7)).toEqual([])
   })
 })

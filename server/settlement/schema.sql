@@ -1,7 +1,8 @@
 -- Settlement of the supplier's sales and the withdrawal of the settled money. An order of the shop is
 -- settled per sub-order: each sub-order moves through 2 waiting for settlement, 3 waiting for
 -- withdrawal, 4 withdrawal in progress and 5 withdrawn (0: not in settlement, the order is unpaid or
--- cancelled). Amounts are yuan as decimal text, added up with big.js; no total is stored apart from
+-- cancelled). Amounts are yuan as decimals (DECIMAL_TEXT: text in SQLite, numeric in PostgreSQL,
+-- read back as the text they were written as), added up with big.js; no total is stored apart from
 -- the rows it comes from: an income is cost minus fees, a withdrawal's amount is its sub-orders'
 -- incomes minus the refunds it deducted. The exceptions are the summary's running totals (totals.ts)
 -- and the index the tabs page through (tabs.ts), which only triggers write.
@@ -58,7 +59,7 @@ CREATE TABLE IF NOT EXISTS settle_withdrawals (
   audit_at INTEGER,
   audit_no_pass_reason TEXT,
   card_id INTEGER NOT NULL REFERENCES settle_cards (id),
-  channel_fee TEXT NOT NULL,
+  channel_fee DECIMAL_TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   finished_at INTEGER
 );
@@ -78,10 +79,10 @@ CREATE TABLE IF NOT EXISTS settle_sub_orders (
   order_id INTEGER NOT NULL REFERENCES settle_orders (id),
   supplier_id INTEGER NOT NULL REFERENCES suppliers (id),
   status INTEGER NOT NULL,
-  cost_price TEXT NOT NULL,
-  service_fee TEXT NOT NULL,
-  freight TEXT NOT NULL,
-  tax_fee TEXT NOT NULL,
+  cost_price DECIMAL_TEXT NOT NULL,
+  service_fee DECIMAL_TEXT NOT NULL,
+  freight DECIMAL_TEXT NOT NULL,
+  tax_fee DECIMAL_TEXT NOT NULL,
   citic_withdrawal_id INTEGER REFERENCES settle_withdrawals (id),
   settled_at INTEGER
 );
@@ -97,9 +98,9 @@ CREATE TABLE IF NOT EXISTS settle_order_goods (
   goods_name TEXT NOT NULL,
   list_pic_url TEXT NOT NULL,
   number INTEGER NOT NULL,
-  retail_price TEXT NOT NULL,
+  retail_price DECIMAL_TEXT NOT NULL,
   -- what the customer paid for the line, discounts taken off
-  final_price TEXT NOT NULL
+  final_price DECIMAL_TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS settle_order_goods_order ON settle_order_goods (order_id, position);
 
@@ -114,7 +115,7 @@ CREATE TABLE IF NOT EXISTS settle_refunds (
   -- 2 return, 3 exchange, 4 refund without return
   apply_type INTEGER NOT NULL,
   goods_num INTEGER NOT NULL,
-  amount TEXT NOT NULL,
+  amount DECIMAL_TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   deducted_by INTEGER REFERENCES settle_withdrawals (id)
 );

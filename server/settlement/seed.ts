@@ -1,13 +1,23 @@
 import Big from 'big.js'
-import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
-import { copyRowsRaw as copyRows } from '../legacy'
-import { scaleCopies } from '../scale'
-import { AuditStatus as A, DAY, SettlementStatus as S, channelFee, cstParts, unionPayOpen } from './money'
-import { withdrawalAmount } from './store'
+import { copyRows, scaleCopies } from '../scale'
+import type { Queries, Value } from '../sql/db'
+import {
+  AuditStatus as A,
+  DAY,
+  SettlementStatus as S,
+  channelFee,
+  cstParts,
+  incomeOf,
+  sum,
+  unionPayOpen,
+} from './money'
 
 const HOUR = 60 * 60 * 1000
+// Times are whole milliseconds, as the columns hold them (SQLite kept a fraction as a real number in
+// an integer column and handed it to the client; PostgreSQL refuses it).
+const days = (n: number) => Math.round(n * DAY)
 const PIC = '/res/settlement/'
 
 interface Product {
@@ -140,7 +150,96 @@ export const OTHER_PLAN: Plan = {
   forwarded: 0,
 }
 
-function seedSupplier(db: Database, plan: Plan, now: number): void {
+// The columns the seed fills, table by table, in the order the tables are inserted: each refers to
+// those before it.
+const COLUMNS = {
+  settle_consignors: ['supplier_id', 'user_status', 'user_type', 'bind_type', 'user_name'],
+  settle_cards: ['id', 'supplier_id', 'position', 'bank_name', 'acc_name', 'pan_head', 'pan_tail'],
+  settle_orders: [
+    'id',
+    'supplier_id',
+    'order_sn',
+    'purchase_type',
+    'order_status',
+    'pay_channel',
+    'created_at',
+    'paid_at',
+    'over_at',
+  ],
+  settle_withdrawals: [
+    'id',
+    'supplier_id',
+    'buss_id',
+    'req_ssn',
+    'status',
+    'audit_status',
+    'audit_at',
+    'audit_no_pass_reason',
+    'card_id',
+    'channel_fee',
+    'created_at',
+    'finished_at',
+  ],
+  settle_withdrawal_audits: ['id', 'withdrawal_id', 'audit_status', 'reason', 'at'],
+  settle_sub_orders: [
+    'id',
+    'order_id',
+    'supplier_id',
+    'status',
+    'cost_price',
+    'service_fee',
+    'freight',
+    'tax_fee',
+    'citic_withdrawal_id',
+    'settled_at',
+  ],
+  settle_order_goods: [
+    'id',
+    'order_id',
+    'sub_order_id',
+    'position',
+    'goods_name',
+    'list_pic_url',
+    'number',
+    'retail_price',
+    'final_price',
+  ],
+  settle_refunds: [
+    'id',
+    'supplier_id',
+    'sub_order_id',
+    'order_goods_id',
+    'refund_sn',
+    'apply_type',
+    'goods_num',
+    'amount',
+    'created_at',
+    'deducted_by',
+  ],
+  settle_receipts: ['id', 'supplier_id', 'withdrawal_id', 'trans_at', 'forwarded_at'],
+} as const
+
+type Table = keyof typeof COLUMNS
+
+/** The rows of the seed, table by table, added in one multi-row statement each. */
+class Rows {
+  private readonly rows = new Map<Table, Value[][]>(Object.keys(COLUMNS).map((t) => [t as Table, []]))
+  add(table: Table, row: Value[]) {
+    if (row.length !== COLUMNS[table].length) throw new Error(`seed: a row of ${table} of the wrong width`)
+    this.rows.get(table)!.push(row)
+  }
+  async insert(db: Queries) {
+    for (const [table, rows] of this.rows) if (rows.length) await db.insertMany(table, COLUMNS[table], rows)
+  }
+}
+
+/** The next id of each table whose ids the engine would number: the seed numbers them itself. */
+interface Counters {
+  goodsLine: number
+  audit: number
+}
+
+function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): void {
   const rnd = random(plan.seed)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
   const shuffled = <T>(list: readonly T[]): T[] => {
@@ -155,32 +254,60 @@ function seedSupplier(db: Database, plan: Plan, now: number): void {
   const supplierId = plan.supplierId
   const ids = { ...plan.ids }
 
-  db.prepare(
-    'INSERT INTO settle_consignors (supplier_id, user_status, user_type, bind_type, user_name) VALUES (?, ?, ?, ?, ?)',
-  ).run(
+  out.add('settle_consignors', [
     supplierId,
     plan.consignor.userStatus,
     plan.consignor.userType,
     plan.consignor.bindType,
     plan.consignor.userName,
-  )
+  ])
   const cardId = ids.card
-  db.prepare(
-    'INSERT INTO settle_cards (id, supplier_id, position, bank_name, acc_name, pan_head, pan_tail) VALUES (?, ?, 0, ?, ?, ?, ?)',
-  ).run(cardId, supplierId, plan.card.bankName, plan.consignor.userName, plan.card.panHead, plan.card.panTail)
+  out.add('settle_cards', [
+    cardId,
+    supplierId,
+    0,
+    plan.card.bankName,
+    plan.consignor.userName,
+    plan.card.panHead,
+    plan.card.panTail,
+  ])
 
-  const insertOrder = db.prepare(
-    `INSERT INTO settle_orders (id, supplier_id, order_sn, purchase_type, order_status, pay_channel, created_at, paid_at, over_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertSub = db.prepare(
-    `INSERT INTO settle_sub_orders (id, order_id, supplier_id, status, cost_price, service_fee, freight, tax_fee,
-       citic_withdrawal_id, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO settle_order_goods (order_id, sub_order_id, position, goods_name, list_pic_url, number, retail_price, final_price)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  )
+  const insertOrder = (...row: Value[]) => out.add('settle_orders', row)
+  /** The sub-orders as made, for the amounts of the withdrawals. */
+  const subOrders: {
+    withdrawalId: number | null
+    costPrice: string
+    serviceFee: string
+    freight: string
+    taxFee: string
+  }[] = []
+  const insertSub = (
+    id: number,
+    orderId: number,
+    status: number,
+    money: { costPrice: string; serviceFee: string; freight: string; taxFee: string },
+    withdrawalId: number | null,
+    settledAt: number | null,
+  ) => {
+    subOrders.push({ withdrawalId, ...money })
+    out.add('settle_sub_orders', [
+      id,
+      orderId,
+      supplierId,
+      status,
+      money.costPrice,
+      money.serviceFee,
+      money.freight,
+      money.taxFee,
+      withdrawalId,
+      settledAt,
+    ])
+  }
+  const insertLine = (...row: Value[]): number => {
+    const id = counters.goodsLine++
+    out.add('settle_order_goods', [id, ...row])
+    return id
+  }
 
   interface Made {
     subOrders: { id: number; lines: { id: number; product: Product; number: number }[] }[]
@@ -199,7 +326,7 @@ function seedSupplier(db: Database, plan: Plan, now: number): void {
     const id = ids.order++
     const store = rnd() < 0.3
     const sn = `SO${cstParts(o.createdAt).date.slice(2)}${String(supplierId % 100).padStart(2, '0')}${String(++sequence).padStart(3, '0')}`
-    insertOrder.run(
+    insertOrder(
       id,
       supplierId,
       sn,
@@ -224,21 +351,22 @@ function seedSupplier(db: Database, plan: Plan, now: number): void {
         number: Number(product.retail) < 200 ? 2 + Math.floor(rnd() * 5) : 1 + Math.floor(rnd() * 2),
       }))
       const cost = lines.reduce((t, l) => t.plus(new Big(l.product.cost).times(l.number)), new Big(0))
-      insertSub.run(
+      insertSub(
         subId,
         id,
-        supplierId,
         o.status,
-        cents(cost),
-        cents(cost.times(store ? '0.02' : '0.03')),
-        store ? '0.00' : pick(['8.00', '12.00', '0.00']),
-        store ? cents(cost.times('0.01')) : '0.00',
+        {
+          costPrice: cents(cost),
+          serviceFee: cents(cost.times(store ? '0.02' : '0.03')),
+          freight: store ? '0.00' : pick(['8.00', '12.00', '0.00']),
+          taxFee: store ? cents(cost.times('0.01')) : '0.00',
+        },
         o.withdrawalId ?? null,
         o.overAt !== null && o.status >= S.waitingForWithdrawal ? o.overAt + 7 * DAY : null,
       )
       const made_lines = lines.map((l) => {
         const paid = new Big(l.product.retail).times(l.number)
-        const { id: lineId } = insertLine.get(
+        const lineId = insertLine(
           id,
           subId,
           position++,
@@ -247,7 +375,7 @@ function seedSupplier(db: Database, plan: Plan, now: number): void {
           l.number,
           l.product.retail,
           cents(discount ? paid.times('0.95') : paid),
-        ) as { id: number }
+        )
         return { id: lineId, ...l }
       })
       made.subOrders.push({ id: subId, lines: made_lines })
@@ -269,44 +397,39 @@ function seedSupplier(db: Database, plan: Plan, now: number): void {
     })
   }
   plan.settling.forEach((shopStatus, i) => {
-    const createdAt = now - (0.5 + i * 0.6 + rnd() * 0.3) * DAY
+    const createdAt = now - days(0.5 + i * 0.6 + rnd() * 0.3)
     // A completed order waits seven days after completion before its income can be withdrawn.
     const overAt = shopStatus === 9 ? Math.min(now - HOUR, createdAt + 3 * DAY) : null
     order({ status: S.waitingForSettlement, orderStatus: shopStatus, createdAt, paid: true, overAt })
   })
   for (let i = 0; i < plan.waiting; i++) {
-    const overAt = now - (8 + i * 2.7 + rnd()) * DAY
+    const overAt = now - days(8 + i * 2.7 + rnd())
     order({
       status: S.waitingForWithdrawal,
       orderStatus: 9,
-      createdAt: overAt - (3 + rnd() * 3) * DAY,
+      createdAt: overAt - days(3 + rnd() * 3),
       paid: true,
       overAt,
       threeSubOrders: i === 1,
     })
   }
 
-  const insertWithdrawal = db.prepare(
-    `INSERT INTO settle_withdrawals (id, supplier_id, buss_id, req_ssn, status, audit_status, audit_at,
-       audit_no_pass_reason, card_id, channel_fee, created_at, finished_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0.00', ?, ?)`,
-  )
-  const insertAudit = db.prepare(
-    'INSERT INTO settle_withdrawal_audits (withdrawal_id, audit_status, reason, at) VALUES (?, ?, ?, ?)',
-  )
+  // The channel fee goes in once the withdrawal's amount is known (below).
   interface Withdrawal {
     id: number
+    row: (channelFee: string) => Value[]
     createdAt: number
     finishedAt: number | null
     orders: Made[]
   }
+  const insertAudit = (...row: Value[]) => out.add('settle_withdrawal_audits', [counters.audit++, ...row])
   const withdrawals: Withdrawal[] = []
   function withdrawal(status: 4 | 5, audit: number, createdAt: number): Withdrawal {
     const id = ids.withdrawal++
     const finishedAt = status === S.withdrawn ? createdAt + DAY + Math.floor(rnd() * 6) * HOUR : null
     const auditAt = audit === A.passed || audit === A.refused ? createdAt + 3 * HOUR : null
     const bankTook = audit === A.passed || audit === A.notNeeded || audit === A.none
-    insertWithdrawal.run(
+    const row = (channelFee: string): Value[] => [
       id,
       supplierId,
       `TX${cstParts(createdAt).date}${String(id).padStart(6, '0')}`,
@@ -316,46 +439,43 @@ function seedSupplier(db: Database, plan: Plan, now: number): void {
       auditAt,
       audit === A.refused ? (plan.refusal ?? '审核不通过') : null,
       cardId,
+      channelFee,
       createdAt,
       finishedAt,
-    )
-    if (audit !== A.none) insertAudit.run(id, A.waiting, null, createdAt)
-    if (auditAt !== null)
-      insertAudit.run(id, audit, audit === A.refused ? (plan.refusal ?? null) : null, auditAt)
-    if (audit === A.notNeeded) insertAudit.run(id, audit, null, createdAt)
+    ]
+    if (audit !== A.none) insertAudit(id, A.waiting, null, createdAt)
+    if (auditAt !== null) insertAudit(id, audit, audit === A.refused ? (plan.refusal ?? null) : null, auditAt)
+    if (audit === A.notNeeded) insertAudit(id, audit, null, createdAt)
     const orders: Made[] = []
     const count = 1 + Math.floor(rnd() * 3)
     for (let k = 0; k < count; k++) {
-      const overAt = createdAt - (8 + rnd() * 20) * DAY
+      const overAt = createdAt - days(8 + rnd() * 20)
       orders.push(
         order({
           status,
           orderStatus: 9,
-          createdAt: overAt - (3 + rnd() * 3) * DAY,
+          createdAt: overAt - days(3 + rnd() * 3),
           paid: true,
           overAt,
           withdrawalId: id,
         }),
       )
     }
-    const w = { id, createdAt, finishedAt, orders }
+    const w = { id, row, createdAt, finishedAt, orders }
     withdrawals.push(w)
     return w
   }
   plan.withdrawn.forEach((audit, k) => {
-    const createdAt = now - (25 + (plan.withdrawn.length - 1 - k) * 14 + rnd()) * DAY
+    const createdAt = now - days(25 + (plan.withdrawn.length - 1 - k) * 14 + rnd())
     withdrawal(S.withdrawn, audit, createdAt)
   })
   plan.inProgress.forEach((audit, k) => {
-    const createdAt = now - (3 + (plan.inProgress.length - 1 - k) * 1.3) * DAY
+    const createdAt = now - days(3 + (plan.inProgress.length - 1 - k) * 1.3)
     withdrawal(S.withdrawalInProgress, audit, createdAt)
   })
 
   // A refund is taken off the first withdrawal the supplier asked for after it; none yet: pending.
-  const insertRefund = db.prepare(
-    `INSERT INTO settle_refunds (id, supplier_id, sub_order_id, order_goods_id, refund_sn, apply_type, goods_num,
-       amount, created_at, deducted_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const refunds: { row: Value[]; amount: string; deductedBy: number | null }[] = []
   function refund(made: Made, createdAt: number) {
     const sub = made.subOrders[0]!
     const line = sub.lines[0]!
@@ -365,18 +485,23 @@ function seedSupplier(db: Database, plan: Plan, now: number): void {
     const amount = whole ? unitCost.times(goodsNum) : unitCost.times(0.1 + Math.floor(rnd() * 3) * 0.05)
     const deductedBy = withdrawals.find((w) => w.createdAt > createdAt)?.id ?? null
     const id = ids.refund++
-    insertRefund.run(
-      id,
-      supplierId,
-      sub.id,
-      line.id,
-      `RF${cstParts(createdAt).date}${String(id).padStart(6, '0')}`,
-      whole ? 2 : 4,
-      goodsNum,
-      cents(amount),
-      createdAt,
+    const asked = cents(amount)
+    refunds.push({
+      row: [
+        id,
+        supplierId,
+        sub.id,
+        line.id,
+        `RF${cstParts(createdAt).date}${String(id).padStart(6, '0')}`,
+        whole ? 2 : 4,
+        goodsNum,
+        asked,
+        createdAt,
+        deductedBy,
+      ],
+      amount: asked,
       deductedBy,
-    )
+    })
   }
   if (plan.deductedEvery > 0) {
     withdrawals
@@ -390,51 +515,55 @@ function seedSupplier(db: Database, plan: Plan, now: number): void {
   ]
   const lastAsked = Math.max(...withdrawals.map((w) => w.createdAt))
   newest.forEach((w, k) =>
-    refund(w.orders[w.orders.length - 1]!, lastAsked + (0.1 + (k * 2.5) / newest.length) * DAY),
+    refund(w.orders[w.orders.length - 1]!, lastAsked + days(0.1 + (k * 2.5) / newest.length)),
   )
 
-  // The bank's charge, from the amount each withdrawal asked for.
+  // The bank's charge, from the amount each withdrawal asked for: the incomes it covers less the
+  // refunds it deducted.
   const unionPay = unionPayOpen(plan.consignor.userType, plan.consignor.bindType)
-  const setFee = db.prepare('UPDATE settle_withdrawals SET channel_fee = ? WHERE id = ?')
-  const insertReceipt = db.prepare(
-    'INSERT INTO settle_receipts (id, supplier_id, withdrawal_id, trans_at, forwarded_at) VALUES (?, ?, ?, ?, ?)',
-  )
   let receipts = 0
   for (const w of withdrawals) {
-    const amount = withdrawalAmount(db, supplierId, w.id)
+    const incomes = subOrders.filter((s) => s.withdrawalId === w.id).map(incomeOf)
+    const deducted = refunds.filter((r) => r.deductedBy === w.id).map((r) => r.amount)
+    const amount = sum(incomes).minus(sum(deducted))
     if (amount.lte(0)) throw new Error(`seed: withdrawal ${w.id} would pay ${amount.toFixed(2)}`)
-    setFee.run(channelFee(amount, unionPay).toFixed(2), w.id)
+    out.add('settle_withdrawals', w.row(channelFee(amount, unionPay).toFixed(2)))
     if (w.finishedAt !== null) {
       const forwarded = receipts++ < plan.forwarded
-      insertReceipt.run(
+      out.add('settle_receipts', [
         ids.receipt++,
         supplierId,
         w.id,
         w.finishedAt,
         forwarded ? w.finishedAt + 2 * DAY : null,
-      )
+      ])
     }
   }
+  for (const r of refunds) out.add('settle_refunds', r.row)
 }
 
-export function seedSettlement(db: Database, { now, scale }: SeedContext): void {
-  seedSupplier(db, DEMO_PLAN, now)
-  seedSupplier(db, OTHER_PLAN, now)
-  scaleSettlement(db, scale)
+// Every table in one multi-row statement (or a few), in the order they refer to each other.
+export async function seedSettlement(db: Queries, { now, scale }: SeedContext): Promise<void> {
+  const out = new Rows()
+  const counters: Counters = { goodsLine: 1, audit: 1 }
+  seedSupplier(out, counters, DEMO_PLAN, now)
+  seedSupplier(out, counters, OTHER_PLAN, now)
+  await out.insert(db)
+  await scaleSettlement(db, scale)
 }
 
 // The copies of a scale seed: every order, sub-order, withdrawal, refund and receipt again, under the
 // same supplier (sharing its bank card) or under a new one (with a card of its own).
-function scaleSettlement(db: Database, scale: number) {
+async function scaleSettlement(db: Queries, scale: number) {
   const copies = scaleCopies(scale)
   const mine = 'supplier_id = @from AND id < @span'
   const newSupplier = 'supplier_id = @from AND @own > 0'
-  copyRows(db, copies, 'settle_consignors', newSupplier, { supplier_id: '@to' })
-  copyRows(db, copies, 'settle_cards', `${newSupplier} AND id < @span`, {
+  await copyRows(db, copies, 'settle_consignors', newSupplier, { supplier_id: '@to' })
+  await copyRows(db, copies, 'settle_cards', `${newSupplier} AND id < @span`, {
     id: 'id + @own',
     supplier_id: '@to',
   })
-  copyRows(db, copies, 'settle_orders', mine, {
+  await copyRows(db, copies, 'settle_orders', mine, {
     id: 'id + @offset',
     supplier_id: '@to',
     order_sn: 'order_sn || @tag',
@@ -442,7 +571,7 @@ function scaleSettlement(db: Database, scale: number) {
     paid_at: 'paid_at - @shift',
     over_at: 'over_at - @shift',
   })
-  copyRows(db, copies, 'settle_withdrawals', mine, {
+  await copyRows(db, copies, 'settle_withdrawals', mine, {
     id: 'id + @offset',
     supplier_id: '@to',
     buss_id: 'buss_id || @tag',
@@ -452,28 +581,28 @@ function scaleSettlement(db: Database, scale: number) {
     created_at: 'created_at - @shift',
     finished_at: 'finished_at - @shift',
   })
-  copyRows(
+  await copyRows(
     db,
     copies,
     'settle_withdrawal_audits',
     `id < @span AND withdrawal_id IN (SELECT id FROM settle_withdrawals WHERE ${mine})`,
     { id: 'id + @offset', withdrawal_id: 'withdrawal_id + @offset', at: 'at - @shift' },
   )
-  copyRows(db, copies, 'settle_sub_orders', mine, {
+  await copyRows(db, copies, 'settle_sub_orders', mine, {
     id: 'id + @offset',
     order_id: 'order_id + @offset',
     supplier_id: '@to',
     citic_withdrawal_id: 'citic_withdrawal_id + @offset',
     settled_at: 'settled_at - @shift',
   })
-  copyRows(
+  await copyRows(
     db,
     copies,
     'settle_order_goods',
     `id < @span AND order_id IN (SELECT id FROM settle_orders WHERE ${mine})`,
     { id: 'id + @offset', order_id: 'order_id + @offset', sub_order_id: 'sub_order_id + @offset' },
   )
-  copyRows(db, copies, 'settle_refunds', mine, {
+  await copyRows(db, copies, 'settle_refunds', mine, {
     id: 'id + @offset',
     supplier_id: '@to',
     sub_order_id: 'sub_order_id + @offset',
@@ -482,7 +611,7 @@ function scaleSettlement(db: Database, scale: number) {
     created_at: 'created_at - @shift',
     deducted_by: 'deducted_by + @offset',
   })
-  copyRows(db, copies, 'settle_receipts', mine, {
+  await copyRows(db, copies, 'settle_receipts', mine, {
     id: 'id + @offset',
     supplier_id: '@to',
     withdrawal_id: 'withdrawal_id + @offset',

@@ -95,6 +95,7 @@ describe('the settlement lists', () => {
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
     const times = rows.map((r) => r.createTime as number)
     expect(times).toEqual([...times].sort((a, b) => b - a))
+    expect(times.every(Number.isInteger)).toBe(true)
   })
 
   it('gives order rows their goods, sub-orders and income in decimals', async () => {
@@ -149,10 +150,11 @@ describe('the settlement lists', () => {
     const { s, token } = await signedIn()
     const shop = (q: string) => s.get<Page>(`/api/orderDivide/list?page=1&size=10&${q}`, token)
     const all = (await shop('orderStatus=&status=&startDate=&endDate=')).data
-    const orders = s.db
-      .prepare('SELECT COUNT(*) AS n FROM settle_orders WHERE supplier_id = ?')
-      .get(DEMO.supplierId)
-    expect(all.count).toBe((orders as { n: number }).n)
+    const orders = await s.db.value(
+      'SELECT COUNT(*) FROM settle_orders WHERE supplier_id = ?',
+      DEMO.supplierId,
+    )
+    expect(all.count).toBe(orders)
     expect(all.data).toHaveLength(10)
     const cancelled = (await shop('orderStatus=8&status=&startDate=&endDate=')).data
     expect(cancelled.data.map((r) => [r.orderStatus, r.status])).toEqual([
@@ -324,10 +326,11 @@ describe('the sales orders', () => {
   it('lists every order of the supplier up to now, each with what its card shows', async () => {
     const { s, token } = await signedIn()
     const rows = await every(s, token, {})
-    const { n } = s.db
-      .prepare('SELECT COUNT(*) AS n FROM settle_orders WHERE supplier_id = ?')
-      .get(DEMO.supplierId) as { n: number }
-    expect(rows).toHaveLength(n)
+    const n = await s.db.value<number>(
+      'SELECT COUNT(*) FROM settle_orders WHERE supplier_id = ?',
+      DEMO.supplierId,
+    )
+    expect(rows).toHaveLength(n!)
     for (const row of rows) {
       expect(row).toEqual(
         expect.objectContaining({

@@ -1,15 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
-import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, NO_BODY, ok } from '../envelope'
 import { intParam, oneOf, requiredInt } from '../params'
 import { SettlementStatus as S, dayBounds, monthBounds } from './money'
 import { EMAIL, MAX_RECEIPTS_PER_MAIL, listReceipts, outbox, sendReceipts } from './receipts'
 import { seedSettlement } from './seed'
-import { TABS_SCHEMA } from './tabs'
-import { TOTALS_SCHEMA } from './totals'
+import { tabsSchema } from './tabs'
+import { totalsSchema } from './totals'
 import {
   consignor,
   listOrders,
@@ -71,7 +70,7 @@ const routes: FastifyPluginAsync = async (app) => {
         querystring: { type: 'object', properties: { supplierSystem: { type: 'string', maxLength: 8 } } },
       },
     },
-    async (request) => ok(settlementSummary(db, requireSupplier(request).supplierId)),
+    async (request) => ok(await settlementSummary(db, requireSupplier(request).supplierId)),
   )
 
   // One list for the settlement tabs (status 2, 3, 7: orders; 4, 5: withdrawals) and, with status
@@ -113,9 +112,9 @@ const routes: FastifyPluginAsync = async (app) => {
         to: end === undefined ? undefined : dayBounds(end).end,
       }
       if (status === S.withdrawalInProgress || status === S.withdrawn) {
-        return ok(listWithdrawals(db, supplierId, { ...filter, status }))
+        return ok(await listWithdrawals(db, supplierId, { ...filter, status }))
       }
-      return ok(listOrders(db, supplierId, { ...filter, status }))
+      return ok(await listOrders(db, supplierId, { ...filter, status }))
     },
   )
 
@@ -134,7 +133,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const { supplierId } = requireSupplier(request)
       const q = request.query
       return ok(
-        orderDetail(db, supplierId, {
+        await orderDetail(db, supplierId, {
           orderSn: q.orderSn,
           status: intParam(q.status, 'status', { min: 0 }),
           subOrderId: intParam(q.subOrderId, 'subOrderId', { min: 1 }),
@@ -158,7 +157,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const { supplierId } = requireSupplier(request)
       const q = request.query
       return ok(
-        refundsOfOrder(db, supplierId, {
+        await refundsOfOrder(db, supplierId, {
           orderSn: q.orderSn,
           withdrawalId: intParam(q.withdrawalId, 'withdrawalId', { min: 1 }),
           subOrderId: intParam(q.subOrderId, 'subOrderId', { min: 1 }),
@@ -182,7 +181,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const { supplierId } = requireSupplier(request)
       if (request.body.userRole !== SUPPLIER_ROLE)
         throw new ApiError(Code.badInput, '参数错误：userRole 取值无效')
-      return ok({ citicRegisterVo: consignor(db, supplierId) })
+      return ok({ citicRegisterVo: await consignor(db, supplierId) })
     },
   )
 
@@ -210,7 +209,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const ids = (body.subOrderIds ?? []).map((id) => requiredInt(id, 'subOrderIds'))
       if (oneClick && ids.length > 0) throw new ApiError(Code.badInput, Refusal.ambiguous)
       if (!oneClick && ids.length === 0) throw new ApiError(Code.badInput, Refusal.nothingChosen)
-      const done = bankWithdraw(db, supplierId, oneClick ? { oneClick } : { subOrderIds: ids }, now())
+      const done = await bankWithdraw(db, supplierId, oneClick ? { oneClick } : { subOrderIds: ids }, now())
       request.log.info(`withdrawal ${done.citicWithdrawalId} opened over ${done.subOrderCount} sub-orders`)
       return ok(done)
     },
@@ -221,7 +220,7 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', required: ['id'], properties: { id: digits } } } },
     async (request) => {
       const { supplierId } = requireSupplier(request)
-      againWithdraw(db, supplierId, requiredInt(request.query.id, 'id'), now())
+      await againWithdraw(db, supplierId, requiredInt(request.query.id, 'id'), now())
       return ok(null)
     },
   )
@@ -240,7 +239,11 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { supplierId } = requireSupplier(request)
       return ok(
-        withdrawalDetail(db, supplierId, requiredInt(request.query.citicWithdrawalId, 'citicWithdrawalId')),
+        await withdrawalDetail(
+          db,
+          supplierId,
+          requiredInt(request.query.citicWithdrawalId, 'citicWithdrawalId'),
+        ),
       )
     },
   )
@@ -265,11 +268,13 @@ const routes: FastifyPluginAsync = async (app) => {
       if (startTime && endTime && startTime > endTime) throw new ApiError(Code.badInput, EARLIER_FIRST)
       // The rows themselves are the payload, as the receipts page reads them.
       return ok(
-        listReceipts(db, supplierId, {
-          isForward: isForward === '0' ? 0 : isForward === '1' ? 1 : undefined,
-          from: startTime ? monthBounds(startTime).start : undefined,
-          to: endTime ? monthBounds(endTime).end : undefined,
-        }).data,
+        (
+          await listReceipts(db, supplierId, {
+            isForward: isForward === '0' ? 0 : isForward === '1' ? 1 : undefined,
+            from: startTime ? monthBounds(startTime).start : undefined,
+            to: endTime ? monthBounds(endTime).end : undefined,
+          })
+        ).data,
       )
     },
   )
@@ -300,7 +305,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (ids.length > MAX_RECEIPTS_PER_MAIL) {
         throw new ApiError(Code.badInput, `一次最多发送 ${MAX_RECEIPTS_PER_MAIL} 张回执`)
       }
-      const done = sendReceipts(db, supplierId, email, ids, now())
+      const done = await sendReceipts(db, supplierId, email, ids, now())
       // The address stays out of the log: it is the supplier's, and the outbox holds it.
       request.log.info(`receipt e-mail with ${done.sent} receipts recorded in the outbox`)
       return ok(done)
@@ -316,13 +321,13 @@ const withdrawalId = {
 
 // Plays the mail server and the paying bank for local runs; nothing here leaves the machine.
 const devRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/dev/outbox', async () => ok(outbox(app.db)))
+  app.get('/dev/outbox', async () => ok(await outbox(app.db)))
 
   app.post<{ Body: { id: number | string } }>(
     '/dev/settle-withdrawal',
     { schema: { body: withdrawalId } },
     async (request) => {
-      const done = settleWithdrawal(app.db, requiredInt(request.body.id, 'id'), app.now())
+      const done = await settleWithdrawal(app.db, requiredInt(request.body.id, 'id'), app.now())
       request.log.info(`[dev] withdrawal ${done.id} paid out`)
       return ok(done)
     },
@@ -344,18 +349,20 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const id = requiredInt(request.body.id, 'id')
-      refuseWithdrawal(app.db, id, request.body.reason.trim() || '审核不通过', app.now())
+      await refuseWithdrawal(app.db, id, request.body.reason.trim() || '审核不通过', app.now())
       request.log.info(`[dev] withdrawal ${id} refused`)
       return ok(null)
     },
   )
 }
 
-export const settlementArea: Area = legacyArea({
+const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
+
+export const settlementArea: Area = {
   // Renamed with its tables (see schema.sql), so that a data file made before them is seeded again.
   name: 'settlement-withdrawal',
-  schema: readSql(new URL('./schema.sql', import.meta.url)) + TOTALS_SCHEMA + TABS_SCHEMA,
+  schema: (dialect) => SCHEMA + totalsSchema(dialect) + tabsSchema(dialect),
   seed: seedSettlement,
   routes,
   devRoutes,
-})
+}

@@ -1,7 +1,7 @@
 import Big from 'big.js'
-import type { Database } from 'better-sqlite3'
-import { prepared } from '../legacy'
 import { ApiError, Code } from '../envelope'
+import type { Queries } from '../sql/db'
+import { intsOf } from '../sql/dialect'
 import { DAY, SettlementStatus as S, incomeOf, sum, yuan } from './money'
 import { Bucket } from './totals'
 
@@ -42,52 +42,51 @@ interface OrderRow {
   overAt: number | null
 }
 
-const SUB_ORDER_COLUMNS = `s.id, s.order_id AS orderId, o.order_sn AS orderSn, s.status, s.cost_price AS costPrice,
-  s.service_fee AS serviceFee, s.freight, s.tax_fee AS taxFee, s.citic_withdrawal_id AS withdrawalId,
-  s.settled_at AS settledAt`
+const SUB_ORDER_COLUMNS = `s.id, s.order_id AS "orderId", o.order_sn AS "orderSn", s.status,
+  s.cost_price AS "costPrice", s.service_fee AS "serviceFee", s.freight, s.tax_fee AS "taxFee",
+  s.citic_withdrawal_id AS "withdrawalId", s.settled_at AS "settledAt"`
 const SUB_ORDERS = `FROM settle_sub_orders s JOIN settle_orders o ON o.id = s.order_id AND o.supplier_id = s.supplier_id`
-const ORDER_COLUMNS = `o.id, o.order_sn AS orderSn, o.purchase_type AS purchaseType, o.order_status AS orderStatus,
-  o.pay_channel AS payChannel, o.created_at AS createdAt, o.paid_at AS paidAt, o.over_at AS overAt`
+const ORDER_COLUMNS = `o.id, o.order_sn AS "orderSn", o.purchase_type AS "purchaseType",
+  o.order_status AS "orderStatus", o.pay_channel AS "payChannel", o.created_at AS "createdAt",
+  o.paid_at AS "paidAt", o.over_at AS "overAt"`
 
-const subOrdersWith = (db: Database, where: string, ...params: unknown[]) =>
-  prepared(db, `SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE ${where} ORDER BY s.id`).all(
-    ...params,
-  ) as SubOrderRow[]
+const subOrdersWith = (db: Queries, where: string, ...params: number[]) =>
+  db.all<SubOrderRow>(`SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE ${where} ORDER BY s.id`, ...params)
 
 /** Refunds of the supplier still to be deducted: those on sub-orders that have been withdrawn. */
-export function pendingRefunds(db: Database, supplierId: number) {
-  return prepared(
-    db,
-    `SELECT r.id, r.amount, r.sub_order_id AS subOrderId FROM settle_refunds r
+export function pendingRefunds(db: Queries, supplierId: number) {
+  return db.all<{ id: number; amount: string; subOrderId: number }>(
+    `SELECT r.id, r.amount, r.sub_order_id AS "subOrderId" FROM settle_refunds r
        JOIN settle_sub_orders s ON s.id = r.sub_order_id AND s.supplier_id = r.supplier_id
        WHERE r.supplier_id = ? AND r.deducted_by IS NULL AND s.status IN (?, ?) ORDER BY r.id`,
-  ).all(supplierId, S.withdrawalInProgress, S.withdrawn) as {
-    id: number
-    amount: string
-    subOrderId: number
-  }[]
+    supplierId,
+    S.withdrawalInProgress,
+    S.withdrawn,
+  )
 }
 
 /** What a withdrawal asks the bank for: the incomes it covers less the refunds it deducted. */
-export function withdrawalAmount(db: Database, supplierId: number, withdrawalId: number): Big {
-  const incomes = subOrdersWith(
+export async function withdrawalAmount(db: Queries, supplierId: number, withdrawalId: number): Promise<Big> {
+  const incomes = await subOrdersWith(
     db,
     's.supplier_id = ? AND s.citic_withdrawal_id = ?',
     supplierId,
     withdrawalId,
   )
-  const deducted = prepared(
-    db,
+  const deducted = await db.column<string>(
     'SELECT amount FROM settle_refunds WHERE supplier_id = ? AND deducted_by = ?',
-  ).all(supplierId, withdrawalId) as { amount: string }[]
-  return sum(incomes.map(incomeOf)).minus(sum(deducted.map((r) => r.amount)))
+    supplierId,
+    withdrawalId,
+  )
+  return sum(incomes.map(incomeOf)).minus(sum(deducted))
 }
 
 /** The summary as the triggers of totals.ts keep it: four rows, however much the supplier has. */
-export function settlementSummary(db: Database, supplierId: number): SettlementSummary {
-  const rows = prepared(db, 'SELECT bucket, cents FROM settle_totals WHERE supplier_id = ?').all(
+export async function settlementSummary(db: Queries, supplierId: number): Promise<SettlementSummary> {
+  const rows = await db.all<{ bucket: number; cents: number }>(
+    'SELECT bucket, cents FROM settle_totals WHERE supplier_id = ?',
     supplierId,
-  ) as { bucket: number; cents: number }[]
+  )
   const figure = (bucket: number) => yuan(new Big(rows.find((r) => r.bucket === bucket)?.cents ?? 0).div(100))
   return {
     withdrawalBalance: figure(Bucket.withdrawalBalance),
@@ -124,7 +123,7 @@ function pageOf<T>(rows: T[], count: number, f: ListFilter): Page<T> {
 /** Narrows a query to the filter's time range on `column`: `from` included, `to` not. */
 export function inTimeRange(
   where: string[],
-  params: unknown[],
+  params: number[],
   column: string,
   f: { from?: number; to?: number },
 ) {
@@ -139,38 +138,40 @@ export function inTimeRange(
 }
 
 /** The filter's page of `select … from` under `where`, in `orderBy`, and the count of all rows. */
-function pageRows<T>(
-  db: Database,
+async function pageRows<T>(
+  db: Queries,
   query: {
     select: string
     from: string
     where: string[]
-    params: unknown[]
+    params: number[]
     orderBy: string
     /** a cheaper way to the same count */
-    count?: () => number
+    count?: () => Promise<number>
   },
   f: ListFilter,
-): { rows: T[]; count: number } {
+): Promise<{ rows: T[]; count: number }> {
   const condition = query.where.join(' AND ')
-  const count =
-    query.count?.() ??
-    (
-      prepared(db, `SELECT COUNT(*) AS count FROM ${query.from} WHERE ${condition}`).get(...query.params) as {
-        count: number
-      }
-    ).count
-  const rows = prepared(
-    db,
+  const count = query.count
+    ? await query.count()
+    : ((await db.value<number>(`SELECT COUNT(*) FROM ${query.from} WHERE ${condition}`, ...query.params)) ??
+      0)
+  const rows = await db.all<T>(
     `SELECT ${query.select} FROM ${query.from} WHERE ${condition} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`,
-  ).all(...query.params, f.size, (f.page - 1) * f.size) as T[]
+    ...query.params,
+    f.size,
+    (f.page - 1) * f.size,
+  )
   return { rows, count }
 }
 
 const ids = (values: readonly number[]) => JSON.stringify(values)
 // A look-up of a page's rows by their ids. The supplier's own condition beside it is written
 // +supplier_id, so that the planner goes by the ids and not through everything the supplier has.
-const IN_IDS = 'IN (SELECT value FROM json_each(?))'
+// PostgreSQL guesses a hundred rows for any JSON list and would rather read the whole table; given
+// the ids as an array it looks each up in the index, as SQLite does with IN.
+export const inIds = (db: Queries): string =>
+  db.dialect === 'sqlite' ? `IN (${intsOf(db.dialect)})` : `= ANY (ARRAY(${intsOf(db.dialect)}))`
 
 function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
   const by = new Map<K, T[]>()
@@ -183,28 +184,41 @@ function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
 }
 
 /** The sub-orders of the given orders, or of the given withdrawals, in id order. */
-function subOrdersOf(
-  db: Database,
+async function subOrdersOf(
+  db: Queries,
   supplierId: number,
   column: 'order_id' | 'citic_withdrawal_id',
   of: number[],
-) {
+): Promise<SubOrderRow[]> {
   if (of.length === 0) return []
-  return prepared(
-    db,
-    `SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE +s.supplier_id = ? AND s.${column} ${IN_IDS} ORDER BY s.id`,
-  ).all(supplierId, ids(of)) as SubOrderRow[]
+  return db.all<SubOrderRow>(
+    `SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE +s.supplier_id = ? AND s.${column} ${inIds(db)} ORDER BY s.id`,
+    supplierId,
+    ids(of),
+  )
 }
 
-function refundsBySubOrder(db: Database, supplierId: number, subOrderIds: number[], pendingOnly: boolean) {
+interface RefundRow {
+  subOrderId: number
+  amount: string
+  /** null while it waits to be taken off the next withdrawal */
+  deductedBy: number | null
+}
+
+/** The supplier's refunds on the given sub-orders. */
+async function refundsOf(db: Queries, supplierId: number, subOrderIds: number[]): Promise<RefundRow[]> {
+  if (subOrderIds.length === 0) return []
+  return db.all<RefundRow>(
+    `SELECT sub_order_id AS "subOrderId", amount, deducted_by AS "deductedBy" FROM settle_refunds
+       WHERE +supplier_id = ? AND sub_order_id ${inIds(db)}`,
+    supplierId,
+    ids(subOrderIds),
+  )
+}
+
+/** What the refunds add up to per sub-order. */
+function bySubOrder(rows: readonly RefundRow[]): Map<number, Big> {
   const by = new Map<number, Big>()
-  if (subOrderIds.length === 0) return by
-  const rows = prepared(
-    db,
-    `SELECT sub_order_id AS subOrderId, amount FROM settle_refunds
-       WHERE +supplier_id = ? AND sub_order_id ${IN_IDS}
-       ${pendingOnly ? 'AND +deducted_by IS NULL' : ''}`,
-  ).all(supplierId, ids(subOrderIds)) as { subOrderId: number; amount: string }[]
   for (const r of rows) by.set(r.subOrderId, (by.get(r.subOrderId) ?? new Big(0)).plus(r.amount))
   return by
 }
@@ -221,31 +235,20 @@ interface GoodsRow {
 }
 
 /** The goods lines of the given orders, by order, each in its order's position. */
-function goodsOfOrders(db: Database, orderIds: number[]): Map<number, GoodsRow[]> {
+async function goodsOfOrders(db: Queries, orderIds: number[]): Promise<Map<number, GoodsRow[]>> {
   if (orderIds.length === 0) return new Map()
-  const rows = prepared(
-    db,
-    `SELECT id, order_id AS orderId, sub_order_id AS subOrderId, list_pic_url AS listPicUrl, goods_name AS goodsName,
-            number, retail_price AS retailPrice, final_price AS finalPrice
-       FROM settle_order_goods WHERE order_id ${IN_IDS} ORDER BY order_id, position`,
-  ).all(ids(orderIds)) as GoodsRow[]
+  const rows = await db.all<GoodsRow>(
+    `SELECT id, order_id AS "orderId", sub_order_id AS "subOrderId", list_pic_url AS "listPicUrl",
+            goods_name AS "goodsName", number, retail_price AS "retailPrice", final_price AS "finalPrice"
+       FROM settle_order_goods WHERE order_id ${inIds(db)} ORDER BY order_id, position`,
+    ids(orderIds),
+  )
   return groupBy(rows, (g) => g.orderId)
 }
 
-function goodsOf(db: Database, orderId: number, subOrderIds: number[]) {
-  return (goodsOfOrders(db, [orderId]).get(orderId) ?? []).filter((g) => subOrderIds.includes(g.subOrderId))
-}
-
-/** Of the given orders, those with a refund still to be deducted. */
-function ordersWithPendingRefunds(db: Database, supplierId: number, orderIds: number[]): Set<number> {
-  if (orderIds.length === 0) return new Set()
-  const rows = prepared(
-    db,
-    // From the page's sub-orders to their refunds: the refunds still to be deducted are all suppliers'.
-    `SELECT DISTINCT s.order_id AS orderId FROM settle_sub_orders s CROSS JOIN settle_refunds r ON r.sub_order_id = s.id
-       WHERE +r.supplier_id = ? AND s.order_id ${IN_IDS} AND +r.deducted_by IS NULL AND s.status IN (?, ?)`,
-  ).all(supplierId, ids(orderIds), S.withdrawalInProgress, S.withdrawn) as { orderId: number }[]
-  return new Set(rows.map((r) => r.orderId))
+async function goodsOf(db: Queries, orderId: number, subOrderIds: number[]) {
+  const lines = (await goodsOfOrders(db, [orderId])).get(orderId) ?? []
+  return lines.filter((g) => subOrderIds.includes(g.subOrderId))
 }
 
 /** A settlement order record made of the given sub-orders of one order. */
@@ -301,8 +304,10 @@ function subOrderItem(s: SubOrderRow, refund: Big | undefined) {
 const isWithdrawn = (status: number) => status === S.withdrawalInProgress || status === S.withdrawn
 
 // A page is read in a fixed number of queries, whatever its size: the orders, then the sub-orders,
-// refunds and goods lines of all of them at once.
-export function listOrders(db: Database, supplierId: number, f: ListFilter) {
+// refunds and goods lines of all of them at once. Whether an order has a refund still to be
+// deducted follows from the refunds of its withdrawn sub-orders, read from the sub-orders' side (the
+// refunds still to be deducted are those of every supplier).
+export async function listOrders(db: Queries, supplierId: number, f: ListFilter) {
   const afterSales = f.status === S.afterSales
   const byTab = f.status !== undefined
   // A tab goes through its own index (tabs.ts), newest order first.
@@ -310,7 +315,7 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
     ? 'settle_order_tabs t JOIN settle_orders o ON o.id = t.order_id AND o.supplier_id = t.supplier_id'
     : 'settle_orders o'
   const where = byTab ? ['t.supplier_id = ?', 't.status = ?'] : ['o.supplier_id = ?']
-  const params: unknown[] = byTab ? [supplierId, f.status] : [supplierId]
+  const params: number[] = byTab ? [supplierId, f.status!] : [supplierId]
   if (f.orderStatus !== undefined) {
     where.push('o.order_status = ?')
     params.push(f.orderStatus)
@@ -321,19 +326,18 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
   const count = !plain
     ? undefined
     : byTab
-      ? () =>
-          (
-            prepared(db, 'SELECT orders FROM settle_tab_counts WHERE supplier_id = ? AND status = ?').get(
-              supplierId,
-              f.status,
-            ) as { orders: number } | undefined
-          )?.orders ?? 0
-      : () =>
-          (
-            prepared(db, 'SELECT orders FROM settle_order_counts WHERE supplier_id = ?').get(supplierId) as
-              { orders: number } | undefined
-          )?.orders ?? 0
-  const { rows: orders, count: total } = pageRows<OrderRow>(
+      ? async () =>
+          (await db.value<number>(
+            'SELECT orders FROM settle_tab_counts WHERE supplier_id = ? AND status = ?',
+            supplierId,
+            f.status!,
+          )) ?? 0
+      : async () =>
+          (await db.value<number>(
+            'SELECT orders FROM settle_order_counts WHERE supplier_id = ?',
+            supplierId,
+          )) ?? 0
+  const { rows: orders, count: total } = await pageRows<OrderRow>(
     db,
     {
       select: ORDER_COLUMNS,
@@ -346,12 +350,14 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
     f,
   )
   const orderIds = orders.map((o) => o.id)
-  const subsByOrder = groupBy(subOrdersOf(db, supplierId, 'order_id', orderIds), (s) => s.orderId)
+  const subsByOrder = groupBy(await subOrdersOf(db, supplierId, 'order_id', orderIds), (s) => s.orderId)
   const allSubIds = [...subsByOrder.values()].flat().map((s) => s.id)
+  const refundRows = await refundsOf(db, supplierId, allSubIds)
+  const pendingRows = refundRows.filter((r) => r.deductedBy === null)
+  const pendingSubs = new Set(pendingRows.map((r) => r.subOrderId))
   // The after-sales tab shows only the refunds still to be deducted, and only their sub-orders.
-  const refunds = refundsBySubOrder(db, supplierId, allSubIds, afterSales)
-  const goods = goodsOfOrders(db, orderIds)
-  const pending = ordersWithPendingRefunds(db, supplierId, orderIds)
+  const refunds = bySubOrder(afterSales ? pendingRows : refundRows)
+  const goods = await goodsOfOrders(db, orderIds)
   const rows = orders.map((order) => {
     const all = subsByOrder.get(order.id) ?? []
     const subs = afterSales
@@ -359,19 +365,22 @@ export function listOrders(db: Database, supplierId: number, f: ListFilter) {
       : f.status === undefined
         ? all
         : all.filter((s) => s.status === f.status)
-    return orderRecord(order, subs, goods.get(order.id) ?? [], refunds, pending.has(order.id))
+    const hasPending = all.some((s) => isWithdrawn(s.status) && pendingSubs.has(s.id))
+    return orderRecord(order, subs, goods.get(order.id) ?? [], refunds, hasPending)
   })
   return pageOf(rows, total, f)
 }
 
 /** What each of the given withdrawals asks the bank for (see withdrawalAmount), in two queries. */
-export function withdrawalAmounts(db: Database, supplierId: number, withdrawalIds: number[]) {
-  const subs = subOrdersOf(db, supplierId, 'citic_withdrawal_id', withdrawalIds)
+export async function withdrawalAmounts(db: Queries, supplierId: number, withdrawalIds: number[]) {
+  const subs = await subOrdersOf(db, supplierId, 'citic_withdrawal_id', withdrawalIds)
   const deducted = withdrawalIds.length
-    ? (prepared(
-        db,
-        `SELECT deducted_by AS withdrawalId, amount FROM settle_refunds WHERE supplier_id = ? AND deducted_by ${IN_IDS}`,
-      ).all(supplierId, ids(withdrawalIds)) as { withdrawalId: number; amount: string }[])
+    ? await db.all<{ withdrawalId: number; amount: string }>(
+        `SELECT deducted_by AS "withdrawalId", amount FROM settle_refunds
+           WHERE supplier_id = ? AND deducted_by ${inIds(db)}`,
+        supplierId,
+        ids(withdrawalIds),
+      )
     : []
   const subsBy = groupBy(subs, (s) => s.withdrawalId)
   const deductedBy = groupBy(deducted, (r) => r.withdrawalId)
@@ -382,11 +391,11 @@ export function withdrawalAmounts(db: Database, supplierId: number, withdrawalId
   }
 }
 
-export function listWithdrawals(db: Database, supplierId: number, f: ListFilter & { status: number }) {
+export async function listWithdrawals(db: Queries, supplierId: number, f: ListFilter & { status: number }) {
   const where = ['supplier_id = ?', 'status = ?']
-  const params: unknown[] = [supplierId, f.status]
+  const params: number[] = [supplierId, f.status]
   inTimeRange(where, params, 'created_at', f)
-  const { rows: withdrawals, count } = pageRows<{
+  const { rows: withdrawals, count } = await pageRows<{
     id: number
     bussId: string
     status: number
@@ -395,7 +404,7 @@ export function listWithdrawals(db: Database, supplierId: number, f: ListFilter 
   }>(
     db,
     {
-      select: 'id, buss_id AS bussId, status, audit_status AS auditStatus, created_at AS createdAt',
+      select: 'id, buss_id AS "bussId", status, audit_status AS "auditStatus", created_at AS "createdAt"',
       from: 'settle_withdrawals',
       where,
       params,
@@ -403,16 +412,17 @@ export function listWithdrawals(db: Database, supplierId: number, f: ListFilter 
     },
     f,
   )
-  const { subsBy, amountOf } = withdrawalAmounts(
+  const { subsBy, amountOf } = await withdrawalAmounts(
     db,
     supplierId,
     withdrawals.map((w) => w.id),
   )
-  const refunds = refundsBySubOrder(
-    db,
-    supplierId,
-    [...subsBy.values()].flat().map((s) => s.id),
-    false,
+  const refunds = bySubOrder(
+    await refundsOf(
+      db,
+      supplierId,
+      [...subsBy.values()].flat().map((s) => s.id),
+    ),
   )
   const rows = withdrawals.map((w) => {
     const subs = subsBy.get(w.id) ?? []
@@ -434,17 +444,18 @@ export function listWithdrawals(db: Database, supplierId: number, f: ListFilter 
   return pageOf(rows, count, f)
 }
 
-function orderBySn(db: Database, supplierId: number, orderSn: string): OrderRow {
-  const order = prepared(
-    db,
+async function orderBySn(db: Queries, supplierId: number, orderSn: string): Promise<OrderRow> {
+  const order = await db.get<OrderRow>(
     `SELECT ${ORDER_COLUMNS} FROM settle_orders o WHERE o.supplier_id = ? AND o.order_sn = ?`,
-  ).get(supplierId, orderSn) as OrderRow | undefined
+    supplierId,
+    orderSn,
+  )
   if (!order) throw new ApiError(Code.notFound, '订单不存在')
   return order
 }
 
-function subOrderOf(db: Database, supplierId: number, order: OrderRow, subOrderId: number) {
-  const [sub] = subOrdersWith(
+async function subOrderOf(db: Queries, supplierId: number, order: OrderRow, subOrderId: number) {
+  const [sub] = await subOrdersWith(
     db,
     's.supplier_id = ? AND s.order_id = ? AND s.id = ?',
     supplierId,
@@ -459,19 +470,19 @@ function subOrderOf(db: Database, supplierId: number, order: OrderRow, subOrderI
  * One order's settlement: of one sub-order when asked so, else of its sub-orders in the status asked
  * (as the list that led here counted them), else of all of them.
  */
-export function orderDetail(
-  db: Database,
+export async function orderDetail(
+  db: Queries,
   supplierId: number,
   q: { orderSn: string; status?: number; subOrderId?: number },
 ) {
-  const order = orderBySn(db, supplierId, q.orderSn)
-  const all = subOrdersWith(db, 's.supplier_id = ? AND s.order_id = ?', supplierId, order.id)
+  const order = await orderBySn(db, supplierId, q.orderSn)
+  const all = await subOrdersWith(db, 's.supplier_id = ? AND s.order_id = ?', supplierId, order.id)
   let subs = all
-  if (q.subOrderId !== undefined) subs = [subOrderOf(db, supplierId, order, q.subOrderId)]
+  if (q.subOrderId !== undefined) subs = [await subOrderOf(db, supplierId, order, q.subOrderId)]
   else if (q.status !== undefined && all.some((s) => s.status === q.status)) {
     subs = all.filter((s) => s.status === q.status)
   }
-  const goods = goodsOf(
+  const goods = await goodsOf(
     db,
     order.id,
     subs.map((s) => s.id),
@@ -505,15 +516,8 @@ export function orderDetail(
   }
 }
 
-export function withdrawalRow(db: Database, supplierId: number, id: number) {
-  const w = prepared(
-    db,
-    `SELECT w.id, w.buss_id AS bussId, w.req_ssn AS reqSsn, w.status, w.audit_status AS auditStatus,
-              w.audit_at AS auditAt, w.audit_no_pass_reason AS reason, w.channel_fee AS channelFee,
-              w.created_at AS createdAt, w.finished_at AS finishedAt, c.pan_tail AS panTail, c.acc_name AS accName
-       FROM settle_withdrawals w JOIN settle_cards c ON c.id = w.card_id AND c.supplier_id = w.supplier_id
-       WHERE w.supplier_id = ? AND w.id = ?`,
-  ).get(supplierId, id) as
+export async function withdrawalRow(db: Queries, supplierId: number, id: number) {
+  const w = await db.get<
     | {
         id: number
         bussId: string
@@ -529,26 +533,37 @@ export function withdrawalRow(db: Database, supplierId: number, id: number) {
         accName: string
       }
     | undefined
+  >(
+    `SELECT w.id, w.buss_id AS "bussId", w.req_ssn AS "reqSsn", w.status, w.audit_status AS "auditStatus",
+            w.audit_at AS "auditAt", w.audit_no_pass_reason AS reason, w.channel_fee AS "channelFee",
+            w.created_at AS "createdAt", w.finished_at AS "finishedAt", c.pan_tail AS "panTail",
+            c.acc_name AS "accName"
+       FROM settle_withdrawals w JOIN settle_cards c ON c.id = w.card_id AND c.supplier_id = w.supplier_id
+       WHERE w.supplier_id = ? AND w.id = ?`,
+    supplierId,
+    id,
+  )
   if (!w) throw new ApiError(Code.notFound, '提现记录不存在')
   return w
 }
 
-export function withdrawalDetail(db: Database, supplierId: number, id: number) {
-  const w = withdrawalRow(db, supplierId, id)
-  const subs = subOrdersWith(db, 's.supplier_id = ? AND s.citic_withdrawal_id = ?', supplierId, id)
+export async function withdrawalDetail(db: Queries, supplierId: number, id: number) {
+  const w = await withdrawalRow(db, supplierId, id)
+  const subs = await subOrdersWith(db, 's.supplier_id = ? AND s.citic_withdrawal_id = ?', supplierId, id)
   const byOrder = new Map<number, { id: number; orderId: string; income: Big }>()
   for (const s of subs) {
     const entry = byOrder.get(s.orderId) ?? { id: s.orderId, orderId: s.orderSn, income: new Big(0) }
     entry.income = entry.income.plus(incomeOf(s))
     byOrder.set(s.orderId, entry)
   }
-  const deductions = prepared(
-    db,
-    `SELECT r.id, o.order_sn AS orderId, r.amount FROM settle_refunds r
+  const deductions = await db.all<{ id: number; orderId: string; amount: string }>(
+    `SELECT r.id, o.order_sn AS "orderId", r.amount FROM settle_refunds r
        JOIN settle_sub_orders s ON s.id = r.sub_order_id JOIN settle_orders o ON o.id = s.order_id
        WHERE r.supplier_id = ? AND r.deducted_by = ? ORDER BY r.id`,
-  ).all(supplierId, id) as { id: number; orderId: string; amount: string }[]
-  const amount = withdrawalAmount(db, supplierId, id)
+    supplierId,
+    id,
+  )
+  const amount = await withdrawalAmount(db, supplierId, id)
   const fee = new Big(w.channelFee)
   return {
     id: w.id,
@@ -578,16 +593,16 @@ export function withdrawalDetail(db: Database, supplierId: number, id: number) {
 }
 
 /** The refunds of an order, narrowed to a withdrawal's sub-orders and to one sub-order when asked. */
-export function refundsOfOrder(
-  db: Database,
+export async function refundsOfOrder(
+  db: Queries,
   supplierId: number,
   q: { orderSn: string; withdrawalId?: number; subOrderId?: number },
 ) {
-  const order = orderBySn(db, supplierId, q.orderSn)
-  if (q.withdrawalId !== undefined) withdrawalRow(db, supplierId, q.withdrawalId)
-  if (q.subOrderId !== undefined) subOrderOf(db, supplierId, order, q.subOrderId)
+  const order = await orderBySn(db, supplierId, q.orderSn)
+  if (q.withdrawalId !== undefined) await withdrawalRow(db, supplierId, q.withdrawalId)
+  if (q.subOrderId !== undefined) await subOrderOf(db, supplierId, order, q.subOrderId)
   const where = ['r.supplier_id = ?', 's.order_id = ?']
-  const params: unknown[] = [supplierId, order.id]
+  const params: number[] = [supplierId, order.id]
   if (q.withdrawalId !== undefined) {
     where.push('s.citic_withdrawal_id = ?')
     params.push(q.withdrawalId)
@@ -596,16 +611,7 @@ export function refundsOfOrder(
     where.push('s.id = ?')
     params.push(q.subOrderId)
   }
-  const rows = prepared(
-    db,
-    `SELECT r.id, r.apply_type AS applyType, r.amount, r.goods_num AS goodsNum, r.created_at AS refundTime,
-              r.refund_sn AS refundSn, r.deducted_by AS deductedBy, r.sub_order_id AS subOrderId,
-              g.list_pic_url AS listPicUrl, g.goods_name AS goodsName, g.number, g.final_price AS finalPriceAll
-       FROM settle_refunds r
-       JOIN settle_sub_orders s ON s.id = r.sub_order_id AND s.supplier_id = r.supplier_id
-       JOIN settle_order_goods g ON g.id = r.order_goods_id
-       WHERE ${where.join(' AND ')} ORDER BY r.created_at, r.id`,
-  ).all(...params) as {
+  const rows = await db.all<{
     id: number
     applyType: number
     amount: string
@@ -618,7 +624,17 @@ export function refundsOfOrder(
     goodsName: string
     number: number
     finalPriceAll: string
-  }[]
+  }>(
+    `SELECT r.id, r.apply_type AS "applyType", r.amount, r.goods_num AS "goodsNum", r.created_at AS "refundTime",
+            r.refund_sn AS "refundSn", r.deducted_by AS "deductedBy", r.sub_order_id AS "subOrderId",
+            g.list_pic_url AS "listPicUrl", g.goods_name AS "goodsName", g.number,
+            g.final_price AS "finalPriceAll"
+       FROM settle_refunds r
+       JOIN settle_sub_orders s ON s.id = r.sub_order_id AND s.supplier_id = r.supplier_id
+       JOIN settle_order_goods g ON g.id = r.order_goods_id
+       WHERE ${where.join(' AND ')} ORDER BY r.created_at, r.id`,
+    ...params,
+  )
   return {
     orderVo: { orderId: order.orderSn, purchaseType: order.purchaseType, orderStatus: order.orderStatus },
     refundEntityList: rows.map((r) => ({
@@ -641,19 +657,25 @@ export function refundsOfOrder(
   }
 }
 
-export function consignor(db: Database, supplierId: number) {
-  const c = prepared(
-    db,
-    `SELECT user_status AS userStatus, user_type AS userType, bind_type AS bindType, user_name AS userName
+export async function consignor(db: Queries, supplierId: number) {
+  const c = await db.get<{ userStatus: number; userType: number; bindType: number | null; userName: string }>(
+    `SELECT user_status AS "userStatus", user_type AS "userType", bind_type AS "bindType",
+            user_name AS "userName"
        FROM settle_consignors WHERE supplier_id = ?`,
-  ).get(supplierId) as
-    { userStatus: number; userType: number; bindType: number | null; userName: string } | undefined
+    supplierId,
+  )
   if (!c) return null
-  const cards = prepared(
-    db,
-    `SELECT id, bank_name AS bankName, acc_name AS accName, pan_head AS panHead, pan_tail AS panTail
+  const cards = await db.all<{
+    id: number
+    bankName: string
+    accName: string
+    panHead: string
+    panTail: string
+  }>(
+    `SELECT id, bank_name AS "bankName", acc_name AS "accName", pan_head AS "panHead", pan_tail AS "panTail"
        FROM settle_cards WHERE supplier_id = ? ORDER BY position`,
-  ).all(supplierId) as { id: number; bankName: string; accName: string; panHead: string; panTail: string }[]
+    supplierId,
+  )
   return {
     ...c,
     userStatus: String(c.userStatus),

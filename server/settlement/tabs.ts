@@ -1,5 +1,6 @@
+import type { Dialect } from '../sql/db'
 import { SettlementStatus as S } from './money'
-import { addTo, keptBy } from '../triggers'
+import { addTo, dropTrigger, keptBy, trigger } from '../triggers'
 
 // What the settlement tabs page through: one row per order and tab, under the order's supplier and
 // in the order's time, so that a tab's page is read from the front of an index instead of walking
@@ -32,11 +33,12 @@ const CONTRIBUTION = {
 }
 
 const add = (rows: string, sign: 1 | -1) => `
-  ${addTo('settle_order_tabs', COLUMNS.split(', '), ['members'], `SELECT ${COLUMNS}, ${sign === 1 ? '' : '-'}n FROM (${rows}) WHERE n > 0`)}
-  DELETE FROM settle_order_tabs WHERE members <= 0 AND (${COLUMNS}) IN (SELECT ${COLUMNS} FROM (${rows}));`
+  ${addTo('settle_order_tabs', COLUMNS.split(', '), ['members'], `SELECT ${COLUMNS}, ${sign === 1 ? '' : '-'}n FROM (${rows}) AS contribution WHERE n > 0`)}
+  DELETE FROM settle_order_tabs WHERE members <= 0
+    AND (${COLUMNS}) IN (SELECT ${COLUMNS} FROM (${rows}) AS contribution);`
 
-const triggers = (table: keyof typeof CONTRIBUTION, changes: string) =>
-  keptBy('sqlite', `${table}_tabs`, table, (image, sign) => add(CONTRIBUTION[table](image), sign), changes)
+const triggers = (dialect: Dialect, table: keyof typeof CONTRIBUTION, changes: string) =>
+  keptBy(dialect, `${table}_tabs`, table, (image, sign) => add(CONTRIBUTION[table](image), sign), changes)
 
 // Every row of the orders under `where` (on o), at once.
 const rowsOf = (where: string) => `
@@ -48,7 +50,7 @@ const rowsOf = (where: string) => `
       FROM settle_refunds r JOIN settle_sub_orders s ON s.id = r.sub_order_id JOIN settle_orders o ON o.id = s.order_id
       WHERE r.deducted_by IS NULL AND s.supplier_id = r.supplier_id AND o.supplier_id = r.supplier_id
         AND s.status IN (${WITHDRAWN}) AND ${where}
-  ) WHERE 1 GROUP BY ${COLUMNS};`
+  ) AS contribution WHERE TRUE GROUP BY ${COLUMNS};`
 
 const countOrder = (o: string, sign: 1 | -1) =>
   addTo('settle_order_counts', ['supplier_id'], ['orders'], `VALUES (${o}.supplier_id, ${sign})`)
@@ -58,7 +60,7 @@ const countTab = (image: 'NEW' | 'OLD', sign: 1 | -1) => `
   ${addTo('settle_tab_counts', ['supplier_id', 'status'], ['orders'], `VALUES (${image}.supplier_id, ${image}.status, ${sign})`)}
   DELETE FROM settle_tab_counts WHERE supplier_id = ${image}.supplier_id AND status = ${image}.status AND orders = 0;`
 
-export const TABS_SCHEMA = `
+export const tabsSchema = (dialect: Dialect): string => `
 CREATE TABLE IF NOT EXISTS settle_order_tabs (
   supplier_id INTEGER NOT NULL,
   status INTEGER NOT NULL,
@@ -77,34 +79,39 @@ CREATE TABLE IF NOT EXISTS settle_tab_counts (
   orders INTEGER NOT NULL,
   PRIMARY KEY (supplier_id, status)
 ) WITHOUT ROWID;
-DROP TRIGGER IF EXISTS settle_order_tabs_counts_insert;
-DROP TRIGGER IF EXISTS settle_order_tabs_counts_delete;
-DROP TRIGGER IF EXISTS settle_order_tabs_counts_update;
-${triggers('settle_sub_orders', 'status, order_id, supplier_id')}
-${triggers('settle_refunds', 'deducted_by, sub_order_id, supplier_id')}
+${dropTrigger(dialect, 'settle_order_tabs_counts_insert', 'settle_order_tabs')}
+${dropTrigger(dialect, 'settle_order_tabs_counts_delete', 'settle_order_tabs')}
+${dropTrigger(dialect, 'settle_order_tabs_counts_update', 'settle_order_tabs')}
+${triggers(dialect, 'settle_sub_orders', 'status, order_id, supplier_id')}
+${triggers(dialect, 'settle_refunds', 'deducted_by, sub_order_id, supplier_id')}
 
-DROP TRIGGER IF EXISTS settle_orders_tabs_insert;
-CREATE TRIGGER settle_orders_tabs_insert AFTER INSERT ON settle_orders BEGIN ${countOrder('NEW', 1)} END;
-DROP TRIGGER IF EXISTS settle_orders_tabs_delete;
-CREATE TRIGGER settle_orders_tabs_delete AFTER DELETE ON settle_orders BEGIN
+${trigger(dialect, { name: 'settle_orders_tabs_insert', on: 'INSERT', table: 'settle_orders', body: countOrder('NEW', 1) })}
+${trigger(dialect, {
+  name: 'settle_orders_tabs_delete',
+  on: 'DELETE',
+  table: 'settle_orders',
+  body: `
   ${countOrder('OLD', -1)}
-  DELETE FROM settle_order_tabs WHERE supplier_id = OLD.supplier_id AND order_id = OLD.id;
-END;
-DROP TRIGGER IF EXISTS settle_orders_tabs_update;
-CREATE TRIGGER settle_orders_tabs_update AFTER UPDATE OF supplier_id, created_at ON settle_orders BEGIN
+  DELETE FROM settle_order_tabs WHERE supplier_id = OLD.supplier_id AND order_id = OLD.id;`,
+})}
+${trigger(dialect, {
+  name: 'settle_orders_tabs_update',
+  on: 'UPDATE OF supplier_id, created_at',
+  table: 'settle_orders',
+  body: `
   ${countOrder('OLD', -1)}
   ${countOrder('NEW', 1)}
   DELETE FROM settle_order_tabs WHERE supplier_id = OLD.supplier_id AND order_id = OLD.id;
-  ${rowsOf('o.id = NEW.id')}
-END;
+  ${rowsOf('o.id = NEW.id')}`,
+})}
 
 DELETE FROM settle_order_tabs;
-${rowsOf('1')}
-${keptBy('sqlite', 'settle_order_tabs_counts', 'settle_order_tabs', countTab, 'supplier_id, status')}
+${rowsOf('TRUE')}
+${keptBy(dialect, 'settle_order_tabs_counts', 'settle_order_tabs', countTab, 'supplier_id, status')}
 DELETE FROM settle_tab_counts;
 INSERT INTO settle_tab_counts (supplier_id, status, orders)
-  SELECT supplier_id, status, COUNT(*) FROM settle_order_tabs WHERE 1 GROUP BY supplier_id, status;
+  SELECT supplier_id, status, COUNT(*) FROM settle_order_tabs WHERE TRUE GROUP BY supplier_id, status;
 DELETE FROM settle_order_counts;
 INSERT INTO settle_order_counts (supplier_id, orders)
-  SELECT supplier_id, COUNT(*) FROM settle_orders WHERE 1 GROUP BY supplier_id;
+  SELECT supplier_id, COUNT(*) FROM settle_orders WHERE TRUE GROUP BY supplier_id;
 `

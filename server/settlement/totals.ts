@@ -1,3 +1,4 @@
+import type { Dialect } from '../sql/db'
 import { SettlementStatus as S } from './money'
 import { addTo, keptBy } from '../triggers'
 
@@ -5,7 +6,7 @@ import { addTo, keptBy } from '../triggers'
 // withdrawal centre read four rows instead of every sub-order, refund and withdrawal the supplier
 // ever had. Only the triggers below write these rows, in the same statement as each change of the
 // rows they come from, and every start works them out anew from those rows. Amounts are yuan to the
-// cent, so sums in cents are exact.
+// cent, so sums in cents are exact (on PostgreSQL the amounts are numeric, so even the rounding is).
 
 /** The figure a bucket holds. */
 export const Bucket = {
@@ -57,12 +58,12 @@ const add = (rows: string, sign: 1 | -1) =>
     'settle_totals',
     ['supplier_id', 'bucket'],
     ['cents'],
-    `SELECT supplier_id, bucket, ${sign === 1 ? '' : '-'}SUM(cents) FROM (${rows}) WHERE 1
+    `SELECT supplier_id, bucket, ${sign === 1 ? '' : '-'}SUM(cents) FROM (${rows}) AS contribution WHERE TRUE
       GROUP BY supplier_id, bucket HAVING SUM(cents) <> 0`,
   )
 
-const triggers = (table: keyof typeof CONTRIBUTION) =>
-  keptBy('sqlite', `${table}_totals`, table, (image, sign) => add(CONTRIBUTION[table](image), sign))
+const triggers = (dialect: Dialect, table: keyof typeof CONTRIBUTION) =>
+  keptBy(dialect, `${table}_totals`, table, (image, sign) => add(CONTRIBUTION[table](image), sign))
 
 // Every row's contribution at once, for the start.
 const REBUILD = `
@@ -78,9 +79,9 @@ INSERT INTO settle_totals (supplier_id, bucket, cents)
     UNION ALL SELECT f.supplier_id, ${Bucket.salesAfterAmount}, ${cents('f.amount')} FROM settle_refunds f
       WHERE f.deducted_by IS NULL AND EXISTS (SELECT 1 FROM settle_sub_orders s WHERE s.id = f.sub_order_id
         AND s.supplier_id = f.supplier_id AND s.status IN (${WITHDRAWN}))
-  ) WHERE 1 GROUP BY supplier_id, bucket;`
+  ) AS contribution WHERE TRUE GROUP BY supplier_id, bucket;`
 
-export const TOTALS_SCHEMA = `
+export const totalsSchema = (dialect: Dialect): string => `
 CREATE TABLE IF NOT EXISTS settle_totals (
   supplier_id INTEGER NOT NULL,
   bucket INTEGER NOT NULL,
@@ -88,8 +89,8 @@ CREATE TABLE IF NOT EXISTS settle_totals (
   PRIMARY KEY (supplier_id, bucket)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS settle_refunds_deducted ON settle_refunds (deducted_by, supplier_id);
-${triggers('settle_sub_orders')}
-${triggers('settle_refunds')}
-${triggers('settle_withdrawals')}
+${triggers(dialect, 'settle_sub_orders')}
+${triggers(dialect, 'settle_refunds')}
+${triggers(dialect, 'settle_withdrawals')}
 ${REBUILD}
 `

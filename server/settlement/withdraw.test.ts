@@ -21,13 +21,13 @@ const firstPage = async (s: TestServer, token: string, status: number) =>
   (await s.get<{ data: Row[] }>(`/api/orderDivide/list?page=1&size=5&status=${status}`, token)).data.data
 
 /** Everything a withdrawal may touch, to show that a refused one touched nothing. */
-function state(s: TestServer) {
-  const all = (sql: string) => s.db.prepare(sql).all()
+async function state(s: TestServer) {
+  const all = (sql: string) => s.db.all<{ id: number }>(sql)
   return {
-    subOrders: all('SELECT id, status, citic_withdrawal_id FROM settle_sub_orders ORDER BY id'),
-    withdrawals: all('SELECT * FROM settle_withdrawals ORDER BY id'),
-    refunds: all('SELECT id, deducted_by FROM settle_refunds ORDER BY id'),
-    audits: all('SELECT * FROM settle_withdrawal_audits ORDER BY id'),
+    subOrders: await all('SELECT id, status, citic_withdrawal_id FROM settle_sub_orders ORDER BY id'),
+    withdrawals: await all('SELECT * FROM settle_withdrawals ORDER BY id'),
+    refunds: await all('SELECT id, deducted_by FROM settle_refunds ORDER BY id'),
+    audits: await all('SELECT * FROM settle_withdrawal_audits ORDER BY id'),
   }
 }
 
@@ -40,11 +40,13 @@ describe('a withdrawal of chosen sub-orders', () => {
     const before = await summary(s, token)
     const chosen = (await firstPage(s, token, 3)).slice(0, 2)
     const ids = subOrderIdsOf(chosen)
-    const untouched = state(s).subOrders.filter((r) => !ids.includes((r as { id: number }).id))
-    const pending = s.db.prepare(
-      'SELECT id FROM settle_refunds WHERE supplier_id = ? AND deducted_by IS NULL',
-    )
-    const pendingIds = (pending.all(DEMO.supplierId) as { id: number }[]).map((r) => r.id)
+    const untouched = (await state(s)).subOrders.filter((r) => !ids.includes(r.id))
+    const pending = () =>
+      s.db.column<number>(
+        'SELECT id FROM settle_refunds WHERE supplier_id = ? AND deducted_by IS NULL',
+        DEMO.supplierId,
+      )
+    const pendingIds = await pending()
 
     const answer = await s.post<{ citicWithdrawalId: number; withAmt: number }>(
       WITHDRAW,
@@ -56,12 +58,13 @@ describe('a withdrawal of chosen sub-orders', () => {
     const expected = incomeOf(chosen).minus(before.salesAfterAmount!).toNumber()
     expect(answer.data).toMatchObject({ subOrderCount: ids.length, withAmt: expected })
     const id = answer.data.citicWithdrawalId
-    const moved = s.db
-      .prepare('SELECT id FROM settle_sub_orders WHERE citic_withdrawal_id = ? AND status = 4 ORDER BY id')
-      .all(id) as { id: number }[]
-    expect(moved.map((r) => r.id)).toEqual([...ids].sort((a, b) => a - b))
-    expect(state(s).subOrders.filter((r) => !ids.includes((r as { id: number }).id))).toEqual(untouched)
-    expect(pending.all(DEMO.supplierId)).toEqual([])
+    const moved = await s.db.column<number>(
+      'SELECT id FROM settle_sub_orders WHERE citic_withdrawal_id = ? AND status = 4 ORDER BY id',
+      id,
+    )
+    expect(moved).toEqual([...ids].sort((a, b) => a - b))
+    expect((await state(s)).subOrders.filter((r) => !ids.includes(r.id))).toEqual(untouched)
+    expect(await pending()).toEqual([])
 
     expect(await summary(s, token)).toEqual({
       withdrawalBalance: new Big(before.withdrawalBalance!).minus(incomeOf(chosen)).toNumber(),
@@ -83,14 +86,14 @@ describe('a withdrawal of chosen sub-orders', () => {
     const { s, token } = await signedIn()
     const ids = subOrderIdsOf((await firstPage(s, token, 3)).slice(0, 2))
     expect((await s.post(WITHDRAW, { subOrderIds: ids }, token)).errno).toBe(0)
-    const after = state(s)
+    const after = await state(s)
     s.advance(1000)
     expect(await s.post(WITHDRAW, { subOrderIds: ids }, token)).toMatchObject({
       errno: 400,
       errmsg: Refusal.alreadyWithdrawn,
       data: null,
     })
-    expect(state(s)).toEqual(after)
+    expect(await state(s)).toEqual(after)
   })
 
   it.each([
@@ -107,32 +110,32 @@ describe('a withdrawal of chosen sub-orders', () => {
         ? 35004
         : kind === 'missing'
           ? 99999
-          : (
-              s.db
-                .prepare('SELECT id FROM settle_sub_orders WHERE supplier_id = ? AND status = ?')
-                .get(DEMO.supplierId, kind) as { id: number }
-            ).id
+          : (await s.db.value<number>(
+              'SELECT id FROM settle_sub_orders WHERE supplier_id = ? AND status = ? ORDER BY id',
+              DEMO.supplierId,
+              kind,
+            ))!
     if (kind === 'other') {
-      const row = s.db
-        .prepare('SELECT supplier_id AS supplierId, status FROM settle_sub_orders WHERE id = 35004')
-        .get()
+      const row = await s.db.get(
+        'SELECT supplier_id AS "supplierId", status FROM settle_sub_orders WHERE id = 35004',
+      )
       expect(row).toEqual({ supplierId: OTHER.supplierId, status: 3 })
     }
-    const before = state(s)
+    const before = await state(s)
     expect(await s.post(WITHDRAW, { subOrderIds: [...waiting, intruder] }, token)).toMatchObject({ errmsg })
-    expect(state(s)).toEqual(before)
+    expect(await state(s)).toEqual(before)
   })
 
   it('refuses when the deduction would eat the whole amount', async () => {
     const { s, token } = await signedIn()
-    s.db.prepare("UPDATE settle_refunds SET amount = '99999.00' WHERE id = 7008").run()
-    const before = state(s)
+    await s.db.run("UPDATE settle_refunds SET amount = '99999.00' WHERE id = 7008")
+    const before = await state(s)
     const ids = subOrderIdsOf((await firstPage(s, token, 3)).slice(0, 1))
     expect(await s.post(WITHDRAW, { subOrderIds: ids }, token)).toMatchObject({
       errno: 400,
       errmsg: Refusal.notPositive,
     })
-    expect(state(s)).toEqual(before)
+    expect(await state(s)).toEqual(before)
   })
 
   it.each([
@@ -154,9 +157,9 @@ describe('a withdrawal of chosen sub-orders', () => {
     [{ oneClick: [1] }, '参数错误：一键提现（oneClick）应为整数或文本或布尔值或空值'],
   ])('refuses the body %j', async (body, errmsg) => {
     const { s, token } = await signedIn()
-    const before = state(s)
+    const before = await state(s)
     expect(await s.post(WITHDRAW, body, token)).toMatchObject({ errno: 400, errmsg })
-    expect(state(s)).toEqual(before)
+    expect(await state(s)).toEqual(before)
   })
 })
 
@@ -177,9 +180,10 @@ describe('withdrawing everything', () => {
   it('takes every sub-order waiting, and then finds nothing left', async () => {
     const { s, token } = await signedIn()
     const before = await summary(s, token)
-    const waiting = s.db
-      .prepare('SELECT id FROM settle_sub_orders WHERE supplier_id = ? AND status = 3 ORDER BY id')
-      .all(DEMO.supplierId) as { id: number }[]
+    const waiting = await s.db.all(
+      'SELECT id FROM settle_sub_orders WHERE supplier_id = ? AND status = 3 ORDER BY id',
+      DEMO.supplierId,
+    )
     const answer = await s.post<{ citicWithdrawalId: number; withAmt: number }>(
       WITHDRAW,
       { oneClick: 1 },
@@ -189,38 +193,36 @@ describe('withdrawing everything', () => {
       subOrderCount: waiting.length,
       withAmt: new Big(before.withdrawalBalance!).minus(before.salesAfterAmount!).toNumber(),
     })
-    const moved = s.db
-      .prepare('SELECT id FROM settle_sub_orders WHERE citic_withdrawal_id = ? ORDER BY id')
-      .all(answer.data.citicWithdrawalId)
+    const moved = await s.db.all(
+      'SELECT id FROM settle_sub_orders WHERE citic_withdrawal_id = ? ORDER BY id',
+      answer.data.citicWithdrawalId,
+    )
     expect(moved).toEqual(waiting)
     expect(await firstPage(s, token, 3)).toEqual([])
     expect(await summary(s, token)).toMatchObject({ withdrawalBalance: 0, salesAfterAmount: 0 })
-    const after = state(s)
+    const after = await state(s)
     expect(await s.post(WITHDRAW, { oneClick: '1' }, token)).toMatchObject({ errmsg: Refusal.nothingWaiting })
-    expect(state(s)).toEqual(after)
+    expect(await state(s)).toEqual(after)
   })
 
   it('refuses an account marked as an exception', async () => {
     const { s, token } = await signedIn(OTHER.mobile)
-    const before = state(s)
+    const before = await state(s)
     expect(await s.post(WITHDRAW, { oneClick: 1 }, token)).toMatchObject({ errmsg: Refusal.accountException })
-    expect(state(s)).toEqual(before)
+    expect(await state(s)).toEqual(before)
   })
 })
 
 describe('withdrawing again after a refusal', () => {
-  const refusedId = (s: TestServer) =>
-    (
-      s.db
-        .prepare('SELECT id FROM settle_withdrawals WHERE supplier_id = ? AND audit_status = 3')
-        .get(DEMO.supplierId) as {
-        id: number
-      }
-    ).id
+  const refusedId = async (s: TestServer) =>
+    (await s.db.value<number>(
+      'SELECT id FROM settle_withdrawals WHERE supplier_id = ? AND audit_status = 3',
+      DEMO.supplierId,
+    ))!
 
   it('puts the refused withdrawal back to waiting for audit, keeping the reason in the log', async () => {
     const { s, token } = await signedIn()
-    const id = refusedId(s)
+    const id = await refusedId(s)
     s.advance(60_000)
     expect(await s.get(`/api/bank/againWithdraw?id=${id}`, token)).toMatchObject({ errno: 0, error: 0 })
     const detail = (
@@ -230,10 +232,11 @@ describe('withdrawing again after a refusal', () => {
       )
     ).data
     expect(detail).toMatchObject({ auditStatus: 1, auditTime: null, auditNoPassReason: '' })
-    const log = s.db.prepare(
+    const log = await s.db.all(
       'SELECT audit_status AS a, reason FROM settle_withdrawal_audits WHERE withdrawal_id = ? ORDER BY id',
+      id,
     )
-    expect(log.all(id)).toEqual([
+    expect(log).toEqual([
       { a: 1, reason: null },
       { a: 3, reason: REFUSAL_REASON },
       { a: 1, reason: null },
@@ -249,10 +252,10 @@ describe('withdrawing again after a refusal', () => {
     ['that is not refused', DEMO.mobile, 400, Refusal.notRefused],
   ])('refuses a withdrawal %s', async (_, mobile, code, errmsg) => {
     const { s, token } = await signedIn(mobile)
-    const id = mobile === OTHER.mobile ? refusedId(s) : refusedId(s) - 1
-    const before = state(s)
+    const id = mobile === OTHER.mobile ? await refusedId(s) : (await refusedId(s)) - 1
+    const before = await state(s)
     expect(await s.get(`/api/bank/againWithdraw?id=${id}`, token)).toMatchObject({ error: code, errmsg })
-    expect(state(s)).toEqual(before)
+    expect(await state(s)).toEqual(before)
   })
 })
 
@@ -284,7 +287,7 @@ describe('the bank paying out (dev only)', () => {
       },
     })
     expect(
-      s.db.prepare('SELECT DISTINCT status FROM settle_sub_orders WHERE citic_withdrawal_id = ?').all(id),
+      await s.db.all('SELECT DISTINCT status FROM settle_sub_orders WHERE citic_withdrawal_id = ?', id),
     ).toEqual([{ status: 5 }])
     const receipts = (
       await s.get<Record<string, unknown>[]>('/api/citicWithdrawal/queryWithdrawalReceiptList', token)
@@ -322,9 +325,7 @@ describe('the bank paying out (dev only)', () => {
 
   it('will not pay out a refused withdrawal', async () => {
     const s = await testServer()
-    const id = (
-      s.db.prepare('SELECT id FROM settle_withdrawals WHERE audit_status = 3').get() as { id: number }
-    ).id
+    const id = await s.db.value<number>('SELECT id FROM settle_withdrawals WHERE audit_status = 3')
     expect(await s.post('/dev/settle-withdrawal', { id })).toMatchObject({ errmsg: Refusal.refused })
   })
 
