@@ -42,7 +42,7 @@ describe('a production server without carrier', () => {
     await expect.poll(() => login().getByTestId('login-phone').isVisible()).toBe(true)
     expect(await w.page.getByTestId('one-click-view').count()).toBe(0)
     expect(await storeValue(w, 'token')).toBe('')
-    expect(w.server.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
+    expect(await w.server.db.value('SELECT COUNT(*) FROM tokens')).toBe(0)
   })
 
   it('logs in with an SMS code, which is shown nowhere but goes out to the number', async () => {
@@ -54,7 +54,7 @@ describe('a production server without carrier', () => {
     expect((await w.server.inject({ url: `/dev/sms-code?phone=${DEMO_MOBILE}` })).json()).toMatchObject({
       errno: 404,
     })
-    await login().getByPlaceholder('请输入验证码').fill(sent()!)
+    await login().getByPlaceholder('请输入验证码').fill((await sent())!)
     await login().getByTestId('login-consent').click()
     await tapButton(w, '登录')
     await pageVisible(w, 'pages/index/index')

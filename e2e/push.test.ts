@@ -28,11 +28,7 @@ const logIn = () => logInAs(w)
 
 /** The device token the back end holds for the demo user, as uploaded by the app. */
 const uploadedDeviceToken = () =>
-  (
-    w.server.db.prepare('SELECT device_token AS t FROM users WHERE mobile = ?').get(DEMO) as {
-      t: string | null
-    }
-  ).t
+  w.server.db.value<string | null>('SELECT device_token FROM users WHERE mobile = ?', DEMO)
 
 /** Runs `npm run push -- …` (the script itself) against the world's server. */
 function sendPushWithScript(...args: string[]): Promise<{ code: number; out: string }> {

@@ -165,11 +165,7 @@ export async function tapNotification(
 ) {
   const cid = await storeValue(w, 'cid')
   const uploaded = () =>
-    (
-      w.server.db.prepare('SELECT device_token AS t FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
-        t: string | null
-      }
-    ).t
+    w.server.db.value<string | null>('SELECT device_token FROM users WHERE mobile = ?', DEMO_MOBILE)
   await expect.poll(uploaded).toBe(cid)
   const sent = await w.server.inject({
     method: 'POST',
