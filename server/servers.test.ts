@@ -3,7 +3,6 @@
 // PostgreSQL (TEST_POSTGRES_URL).
 import { describe, expect, it, vi } from 'vitest'
 import { MAX_WRONG_TRIES } from './auth/smsCodes'
-import Big from 'big.js'
 import { DEMO } from './demo'
 import { hubOf } from './push/hub'
 import { availableIn } from './stock/levels'
@@ -18,68 +17,8 @@ const spread = <T>(servers: TestServer[], n: number, call: (s: TestServer, i: nu
 
 const CHECK = '/api/auth/checkUserToken'
 
-const RESUME = '/api/orderDivide/resume?supplierSystem=1'
-type Row = Record<string, number>
-
-async function everyRow(s: TestServer, token: string, status: number): Promise<Row[]> {
-  const rows: Row[] = []
-  for (let page = 1; ; page++) {
-    const answer = await s.get<{ data: Row[]; totalPages: number }>(
-      `/api/orderDivide/list?page=${page}&size=100&status=${status}`,
-      token,
-    )
-    rows.push(...answer.data.data)
-    if (page >= answer.data.totalPages) return rows
-  }
-}
-const total = (rows: Row[], field: string) => rows.reduce((t, r) => t.plus(r[field]!), new Big(0)).toNumber()
-
-/** The summary, and the summary as the lists add it up, through two different servers. */
-async function summaries(a: TestServer, b: TestServer, token: string) {
-  const kept = (await a.get<Record<string, number>>(RESUME, token)).data
-  const summed = {
-    staySortMoney: total(await everyRow(b, token, 2), 'income'),
-    withdrawalBalance: total(await everyRow(b, token, 3), 'income'),
-    waitSettlement: total(await everyRow(b, token, 4), 'withAmt'),
-    salesAfterAmount: total(await everyRow(b, token, 7), 'totalSupplierSalesAmount'),
-  }
-  return { kept, summed }
-}
-
+// The withdrawal races across servers are with the other withdrawal races (settlement/races.test.ts).
 describe.skipIf(!TEST_POSTGRES_URL)('three servers on one database', () => {
-  it('make one withdrawal of the same sub-orders asked 20 times at once, and keep the summary the sum of the orders', async () => {
-    const servers = await testServers(3)
-    const token = await servers[0]!.signIn(DEMO.mobile)
-    const waiting = await everyRow(servers[1]!, token, 3)
-    const subOrderIds = (waiting.slice(0, 2) as unknown as { itemList: { subOrderId: number }[] }[]).flatMap(
-      (o) => o.itemList.map((item) => item.subOrderId),
-    )
-    const count = () => servers[0]!.db.value<number>('SELECT COUNT(*) FROM settle_withdrawals')
-    const before = await count()
-    const answers = await spread(servers, 20, (s) => s.post('/api/bank/withdraw', { subOrderIds }, token))
-    expect(answers.filter((a) => a.errno === 0)).toHaveLength(1)
-    expect(await count()).toBe(before + 1)
-    const { kept, summed } = await summaries(servers[1]!, servers[2]!, token)
-    expect(kept).toMatchObject(summed)
-  })
-
-  it('make one withdrawal of everything when "全部提现" is tapped 20 times at once, and one retry of a refused one', async () => {
-    const servers = await testServers(3)
-    const token = await servers[0]!.signIn(DEMO.mobile)
-    const answers = await spread(servers, 20, (s) =>
-      s.post<{ citicWithdrawalId: number }>('/api/bank/withdraw', { oneClick: 1 }, token),
-    )
-    const made = answers.filter((a) => a.errno === 0)
-    expect(made).toHaveLength(1)
-    const id = made[0]!.data.citicWithdrawalId
-    expect((await servers[1]!.post('/dev/refuse-withdrawal', { id, reason: '账户信息有误' })).errno).toBe(0)
-    servers[0]!.advance(60_000)
-    const again = await spread(servers, 20, (s) => s.get(`/api/bank/againWithdraw?id=${id}`, token))
-    expect(again.filter((a) => a.errno === 0)).toHaveLength(1)
-    const { kept, summed } = await summaries(servers[2]!, servers[0]!, token)
-    expect(kept).toMatchObject(summed)
-  })
-
   it('never let applications raced for the same stock return more than there is', async () => {
     const servers = await testServers(3)
     const token = await servers[0]!.signIn(DEMO.mobile)
