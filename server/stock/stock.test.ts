@@ -166,7 +166,7 @@ describe('supplier stock', () => {
   it('keeps every figure in step with the documents, for both suppliers', async () => {
     const { s } = await signedIn()
     for (const supplierId of [DEMO.supplierId, OTHER.supplierId]) {
-      const levels = stockLevels(s.db, supplierId)
+      const levels = await stockLevels(s.db, supplierId)
       expect(levels.length).toBeGreaterThan(0)
       for (const l of levels) {
         expect(l.surplusNum, `${l.productId} in ${l.warehouseId}`).toBeGreaterThanOrEqual(0)
