@@ -344,7 +344,9 @@ export async function copyDocuments(
 ) {
   const copies = scaleCopies(scale)
   const mine = `supplier_id = @from AND id < @span AND type IN (${types.join(', ')})`
-  const number = zeroPadded(db.dialect, 'id + @offset', 7)
+  // Seven digits or more: the engines' padding cuts a longer number short on PostgreSQL.
+  const number = `CASE WHEN id + @offset < 10000000 THEN ${zeroPadded(db.dialect, 'id + @offset', 7)}
+    ELSE CAST(id + @offset AS TEXT) END`
   await copyRows(db, copies, 'supplier_orders', mine, {
     id: 'id + @offset',
     supplier_id: '@to',
