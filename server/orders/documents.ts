@@ -1,6 +1,7 @@
 import Big from 'big.js'
 import type { Queries } from '../sql/db'
-import { intsOf } from '../sql/dialect'
+import { placeholders } from '../params'
+import { inIds } from '../stock/products'
 import { OrderType, transferSides, type Deposit } from './codes'
 
 export interface NewOrder {
@@ -55,7 +56,7 @@ export async function insertOrder(
   )
   const prices = await db.all<{ id: number; cost: string; retail: string }>(
     `SELECT id, cost_price AS cost, retail_price AS retail FROM stock_products
-     WHERE supplier_id = ? AND id IN (${intsOf(db.dialect)})`,
+     WHERE supplier_id = ? AND ${inIds(db.dialect, 'id')}`,
     order.supplierId,
     JSON.stringify(order.lines.map((l) => l.productId)),
   )
@@ -131,8 +132,8 @@ async function linesOf(db: Queries, orderIds: number[]): Promise<Map<number, Lin
        l.cost_price AS "costPrice", l.unit_price AS "unitPrice", l.oper_number AS "operNumber",
        l.goods_amount AS "goodsAmount"
      FROM supplier_order_lines l JOIN stock_products p ON p.id = l.product_id
-     WHERE l.order_id IN (${intsOf(db.dialect)}) ORDER BY l.order_id, l.position`,
-    JSON.stringify(orderIds),
+     WHERE l.order_id IN (${placeholders(orderIds)}) ORDER BY l.order_id, l.position`,
+    ...orderIds,
   )
   for (const row of rows) byOrder.get(row.orderId)!.push(row)
   return byOrder

@@ -1,6 +1,6 @@
 import type { Deposit } from '../orders/codes'
 import type { Queries, Value } from '../sql/db'
-import { intsOf } from '../sql/dialect'
+import { inIds } from './products'
 
 /** What a warehouse holds of one product in one business kind. */
 export interface Level {
@@ -34,17 +34,16 @@ export async function stockLevels(
   supplierId: number,
   filter: LevelFilter = {},
 ): Promise<Level[]> {
-  const IN_LIST = `IN (${intsOf(db.dialect)})`
   const where = ['l.supplier_id = ?']
   const values: Value[] = [supplierId]
   if (filter.warehouseIds) {
     if (filter.warehouseIds.length === 0) return []
-    where.push(`l.warehouse_id ${IN_LIST}`)
+    where.push(inIds(db.dialect, 'l.warehouse_id'))
     values.push(JSON.stringify(filter.warehouseIds))
   }
   if (filter.productIds) {
     if (filter.productIds.length === 0) return []
-    where.push(`l.product_id ${IN_LIST}`)
+    where.push(inIds(db.dialect, 'l.product_id'))
     values.push(JSON.stringify(filter.productIds))
   }
   if (filter.deposit !== undefined) {

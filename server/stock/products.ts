@@ -55,6 +55,14 @@ export const likePattern = (d: Dialect, text: string): string =>
   d === 'sqlite' ? `${text} LIKE ? ESCAPE '\\'` : `${asciiLower(text)} LIKE ${asciiLower('?')} ESCAPE '\\'`
 
 /**
+ * `column` is one of the ids of a JSON array given as the next parameter (the same parameter on both
+ * engines). PostgreSQL is given them as an array it can look up in an index; as a list of rows it
+ * guesses a hundred of them, and walks every row of the table instead.
+ */
+export const inIds = (d: Dialect, column: string): string =>
+  d === 'sqlite' ? `${column} IN (${intsOf(d)})` : `${column} = ANY (ARRAY(${intsOf(d)}))`
+
+/**
  * Adds the searches by product name and variant (parts of them, as typed) to a query's conditions;
  * `p` is the alias of stock_products in it, if any.
  */
@@ -89,7 +97,7 @@ export async function findProducts(
     values.push(filter.id)
   }
   if (filter.ids !== undefined) {
-    where.push(`id IN (${intsOf(db.dialect)})`)
+    where.push(inIds(db.dialect, 'id'))
     values.push(JSON.stringify(filter.ids))
   }
   matchProducts(db.dialect, where, values, filter)

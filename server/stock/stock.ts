@@ -11,6 +11,7 @@ import {
   intField,
   oneOf,
   paging,
+  placeholders,
   queryInt,
   queryText,
   requiredInt,
@@ -18,8 +19,8 @@ import {
   trimmed,
 } from '../params'
 import type { Queries, Value } from '../sql/db'
-import { intsOf } from '../sql/dialect'
 import {
+  inIds,
   likePattern,
   matchProducts,
   productIdBody,
@@ -73,7 +74,7 @@ function stockRecords(db: Queries, supplierId: number, f: RecordFilter): Promise
   const where = ['l.supplier_id = ?']
   const values: Value[] = [supplierId]
   if (f.warehouseIds) {
-    where.push(`l.warehouse_id IN (${intsOf(db.dialect)})`)
+    where.push(inIds(db.dialect, 'l.warehouse_id'))
     values.push(JSON.stringify(f.warehouseIds))
   }
   if (f.deposit !== undefined) {
@@ -145,8 +146,8 @@ async function supplierStock(db: Queries, supplierId: number, q: StockQuery) {
   const names = new Map((await supplierWarehouses(db, supplierId)).map((w) => [w.id, w.name]))
   const shelves = await db.all<{ productId: number; warehouseId: number; status: number }>(
     `SELECT product_id AS "productId", warehouse_id AS "warehouseId", status FROM stock_shelves
-     WHERE product_id IN (${intsOf(db.dialect)})`,
-    JSON.stringify(productIds),
+     WHERE product_id IN (${placeholders(productIds)})`,
+    ...productIds,
   )
   const shelf = new Map(shelves.map((r) => [`${r.productId}:${r.warehouseId}`, r.status]))
   return plain.map((record, i) => ({
