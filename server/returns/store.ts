@@ -63,8 +63,8 @@ const OPEN = OPEN_RETURN.join(', ')
 
 /**
  * Cancels a return that has not left the warehouse; what it held back is available again. The check
- * and the change are one transaction, and the change says again that the return is open: of a
- * cancellation and a warehouse step racing, only one moves it.
+ * and the change are one transaction, and the change says again that the return is open: one that
+ * left the warehouse or was cancelled meanwhile is refused, and what it held is given back once.
  */
 export function cancelReturn(db: Queries, supplierId: number, id: number, now: number): Promise<void> {
   return db.transaction(async (tx) => {
