@@ -1,13 +1,22 @@
-import type { Database } from 'better-sqlite3'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { areas } from './areas'
-import { openDatabase } from './db'
+import { openDatabase, type Queries } from './db'
 import { DEMO, OTHER } from './demo'
 import { seedScaleFromEnv } from './scale'
+import { testDatabase } from './testDatabase'
 import { testServer } from './testkit'
 
 const NOW = Date.UTC(2024, 4, 20, 2)
-const open = (scale: number) => openDatabase(':memory:', areas, NOW, scale)
+/** A database of its own seeded at `scale`, on the engine under test; closed when the test ends. */
+async function open(scale: number) {
+  const own = await testDatabase(NOW, scale)
+  const db = await openDatabase(own.target, areas, NOW, { scale })
+  onTestFinished(async () => {
+    await db.close()
+    await own.drop()
+  })
+  return db
+}
 
 // Tables with a supplier column, and those whose rows belong to a supplier through their order.
 const BY_SUPPLIER = [
@@ -28,42 +37,39 @@ const THROUGH_ORDERS: [table: string, ordersTable: string][] = [
   ['return_orders', 'supplier_orders'],
 ]
 
-function counts(db: Database, supplierId: number): Record<string, number> {
+async function counts(db: Queries, supplierId: number): Promise<Record<string, number>> {
   const out: Record<string, number> = {}
   for (const t of BY_SUPPLIER) {
-    out[t] = db.prepare(`SELECT COUNT(*) FROM ${t} WHERE supplier_id = ?`).pluck().get(supplierId) as number
+    out[t] = (await db.value<number>(`SELECT COUNT(*) FROM ${t} WHERE supplier_id = ?`, supplierId))!
   }
   for (const [t, orders] of THROUGH_ORDERS) {
-    out[t] = db
-      .prepare(`SELECT COUNT(*) FROM ${t} WHERE order_id IN (SELECT id FROM ${orders} WHERE supplier_id = ?)`)
-      .pluck()
-      .get(supplierId) as number
+    out[t] = (await db.value<number>(
+      `SELECT COUNT(*) FROM ${t} WHERE order_id IN (SELECT id FROM ${orders} WHERE supplier_id = ?)`,
+      supplierId,
+    ))!
   }
   return out
 }
 
 describe('scale seed', () => {
-  it('seeds the demo supplier N times over and N − 1 more suppliers, every reference intact', () => {
-    const one = open(1)
-    const three = open(3)
-    try {
-      const demo = counts(one, DEMO.supplierId)
-      const other = counts(one, OTHER.supplierId)
-      expect(Object.values(demo).every((n) => n > 0)).toBe(true)
-      expect(counts(three, DEMO.supplierId)).toEqual(
-        Object.fromEntries(Object.entries(demo).map(([t, n]) => [t, 3 * n])),
-      )
-      const added = three
-        .prepare('SELECT id FROM suppliers WHERE id NOT IN (?, ?)')
-        .pluck()
-        .all(DEMO.supplierId, OTHER.supplierId) as number[]
-      expect(added).toHaveLength(2)
-      for (const id of added) expect(counts(three, id)).toEqual(other)
-      expect(three.pragma('foreign_key_check')).toEqual([])
-    } finally {
-      one.close()
-      three.close()
-    }
+  it('seeds the demo supplier N times over and N − 1 more suppliers, every reference intact', async () => {
+    const one = await open(1)
+    const three = await open(3)
+    const demo = await counts(one, DEMO.supplierId)
+    const other = await counts(one, OTHER.supplierId)
+    expect(Object.values(demo).every((n) => n > 0)).toBe(true)
+    expect(await counts(three, DEMO.supplierId)).toEqual(
+      Object.fromEntries(Object.entries(demo).map(([t, n]) => [t, 3 * n])),
+    )
+    const added = await three.column<number>(
+      'SELECT id FROM suppliers WHERE id NOT IN (?, ?)',
+      DEMO.supplierId,
+      OTHER.supplierId,
+    )
+    expect(added).toHaveLength(2)
+    for (const id of added) expect(await counts(three, id)).toEqual(other)
+    // PostgreSQL checks every reference as it is written; SQLite is asked afterwards.
+    if (three.dialect === 'sqlite') expect(await three.all('PRAGMA foreign_key_check')).toEqual([])
   })
 
   it.each([

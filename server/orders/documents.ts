@@ -1,6 +1,7 @@
 import Big from 'big.js'
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../sql/db'
 import { placeholders } from '../params'
+import { inIds } from '../stock/products'
 import { OrderType, transferSides, type Deposit } from './codes'
 
 export interface NewOrder {
@@ -27,16 +28,18 @@ export function numberOf(type: OrderType, subType: string, id: number): string {
 
 /**
  * Writes a document with its lines, each at the product's prices of today. Call it inside a
- * transaction when the id is not given: the next id is read and taken under the same write lock.
+ * transaction: the next ids are read and taken in it. Lines are numbered here too, as the embedded
+ * engine numbers rows (one past the highest), so that both engines give the same ids.
  */
-export function insertOrder(db: Database, order: NewOrder): { id: number; defaultNumber: string } {
-  const id =
-    order.id ?? (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM supplier_orders').pluck().get() as number)
+export async function insertOrder(
+  db: Queries,
+  order: NewOrder,
+): Promise<{ id: number; defaultNumber: string }> {
+  const id = order.id ?? (await db.value<number>('SELECT COALESCE(MAX(id), 0) + 1 FROM supplier_orders'))!
   const defaultNumber = numberOf(order.type, order.subType, id)
-  db.prepare(
+  await db.run(
     `INSERT INTO supplier_orders (id, supplier_id, type, sub_type, default_number, link_number, status, deposit,
        depot_id, another_depot_id, store_id, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     id,
     order.supplierId,
     order.type,
@@ -51,18 +54,33 @@ export function insertOrder(db: Database, order: NewOrder): { id: number; defaul
     order.remark ?? '',
     order.createdAt,
   )
-  const price = db.prepare(
-    'SELECT cost_price AS cost, retail_price AS retail FROM stock_products WHERE id = ? AND supplier_id = ?',
+  const prices = await db.all<{ id: number; cost: string; retail: string }>(
+    `SELECT id, cost_price AS cost, retail_price AS retail FROM stock_products
+     WHERE supplier_id = ? AND ${inIds(db.dialect, 'id')}`,
+    order.supplierId,
+    JSON.stringify(order.lines.map((l) => l.productId)),
   )
-  const line = db.prepare(
-    `INSERT INTO supplier_order_lines (order_id, position, product_id, oper_number, goods_amount, cost_price, unit_price)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  order.lines.forEach((l, position) => {
-    const p = price.get(l.productId, order.supplierId) as { cost: string; retail: string } | undefined
+  const priceOf = new Map(prices.map((p) => [p.id, p]))
+  const firstLine = (await db.value<number>('SELECT COALESCE(MAX(id), 0) + 1 FROM supplier_order_lines'))!
+  const lines = order.lines.map((l, position) => {
+    const p = priceOf.get(l.productId)
     if (!p) throw new Error(`product ${l.productId} is not supplier ${order.supplierId}'s`)
-    line.run(id, position, l.productId, l.operNumber, l.goodsAmount ?? 0, p.cost, p.retail)
+    return [
+      firstLine + position,
+      id,
+      position,
+      l.productId,
+      l.operNumber,
+      l.goodsAmount ?? 0,
+      p.cost,
+      p.retail,
+    ]
   })
+  await db.insertMany(
+    'supplier_order_lines',
+    ['id', 'order_id', 'position', 'product_id', 'oper_number', 'goods_amount', 'cost_price', 'unit_price'],
+    lines,
+  )
   return { id, defaultNumber }
 }
 
@@ -81,9 +99,9 @@ export interface OrderRow {
   createTime: number
 }
 
-export const SELECT_ORDER = `SELECT o.id, o.type, o.sub_type AS subType, o.default_number AS defaultNumber,
-    COALESCE(o.link_number, '') AS linkNumber, o.status, o.deposit, o.depot_id AS depotId, d.name AS depotName,
-    COALESCE(a.name, s.name, '') AS anotherDepotName, o.remark, o.created_at AS createTime
+export const SELECT_ORDER = `SELECT o.id, o.type, o.sub_type AS "subType", o.default_number AS "defaultNumber",
+    COALESCE(o.link_number, '') AS "linkNumber", o.status, o.deposit, o.depot_id AS "depotId", d.name AS "depotName",
+    COALESCE(a.name, s.name, '') AS "anotherDepotName", o.remark, o.created_at AS "createTime"
   FROM supplier_orders o JOIN stock_warehouses d ON d.id = o.depot_id
     LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
     LEFT JOIN stock_stores s ON s.id = o.store_id`
@@ -105,19 +123,18 @@ interface LineRow {
 const yuan = (b: Big) => b.round(2, Big.roundHalfUp).toNumber()
 
 /** The lines of some documents, by document, in their order. */
-function linesOf(db: Database, orderIds: number[]): Map<number, LineRow[]> {
+async function linesOf(db: Queries, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return byOrder
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.order_id AS orderId, l.product_id AS materialId, p.goods_id AS goodsId,
-         p.picture AS primaryPicUrl, p.name AS goodsName, p.variant AS specificationValue,
-         l.cost_price AS costPrice, l.unit_price AS unitPrice, l.oper_number AS operNumber,
-         l.goods_amount AS goodsAmount
-       FROM supplier_order_lines l JOIN stock_products p ON p.id = l.product_id
-       WHERE l.order_id IN (${placeholders(orderIds)}) ORDER BY l.order_id, l.position`,
-    )
-    .all(...orderIds) as LineRow[]
+  const rows = await db.all<LineRow>(
+    `SELECT l.id, l.order_id AS "orderId", l.product_id AS "materialId", p.goods_id AS "goodsId",
+       p.picture AS "primaryPicUrl", p.name AS "goodsName", p.variant AS "specificationValue",
+       l.cost_price AS "costPrice", l.unit_price AS "unitPrice", l.oper_number AS "operNumber",
+       l.goods_amount AS "goodsAmount"
+     FROM supplier_order_lines l JOIN stock_products p ON p.id = l.product_id
+     WHERE l.order_id IN (${placeholders(orderIds)}) ORDER BY l.order_id, l.position`,
+    ...orderIds,
+  )
   for (const row of rows) byOrder.get(row.orderId)!.push(row)
   return byOrder
 }
@@ -172,8 +189,8 @@ function recordOf(row: OrderRow, lines: LineRow[], detail: boolean) {
   }
 }
 
-export function recordsOf(db: Database, rows: OrderRow[], detail: boolean) {
-  const lines = linesOf(
+export async function recordsOf(db: Queries, rows: OrderRow[], detail: boolean) {
+  const lines = await linesOf(
     db,
     rows.map((r) => r.id),
   )
@@ -182,14 +199,15 @@ export function recordsOf(db: Database, rows: OrderRow[], detail: boolean) {
 
 /** One of the supplier's documents by its number, of the given type when one is named. */
 export function findOrder(
-  db: Database,
+  db: Queries,
   supplierId: number,
   defaultNumber: string,
   type?: OrderType,
-): OrderRow | undefined {
-  return db
-    .prepare(
-      `${SELECT_ORDER} WHERE o.supplier_id = ? AND o.default_number = ?${type === undefined ? '' : ' AND o.type = ?'}`,
-    )
-    .get(supplierId, defaultNumber, ...(type === undefined ? [] : [type])) as OrderRow | undefined
+): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>(
+    `${SELECT_ORDER} WHERE o.supplier_id = ? AND o.default_number = ?${type === undefined ? '' : ' AND o.type = ?'}`,
+    supplierId,
+    defaultNumber,
+    ...(type === undefined ? [] : [type]),
+  )
 }

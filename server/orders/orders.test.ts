@@ -286,10 +286,10 @@ describe('statistics', () => {
       '兰亭烟酒·静安店',
       '名酒汇·朝阳店',
     ])
-    const paid = s.db
-      .prepare('SELECT COUNT(*) FROM settle_orders WHERE supplier_id = ? AND order_status IN (6, 7, 9)')
-      .pluck()
-      .get(DEMO.supplierId)
+    const paid = await s.db.value(
+      'SELECT COUNT(*) FROM settle_orders WHERE supplier_id = ? AND order_status IN (6, 7, 9)',
+      DEMO.supplierId,
+    )
     expect(answer.data.reduce((n, r) => n + r.number, 0)).toBe(paid)
     for (const row of answer.data) {
       expect(row.finalPrice).toBeGreaterThan(row.channelFee)

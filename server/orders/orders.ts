@@ -1,8 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
-import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok } from '../envelope'
 import {
@@ -16,11 +14,12 @@ import {
   textField,
   trimmed,
 } from '../params'
-import { KEPT_STOCK_SCHEMA } from '../stock/kept'
+import type { Queries, Value } from '../sql/db'
+import { keptStockSchema } from '../stock/kept'
 import { OrderType, transferSides } from './codes'
 import { findOrder, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
 import { seedOrders } from './seed'
-import { SALES_SCHEMA } from './sales'
+import { salesSchema } from './sales'
 import { salesStatistics, stockStatistics } from './statistics'
 
 /** The order lists send no page size. */
@@ -46,7 +45,7 @@ interface ListParams {
   page?: unknown
 }
 
-function listOrders(db: Database, supplierId: number, params: ListParams) {
+async function listOrders(db: Queries, supplierId: number, params: ListParams) {
   const type = oneOf(params.type, 'type', TYPES)
   if (type === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 type')
   const status = oneOf(params.status, 'status', [-1, ...Object.keys(STATUS_FILTERS[type]).map(Number)])
@@ -54,20 +53,21 @@ function listOrders(db: Database, supplierId: number, params: ListParams) {
   const { offset, size } = paging(params.page, undefined, LIST_PAGE_SIZE)
 
   const where = ['o.supplier_id = ?', 'o.type = ?']
-  const values: unknown[] = [supplierId, type]
+  const values: Value[] = [supplierId, type]
   if (statuses) {
     where.push(`o.status IN (${statuses.join(', ')})`)
   }
-  const rows = db
-    .prepare(
-      `${SELECT_ORDER} WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...values, size, offset) as OrderRow[]
-  const count = db
-    .prepare(`SELECT COUNT(*) FROM supplier_orders o WHERE ${where.join(' AND ')}`)
-    .pluck()
-    .get(...values) as number
-  return { data: recordsOf(db, rows, false), count }
+  const rows = await db.all<OrderRow>(
+    `${SELECT_ORDER} WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    ...values,
+    size,
+    offset,
+  )
+  const count = await db.value<number>(
+    `SELECT COUNT(*) FROM supplier_orders o WHERE ${where.join(' AND ')}`,
+    ...values,
+  )
+  return { data: await recordsOf(db, rows, false), count }
 }
 
 interface InfoListBody {
@@ -80,7 +80,7 @@ interface InfoListBody {
 }
 
 /** The documents of one type in which a product moves, one line each, for the movement tables. */
-function movementLines(db: Database, supplierId: number, body: InfoListBody) {
+async function movementLines(db: Queries, supplierId: number, body: InfoListBody) {
   const productId = requiredInt(body.productId, 'productId', { min: 1 })
   const type = oneOf(body.type, 'type', TYPES)
   if (type === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 type')
@@ -91,7 +91,7 @@ function movementLines(db: Database, supplierId: number, body: InfoListBody) {
   const { offset, size } = paging(body.page, body.size, 10)
 
   const where = ['o.supplier_id = ?', 'o.type = ?', 'l.product_id = ?']
-  const values: unknown[] = [supplierId, type, productId]
+  const values: Value[] = [supplierId, type, productId]
   if (deposit !== undefined) {
     where.push('o.deposit = ?')
     values.push(deposit)
@@ -101,18 +101,17 @@ function movementLines(db: Database, supplierId: number, body: InfoListBody) {
     LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
     LEFT JOIN stock_stores s ON s.id = o.store_id
     WHERE ${where.join(' AND ')}`
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.created_at AS createTime, o.default_number AS defaultNumber, d.name AS depotName,
-         COALESCE(a.name, s.name, '') AS anotherDepotName, o.deposit, o.sub_type AS subType, o.status,
-         SUM(l.oper_number) AS operNumber, SUM(l.goods_amount) AS arrived
-       ${from} GROUP BY o.id ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
-    )
-    .all(...values, size, offset) as (Record<string, unknown> & { operNumber: number; arrived: number })[]
-  const count = db
-    .prepare(`SELECT COUNT(DISTINCT o.id) ${from}`)
-    .pluck()
-    .get(...values) as number
+  // The warehouses and the store follow from the document; they are grouped by too, as PostgreSQL asks.
+  const rows = await db.all<Record<string, unknown> & { operNumber: number; arrived: number }>(
+    `SELECT o.id, o.created_at AS "createTime", o.default_number AS "defaultNumber", d.name AS "depotName",
+       COALESCE(a.name, s.name, '') AS "anotherDepotName", o.deposit, o.sub_type AS "subType", o.status,
+       CAST(SUM(l.oper_number) AS BIGINT) AS "operNumber", CAST(SUM(l.goods_amount) AS BIGINT) AS arrived
+     ${from} GROUP BY o.id, d.id, a.id, s.id ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+    ...values,
+    size,
+    offset,
+  )
+  const count = await db.value<number>(`SELECT COUNT(DISTINCT o.id) ${from}`, ...values)
   // A shipping line counts what arrived; a transfer or return line what it moves.
   const data = rows.map(({ arrived, ...row }) => ({
     ...row,
@@ -151,7 +150,11 @@ const routes: FastifyPluginAsync = async (app) => {
         return inAddress !== undefined && inAddress !== '' ? inAddress : body[name]
       }
       return ok(
-        listOrders(db, supplierId, { type: given('type'), status: given('status'), page: given('page') }),
+        await listOrders(db, supplierId, {
+          type: given('type'),
+          status: given('status'),
+          page: given('page'),
+        }),
       )
     },
   )
@@ -170,9 +173,9 @@ const routes: FastifyPluginAsync = async (app) => {
       const { supplierId } = requireSupplier(request)
       const defaultNumber = trimmed(request.body?.defaultNumber)
       if (defaultNumber === '') throw new ApiError(Code.badInput, '参数错误：缺少 defaultNumber')
-      const row = findOrder(db, supplierId, defaultNumber)
+      const row = await findOrder(db, supplierId, defaultNumber)
       if (!row) throw new ApiError(Code.notFound, '单据不存在')
-      return ok(recordsOf(db, [row], true)[0])
+      return ok((await recordsOf(db, [row], true))[0])
     },
   )
 
@@ -193,11 +196,11 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ok(movementLines(db, requireSupplier(request).supplierId, request.body ?? {})),
+    async (request) => ok(await movementLines(db, requireSupplier(request).supplierId, request.body ?? {})),
   )
 
   app.get('/api/supplier/salesStatistics', { schema: { querystring: { type: 'object' } } }, async (request) =>
-    ok(salesStatistics(db, requireSupplier(request).supplierId)),
+    ok(await salesStatistics(db, requireSupplier(request).supplierId)),
   )
 
   app.get<{ Querystring: { deposit?: string } }>(
@@ -206,15 +209,17 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { supplierId } = requireSupplier(request)
       const deposit = oneOf(request.query.deposit, 'deposit', [-1, 0, 1])
-      return ok(stockStatistics(db, supplierId, deposit === -1 ? undefined : deposit))
+      return ok(await stockStatistics(db, supplierId, deposit === -1 ? undefined : deposit))
     },
   )
 }
 
-export const ordersArea: Area = legacyArea({
+const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
+
+export const ordersArea: Area = {
   name: 'orders',
   // The running stock and the sales totals are kept by triggers on these tables, so they are set up with them.
-  schema: readSql(new URL('./schema.sql', import.meta.url)) + KEPT_STOCK_SCHEMA + SALES_SCHEMA,
+  schema: (dialect) => SCHEMA + keptStockSchema(dialect) + salesSchema(dialect),
   seed: seedOrders,
   routes,
-})
+}

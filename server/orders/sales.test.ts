@@ -2,51 +2,57 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Big from 'big.js'
-import type { Database } from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { areas } from '../areas'
-import { openDatabase } from '../db'
+import { openDatabase, type Db, type Queries } from '../db'
 import { DEMO, OTHER } from '../demo'
 import { extraSuppliers } from '../scale'
+import { centsOf } from '../stock/kept'
+import { testDatabase, type TestDatabase } from '../testDatabase'
 import { salesStatistics, type SalesRow } from './statistics'
 
 const NOW = Date.UTC(2024, 4, 20, 2)
 
-const opened: Database[] = []
-const open = (file: string, scale = 1) => {
-  const db = openDatabase(file, areas, NOW, scale)
+// Each test's database is its own on the engine under test: a file (or memory) on SQLite, a database
+// copied from the seeded template on PostgreSQL.
+const opened: Db[] = []
+const made: TestDatabase[] = []
+const open = async (target: string, scale = 1) => {
+  const db = await openDatabase(target, areas, NOW, { scale })
   opened.push(db)
   return db
 }
-afterEach(() => {
-  for (const db of opened.splice(0)) if (db.open) db.close()
+const fresh = async (scale = 1) => {
+  const own = await testDatabase(NOW, scale)
+  made.push(own)
+  return own.target
+}
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close().catch(() => undefined)
+  for (const own of made.splice(0)) await own.drop()
 })
 
-const cents = (amount: string) => `CAST(ROUND(${amount} * 100) AS INTEGER)`
-
 /** The statistics summed over every sold order of the supplier, as they were before the running totals. */
-function summedOverOrders(db: Database, supplierId: number): SalesRow[] {
-  const stores = db
-    .prepare('SELECT name FROM stock_stores WHERE supplier_id = ? ORDER BY position, id')
-    .pluck()
-    .all(supplierId) as string[]
-  const sums = db
-    .prepare(
-      `SELECT channel, COUNT(*) AS number, SUM(paid) AS paid, SUM(income) AS income FROM (
-         SELECT CASE WHEN o.purchase_type IS NOT NULL AND ? > 0 THEN 1 + o.id % ? ELSE 0 END AS channel,
-           (SELECT COALESCE(SUM(${cents('g.final_price')}), 0) FROM settle_order_goods g WHERE g.order_id = o.id) AS paid,
-           (SELECT COALESCE(SUM(${cents('s.cost_price')} - ${cents('s.service_fee')} - ${cents('s.freight')}
-               - ${cents('s.tax_fee')}), 0)
-              FROM settle_sub_orders s WHERE s.order_id = o.id AND +s.supplier_id = o.supplier_id) AS income
-         FROM settle_orders o WHERE o.supplier_id = ? AND o.order_status IN (6, 7, 9)
-       ) WHERE 1 GROUP BY channel`,
-    )
-    .all(stores.length, stores.length, supplierId) as {
-    channel: number
-    number: number
-    paid: number
-    income: number
-  }[]
+async function summedOverOrders(db: Queries, supplierId: number): Promise<SalesRow[]> {
+  const cents = (amount: string) => centsOf(db.dialect, amount)
+  const stores = await db.column<string>(
+    'SELECT name FROM stock_stores WHERE supplier_id = ? ORDER BY position, id',
+    supplierId,
+  )
+  const sums = await db.all<{ channel: number; number: number; paid: number; income: number }>(
+    `SELECT channel, COUNT(*) AS number, CAST(SUM(paid) AS BIGINT) AS paid, CAST(SUM(income) AS BIGINT) AS income
+     FROM (
+       SELECT CASE WHEN o.purchase_type IS NOT NULL AND ? > 0 THEN 1 + o.id % ? ELSE 0 END AS channel,
+         (SELECT COALESCE(SUM(${cents('g.final_price')}), 0) FROM settle_order_goods g WHERE g.order_id = o.id) AS paid,
+         (SELECT COALESCE(SUM(${cents('s.cost_price')} - ${cents('s.service_fee')} - ${cents('s.freight')}
+             - ${cents('s.tax_fee')}), 0)
+            FROM settle_sub_orders s WHERE s.order_id = o.id AND +s.supplier_id = o.supplier_id) AS income
+       FROM settle_orders o WHERE o.supplier_id = ? AND o.order_status IN (6, 7, 9)
+     ) AS t WHERE TRUE GROUP BY channel`,
+    stores.length,
+    stores.length,
+    supplierId,
+  )
   const byChannel = new Map(sums.map((r) => [r.channel, r]))
   return ['', ...stores].map((storeName, channel) => {
     const r = byChannel.get(channel)
@@ -60,34 +66,51 @@ function summedOverOrders(db: Database, supplierId: number): SalesRow[] {
 }
 
 const SUPPLIERS: number[] = [DEMO.supplierId, OTHER.supplierId]
-const figures = (db: Database, of: (db: Database, id: number) => SalesRow[], ids = SUPPLIERS) =>
-  Object.fromEntries(ids.map((id) => [id, of(db, id)]))
+const figures = async (
+  db: Queries,
+  of: (db: Queries, id: number) => Promise<SalesRow[]>,
+  ids = SUPPLIERS,
+) => {
+  const rows: Record<number, SalesRow[]> = {}
+  for (const id of ids) rows[id] = await of(db, id)
+  return rows
+}
 
-const one = <T>(db: Database, sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T
-const orderWhere = (db: Database, where: string) =>
-  one<{ id: number }>(
-    db,
+const orderWhere = async (db: Queries, where: string) =>
+  (await db.value<number>(
     `SELECT id FROM settle_orders WHERE supplier_id = ? AND ${where} ORDER BY id`,
     DEMO.supplierId,
-  ).id
+  ))!
+
+/** The triggers of the sales totals, with their tables. */
+const salesTriggers = (db: Queries) =>
+  db.dialect === 'sqlite'
+    ? db.all<{ name: string; table: string }>(
+        `SELECT name, tbl_name AS "table" FROM sqlite_master
+         WHERE type = 'trigger' AND name LIKE '%\\_sales\\_%' ESCAPE '\\'`,
+      )
+    : db.all<{ name: string; table: string }>(
+        `SELECT tgname AS name, CAST(tgrelid::regclass AS TEXT) AS "table" FROM pg_trigger
+         WHERE NOT tgisinternal AND tgname LIKE '%\\_sales\\_%' ESCAPE '\\'`,
+      )
 
 describe('the sales statistics kept by triggers', () => {
-  it('follow every change of the orders, their lines, sub-orders and the stores as the orders add up', () => {
-    const db = open(':memory:')
-    const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params)
-    const unpaid = orderWhere(db, 'order_status = 3 AND purchase_type IS NULL')
-    const consumer = orderWhere(db, 'order_status IN (6, 7, 9) AND purchase_type IS NULL')
-    const store = orderWhere(db, 'order_status IN (6, 7, 9) AND purchase_type IS NOT NULL')
-    const noRefunds = orderWhere(
+  it('follow every change of the orders, their lines, sub-orders and the stores as the orders add up', async () => {
+    const db = await open(await fresh())
+    const run = (sql: string, ...params: (string | number)[]) => db.run(sql, ...params)
+    const unpaid = await orderWhere(db, 'order_status = 3 AND purchase_type IS NULL')
+    const consumer = await orderWhere(db, 'order_status IN (6, 7, 9) AND purchase_type IS NULL')
+    const store = await orderWhere(db, 'order_status IN (6, 7, 9) AND purchase_type IS NOT NULL')
+    const noRefunds = await orderWhere(
       db,
       `order_status = 9 AND id NOT IN (${[consumer, store]}) AND id NOT IN (SELECT s.order_id FROM settle_sub_orders s
          JOIN settle_refunds r ON r.sub_order_id = s.id)`,
     )
-    const subOf = (orderId: number) =>
-      one<{ id: number }>(db, 'SELECT id FROM settle_sub_orders WHERE order_id = ? ORDER BY id', orderId).id
+    const subOf = async (orderId: number) =>
+      (await db.value<number>('SELECT id FROM settle_sub_orders WHERE order_id = ? ORDER BY id', orderId))!
 
     // Each step changes the figures, but those marked as leaving them (which must not count twice).
-    const steps: [change: string, apply: () => void, leaves?: 'leaves them'][] = [
+    const steps: [change: string, apply: () => Promise<unknown>, leaves?: 'leaves them'][] = [
       [
         'an unpaid order is paid',
         () => run('UPDATE settle_orders SET order_status = 6 WHERE id = ?', unpaid),
@@ -121,7 +144,8 @@ describe('the sales statistics kept by triggers', () => {
       ],
       [
         'a sub-order of a cancelled order changes',
-        () => run("UPDATE settle_sub_orders SET cost_price = '1.00' WHERE id = ?", subOf(consumer)),
+        async () =>
+          run("UPDATE settle_sub_orders SET cost_price = '1.00' WHERE id = ?", await subOf(consumer)),
         'leaves them',
       ],
       [
@@ -134,22 +158,22 @@ describe('the sales statistics kept by triggers', () => {
       ],
       [
         'a sub-order’s price and fees change',
-        () =>
+        async () =>
           run(
             "UPDATE settle_sub_orders SET cost_price = '100.01', service_fee = '0.99', freight = '7.5', tax_fee = '0.015' WHERE id = ?",
-            subOf(store),
+            await subOf(store),
           ),
       ],
       [
         'a sub-order with a line is added to a sold order',
-        () => {
-          const sub = run(
+        async () => {
+          const sub = (await db.value<number>(
             `INSERT INTO settle_sub_orders (order_id, supplier_id, status, cost_price, service_fee, freight, tax_fee)
-               VALUES (?, ?, 2, '55.55', '1.11', '0', '0.57')`,
+               VALUES (?, ?, 2, '55.55', '1.11', '0', '0.57') RETURNING id`,
             store,
             DEMO.supplierId,
-          ).lastInsertRowid
-          run(
+          ))!
+          await run(
             `INSERT INTO settle_order_goods (order_id, sub_order_id, position, goods_name, list_pic_url, number,
                retail_price, final_price) VALUES (?, ?, 9, '加购', '', 1, '70.00', '66.60')`,
             store,
@@ -159,12 +183,17 @@ describe('the sales statistics kept by triggers', () => {
       ],
       [
         'a sub-order passes to the other supplier',
-        () =>
-          run('UPDATE settle_sub_orders SET supplier_id = ? WHERE id = ?', OTHER.supplierId, subOf(store)),
+        async () =>
+          run(
+            'UPDATE settle_sub_orders SET supplier_id = ? WHERE id = ?',
+            OTHER.supplierId,
+            await subOf(store),
+          ),
       ],
       [
         'a sub-order moves to another order',
-        () => run('UPDATE settle_sub_orders SET order_id = ? WHERE id = ?', unpaid, subOf(noRefunds)),
+        async () =>
+          run('UPDATE settle_sub_orders SET order_id = ? WHERE id = ?', unpaid, await subOf(noRefunds)),
       ],
       [
         'an order passes to the other supplier',
@@ -185,64 +214,72 @@ describe('the sales statistics kept by triggers', () => {
       ['a store is removed', () => run('DELETE FROM stock_stores WHERE id = 990')],
       [
         'an order is deleted with its lines and sub-orders',
-        () => {
-          run('DELETE FROM settle_order_goods WHERE order_id = ?', noRefunds)
-          run('DELETE FROM settle_sub_orders WHERE order_id = ?', noRefunds)
-          run('DELETE FROM settle_orders WHERE id = ?', noRefunds)
+        async () => {
+          await run('DELETE FROM settle_order_goods WHERE order_id = ?', noRefunds)
+          await run('DELETE FROM settle_sub_orders WHERE order_id = ?', noRefunds)
+          await run('DELETE FROM settle_orders WHERE id = ?', noRefunds)
         },
       ],
     ]
-    let before = figures(db, summedOverOrders)
-    expect(figures(db, salesStatistics)).toEqual(before)
+    let before = await figures(db, summedOverOrders)
+    expect(await figures(db, salesStatistics)).toEqual(before)
     for (const [change, apply, leaves] of steps) {
-      apply()
-      const after = figures(db, summedOverOrders)
+      await apply()
+      const after = await figures(db, summedOverOrders)
       if (leaves) expect(after, change).toEqual(before)
       else expect(after, `${change} changes the figures`).not.toEqual(before)
-      expect(figures(db, salesStatistics), change).toEqual(after)
+      expect(await figures(db, salesStatistics), change).toEqual(after)
       before = after
     }
   })
 
-  it('are filled on the first start of a database made before them, and kept from then on', () => {
+  it('are filled on the first start of a database made before them, and kept from then on', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sales-'))
     try {
-      const file = join(dir, 'data.db')
-      const old = open(file)
-      const triggers = old
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE '%\\_sales\\_%' ESCAPE '\\'",
-        )
-        .pluck()
-        .all() as string[]
+      const own = await fresh()
+      const target = own === ':memory:' ? join(dir, 'data.db') : own
+      const old = await open(target)
+      const triggers = await salesTriggers(old)
       expect(triggers).toHaveLength(12)
-      for (const name of triggers) old.exec(`DROP TRIGGER ${name}`)
-      old.exec('DROP TABLE sales_totals')
-      old
-        .prepare('UPDATE settle_orders SET order_status = 6 WHERE supplier_id = ? AND order_status = 3')
-        .run(DEMO.supplierId)
-      const expected = figures(old, summedOverOrders)
-      old.close()
+      for (const t of triggers) {
+        await old.exec(
+          old.dialect === 'sqlite' ? `DROP TRIGGER ${t.name}` : `DROP TRIGGER ${t.name} ON ${t.table}`,
+        )
+      }
+      await old.exec('DROP TABLE sales_totals')
+      // PostgreSQL runs the schemas only when they are not those it last ran.
+      if (old.dialect === 'postgres') await old.run("DELETE FROM meta WHERE key = 'schema'")
+      await old.run(
+        'UPDATE settle_orders SET order_status = 6 WHERE supplier_id = ? AND order_status = 3',
+        DEMO.supplierId,
+      )
+      const expected = await figures(old, summedOverOrders)
+      await old.close()
 
-      const reopened = open(file)
-      expect(figures(reopened, salesStatistics)).toEqual(expected)
-      reopened
-        .prepare('UPDATE settle_orders SET order_status = 8 WHERE supplier_id = ? AND order_status = 6')
-        .run(DEMO.supplierId)
-      const changed = figures(reopened, summedOverOrders)
-      reopened.close()
+      const reopened = await open(target)
+      expect(await figures(reopened, salesStatistics)).toEqual(expected)
+      await reopened.run(
+        'UPDATE settle_orders SET order_status = 8 WHERE supplier_id = ? AND order_status = 6',
+        DEMO.supplierId,
+      )
+      const changed = await figures(reopened, summedOverOrders)
+      await reopened.close()
 
-      expect(figures(open(file), salesStatistics)).toEqual(changed)
+      expect(await figures(await open(target), salesStatistics)).toEqual(changed)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   })
 
-  it.each([1, 100])('equal the sum over the orders at %i× the demo data, for every supplier', (scale) => {
-    const db = open(':memory:', scale)
-    const ids = [...SUPPLIERS, ...extraSuppliers(scale).map((s) => s.supplierId)]
-    const expected = figures(db, summedOverOrders, ids)
-    expect(expected[DEMO.supplierId]!.reduce((n, r) => n + r.number, 0)).toBeGreaterThan(0)
-    expect(figures(db, salesStatistics, ids)).toEqual(expected)
-  })
+  it.each([1, 100])(
+    'equal the sum over the orders at %i× the demo data, for every supplier',
+    async (scale) => {
+      const db = await open(await fresh(scale), scale)
+      const ids = [...SUPPLIERS, ...extraSuppliers(scale).map((s) => s.supplierId)]
+      const expected = await figures(db, summedOverOrders, ids)
+      expect(expected[DEMO.supplierId]!.reduce((n, r) => n + r.number, 0)).toBeGreaterThan(0)
+      expect(await figures(db, salesStatistics, ids)).toEqual(expected)
+    },
+    120_000,
+  )
 })

@@ -31,8 +31,8 @@ CREATE TABLE IF NOT EXISTS supplier_order_lines (
   product_id INTEGER NOT NULL REFERENCES stock_products (id),
   oper_number INTEGER NOT NULL CHECK (oper_number > 0),
   goods_amount INTEGER NOT NULL DEFAULT 0 CHECK (goods_amount >= 0 AND goods_amount <= oper_number),
-  cost_price TEXT NOT NULL,
-  unit_price TEXT NOT NULL
+  cost_price DECIMAL_TEXT NOT NULL,
+  unit_price DECIMAL_TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS supplier_order_lines_order ON supplier_order_lines (order_id, position);
 CREATE INDEX IF NOT EXISTS supplier_order_lines_product ON supplier_order_lines (product_id, order_id);

@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
-import { copyRowsRaw as copyRows } from '../legacy'
-import { scaleCopies } from '../scale'
+import { copyRows, scaleCopies } from '../scale'
+import type { Queries } from '../sql/db'
+import { zeroPadded } from '../sql/dialect'
 import { DAY, STOCK_SEED } from '../stock/seed'
 import { OrderType, type Deposit } from './codes'
 import { insertOrder, numberOf } from './documents'
@@ -292,9 +292,9 @@ const OTHER_TRANSFERS: Transfer[] = [
   [29103, 'XS', 5, 1, W.shanghai, STORE.otherSuppliers, 5, '', [[8901, 2]]],
 ]
 
-function plant(db: Database, supplierId: number, now: number, ships: Shipping[], moves: Transfer[]) {
+async function plant(db: Queries, supplierId: number, now: number, ships: Shipping[], moves: Transfer[]) {
   for (const [id, subType, status, depotId, daysAgo, remark, lines] of ships) {
-    insertOrder(db, {
+    await insertOrder(db, {
       id,
       supplierId,
       type: OrderType.shipping,
@@ -309,7 +309,7 @@ function plant(db: Database, supplierId: number, now: number, ships: Shipping[],
   }
   for (const [id, subType, status, deposit, depotId, other, daysAgo, remark, lines] of moves) {
     const store = subType === 'QS' || subType === 'XS'
-    insertOrder(db, {
+    await insertOrder(db, {
       id,
       supplierId,
       type: OrderType.transfer,
@@ -327,38 +327,46 @@ function plant(db: Database, supplierId: number, now: number, ships: Shipping[],
   }
 }
 
-export function seedOrders(db: Database, { now, scale }: SeedContext): void {
-  plant(db, DEMO.supplierId, now, DEMO_SHIPPING, DEMO_TRANSFERS)
-  plant(db, OTHER.supplierId, now, OTHER_SHIPPING, OTHER_TRANSFERS)
-  copyDocuments(db, scale)
+export async function seedOrders(db: Queries, { now, scale }: SeedContext): Promise<void> {
+  await plant(db, DEMO.supplierId, now, DEMO_SHIPPING, DEMO_TRANSFERS)
+  await plant(db, OTHER.supplierId, now, OTHER_SHIPPING, OTHER_TRANSFERS)
+  await copyDocuments(db, scale)
 }
 
 /**
  * A scale seed's copies of the documents of the given kinds, with their lines, on the copied
  * products, so that each copy's stock follows from its own documents.
  */
-export function copyDocuments(
-  db: Database,
+export async function copyDocuments(
+  db: Queries,
   scale: number,
   types: readonly OrderType[] = [OrderType.shipping, OrderType.transfer],
 ) {
   const copies = scaleCopies(scale)
   const mine = `supplier_id = @from AND id < @span AND type IN (${types.join(', ')})`
-  copyRows(db, copies, 'supplier_orders', mine, {
+  // Seven digits or more: the engines' padding cuts a longer number short on PostgreSQL.
+  const number = `CASE WHEN id + @offset < 10000000 THEN ${zeroPadded(db.dialect, 'id + @offset', 7)}
+    ELSE CAST(id + @offset AS TEXT) END`
+  await copyRows(db, copies, 'supplier_orders', mine, {
     id: 'id + @offset',
     supplier_id: '@to',
     // numberOf(): the kind and the id of seven digits or more
-    default_number: "substr(default_number, 1, 2) || printf('%07d', id + @offset)",
-    link_number: "CASE WHEN link_number IS NULL THEN NULL ELSE 'MD' || printf('%07d', id + @offset) END",
+    default_number: `substr(default_number, 1, 2) || ${number}`,
+    link_number: `CASE WHEN link_number IS NULL THEN NULL ELSE 'MD' || ${number} END`,
     store_id: 'store_id + @own',
     created_at: 'created_at - @shift',
   })
-  copyRows(
+  await copyRows(
     db,
     copies,
     'supplier_order_lines',
     `order_id IN (SELECT id FROM supplier_orders WHERE ${mine})`,
-    // Fresh ids: the returns seed adds its lines after these copies were made.
-    { id: 'NULL', order_id: 'order_id + @offset', product_id: 'product_id + @offset' },
+    // Fresh ids past the highest, as insertOrder() gives them: the returns seed adds its lines after
+    // these copies were made.
+    {
+      id: '(SELECT MAX(id) FROM supplier_order_lines) + ROW_NUMBER() OVER (ORDER BY id)',
+      order_id: 'order_id + @offset',
+      product_id: 'product_id + @offset',
+    },
   )
 }

@@ -1,6 +1,5 @@
 import Big from 'big.js'
-import type { Database } from 'better-sqlite3'
-import { prepared } from '../legacy'
+import type { Queries } from '../sql/db'
 import { warehouseValues } from '../stock/levels'
 import { supplierWarehouses } from '../stock/products'
 import type { Deposit } from './codes'
@@ -22,20 +21,16 @@ export interface SalesRow {
  * does not name the store that bought, so each such order is filed under one store by its id.
  * The turnover is what the customers paid, the supplier's share its income (cost less fees).
  */
-export function salesStatistics(db: Database, supplierId: number): SalesRow[] {
-  const stores = prepared(db, 'SELECT name FROM stock_stores WHERE supplier_id = ? ORDER BY position, id')
-    .all(supplierId)
-    .map((r) => (r as { name: string }).name)
+export async function salesStatistics(db: Queries, supplierId: number): Promise<SalesRow[]> {
+  const stores = await db.column<string>(
+    'SELECT name FROM stock_stores WHERE supplier_id = ? ORDER BY position, id',
+    supplierId,
+  )
   // Running totals in cents (sales.ts), kept per channel as the stores stand.
-  const sums = prepared(
-    db,
+  const sums = await db.all<{ channel: number; number: number; paid: number; income: number }>(
     'SELECT channel, orders AS number, paid, income FROM sales_totals WHERE supplier_id = ?',
-  ).all(supplierId) as {
-    channel: number
-    number: number
-    paid: number
-    income: number
-  }[]
+    supplierId,
+  )
   const byChannel = new Map(sums.map((r) => [r.channel, r]))
   return ['', ...stores].map((storeName, channel) => {
     const r = byChannel.get(channel)
@@ -59,9 +54,13 @@ export interface StockRow {
  * What lies in each of the supplier's warehouses: every piece that came in and was neither sold
  * nor returned (goods held for an open return are still there), at retail and at supply prices.
  */
-export function stockStatistics(db: Database, supplierId: number, deposit: Deposit | undefined): StockRow[] {
-  const values = new Map(warehouseValues(db, supplierId, deposit).map((v) => [v.warehouseId, v]))
-  return supplierWarehouses(db, supplierId).map((w) => {
+export async function stockStatistics(
+  db: Queries,
+  supplierId: number,
+  deposit: Deposit | undefined,
+): Promise<StockRow[]> {
+  const values = new Map((await warehouseValues(db, supplierId, deposit)).map((v) => [v.warehouseId, v]))
+  return (await supplierWarehouses(db, supplierId)).map((w) => {
     const v = values.get(w.id)
     return {
       warehouseName: w.name,

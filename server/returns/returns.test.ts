@@ -27,10 +27,11 @@ const logistics = (s: TestServer, token: string, shippingNo: string) =>
   )
 
 /** What can be returned of the star product on consignment from 上海 (37 at the start). */
-const starLeft = (s: TestServer) => availableIn(s.db, DEMO.supplierId, W.shanghai, 1).get(P.star)
+const starLeft = async (s: TestServer) =>
+  (await availableIn(s.db, DEMO.supplierId, W.shanghai, 1)).get(P.star)
 
 const returnCount = (s: TestServer) =>
-  s.db.prepare('SELECT COUNT(*) FROM supplier_orders WHERE type = 3').pluck().get() as number
+  s.db.value<number>('SELECT COUNT(*) FROM supplier_orders WHERE type = 3')
 
 /** A submission as the product picker sends it, with the fields a case changes. */
 function application(fields: Record<string, unknown> = {}) {
@@ -228,7 +229,7 @@ describe('returnable products', () => {
 describe('submitting a return', () => {
   it('opens a return waiting for review at our prices, holding its goods back', async () => {
     const { s, token } = await signedIn()
-    expect(starLeft(s)).toBe(37)
+    expect(await starLeft(s)).toBe(37)
     const answer = await submit(s, token)
     expect(answer).toMatchObject({
       errno: 0,
@@ -250,7 +251,7 @@ describe('submitting a return', () => {
     expect(data.item).toEqual([
       expect.objectContaining({ materialId: P.star, operNumber: 3, costPrice: 1580 }),
     ])
-    expect(starLeft(s)).toBe(34)
+    expect(await starLeft(s)).toBe(34)
     // It heads the list under "待审核".
     const waiting = await s.post<{ data: { defaultNumber: string }[] }>(
       '/api/supplierOrder/list?type=3&status=4&page=1',
@@ -344,10 +345,10 @@ describe('submitting a return', () => {
     ['another supplier named', { organId: OTHER.supplierId }, 403, '无权办理其他供应商的退仓'],
   ])('refuses %s and changes nothing', async (_case, fields, code, errmsg) => {
     const { s, token } = await signedIn()
-    const before = returnCount(s)
+    const before = await returnCount(s)
     expect(await submit(s, token, fields)).toMatchObject({ errno: code, error: code, errmsg })
-    expect(returnCount(s)).toBe(before)
-    expect(starLeft(s)).toBe(37)
+    expect(await returnCount(s)).toBe(before)
+    expect(await starLeft(s)).toBe(37)
   })
 
   it('keeps a reason of the full 200 characters whole, free text and all', async () => {
@@ -365,24 +366,34 @@ describe('submitting a return', () => {
       errno: 400,
       errmsg: '澜泉 酱香53度 经典 可退数量不足，最多可退 7 件',
     })
-    expect(starLeft(s)).toBe(7)
+    expect(await starLeft(s)).toBe(7)
   })
 
   it('keeps the stock in step: submitted, the goods are held back; cancelled, available again', async () => {
     const { s, token } = await signedIn()
-    const level = () =>
-      stockLevels(s.db, DEMO.supplierId, { warehouseIds: [W.shanghai], deposit: 1, productIds: [P.star] })[0]!
-    const start = level()
+    const level = async () =>
+      (
+        await stockLevels(s.db, DEMO.supplierId, {
+          warehouseIds: [W.shanghai],
+          deposit: 1,
+          productIds: [P.star],
+        })
+      )[0]!
+    const start = await level()
     const { data } = await submit(s, token, { item: [{ materialId: P.star, operNumber: 5 }] })
-    expect(level()).toEqual({ ...start, reserved: start.reserved + 5, surplusNum: start.surplusNum - 5 })
+    expect(await level()).toEqual({
+      ...start,
+      reserved: start.reserved + 5,
+      surplusNum: start.surplusNum - 5,
+    })
     expect((await cancel(s, token, data.id)).errno).toBe(0)
-    expect(level()).toEqual(start)
+    expect(await level()).toEqual(start)
   })
 })
 
 describe('cancelling a return', () => {
   const statusOf = (s: TestServer, id: number) =>
-    s.db.prepare('SELECT status FROM supplier_orders WHERE id = ?').pluck().get(id)
+    s.db.value('SELECT status FROM supplier_orders WHERE id = ?', id)
 
   it.each([
     ['waiting for review', R.waiting.id],
@@ -391,14 +402,14 @@ describe('cancelling a return', () => {
   ])('cancels a return %s', async (_case, id) => {
     const { s, token } = await signedIn()
     expect(await cancel(s, token, id)).toMatchObject({ errno: 0, error: 0 })
-    expect(statusOf(s, id)).toBe(6)
+    expect(await statusOf(s, id)).toBe(6)
   })
 
   it('makes what the return held back available again', async () => {
     const { s, token } = await signedIn()
     await cancel(s, token, String(R.waiting.id))
-    expect(starLeft(s)).toBe(37 + 5)
-    expect(availableIn(s.db, DEMO.supplierId, W.shanghai, 1).get(8110)).toBe(4 + 2)
+    expect(await starLeft(s)).toBe(37 + 5)
+    expect((await availableIn(s.db, DEMO.supplierId, W.shanghai, 1)).get(8110)).toBe(4 + 2)
   })
 
   it.each([
@@ -408,16 +419,16 @@ describe('cancelling a return', () => {
     ['a shipping order', 20001, 404, '退仓单不存在'],
   ])('refuses %s and leaves it as it was', async (_case, id, code, errmsg) => {
     const { s, token } = await signedIn()
-    const before = statusOf(s, id)
+    const before = await statusOf(s, id)
     expect(await cancel(s, token, id)).toMatchObject({ errno: code, errmsg })
-    expect(statusOf(s, id)).toBe(before)
+    expect(await statusOf(s, id)).toBe(before)
   })
 
   it('refuses a second cancellation', async () => {
     const { s, token } = await signedIn()
     await cancel(s, token, R.waiting.id)
     expect(await cancel(s, token, R.waiting.id)).toMatchObject({ errno: 400, errmsg: '该退仓单已取消' })
-    expect(starLeft(s)).toBe(42)
+    expect(await starLeft(s)).toBe(42)
   })
 })
 
@@ -425,11 +436,13 @@ describe('the warehouse’s steps (dev mode)', () => {
   it('reviews a return, then sends it by carrier with waybill, carriage and tracking', async () => {
     const { s, token } = await signedIn()
     const { data: created } = await submit(s, token)
-    const tcBefore = stockLevels(s.db, DEMO.supplierId, {
-      warehouseIds: [W.shanghai],
-      deposit: 1,
-      productIds: [P.star],
-    })[0]!.tcNum
+    const tcBefore = (
+      await stockLevels(s.db, DEMO.supplierId, {
+        warehouseIds: [W.shanghai],
+        deposit: 1,
+        productIds: [P.star],
+      })
+    )[0]!.tcNum
 
     expect((await advance(s, created.defaultNumber)).data).toMatchObject({ status: 7, otherMoneyItem: '' })
     s.advance(60 * 60 * 1000)
@@ -442,13 +455,15 @@ describe('the warehouse’s steps (dev mode)', () => {
     expect(tracked).toMatchObject({ errno: 0, expTextName: '顺丰速运', mailNo: waybill })
     expect(tracked.data).toHaveLength(2)
     // Returned: no longer held back, counted as returned, and the available stock stays down.
-    const level = stockLevels(s.db, DEMO.supplierId, {
-      warehouseIds: [W.shanghai],
-      deposit: 1,
-      productIds: [P.star],
-    })[0]!
+    const level = (
+      await stockLevels(s.db, DEMO.supplierId, {
+        warehouseIds: [W.shanghai],
+        deposit: 1,
+        productIds: [P.star],
+      })
+    )[0]!
     expect(level.tcNum).toBe(tcBefore + 3)
-    expect(starLeft(s)).toBe(34)
+    expect(await starLeft(s)).toBe(34)
     expect(await cancel(s, token, created.id)).toMatchObject({ errno: 400 })
   })
 

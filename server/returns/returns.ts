@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
-import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, fail, NO_BODY, ok } from '../envelope'
 import {
@@ -100,7 +99,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const { supplierId } = requireSupplier(request)
       const defaultNumber = trimmed(request.query.defaultNumber)
       if (defaultNumber === '') throw new ApiError(Code.badInput, '参数错误：缺少 defaultNumber')
-      const record = returnRecord(db, supplierId, defaultNumber)
+      const record = await returnRecord(db, supplierId, defaultNumber)
       if (!record) throw new ApiError(Code.notFound, '退仓单不存在')
       return ok(record)
     },
@@ -112,7 +111,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { supplierId } = requireSupplier(request)
       const id = requiredInt(request.query.headerId, 'headerId', { min: 1 })
-      cancelReturn(db, supplierId, id, now())
+      await cancelReturn(db, supplierId, id, now())
       request.log.info(`return order ${id} cancelled`)
       return ok(null)
     },
@@ -125,7 +124,7 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', properties: { shippingNo: queryText(40) } }, body: NO_BODY } },
     async (request) => {
       const { supplierId } = requireSupplier(request)
-      const found = tracking(db, supplierId, trimmed(request.query.shippingNo))
+      const found = await tracking(db, supplierId, trimmed(request.query.shippingNo))
       if (!found) return { ...fail(Code.notFound, '暂无该运单的物流信息', []), expTextName: '', mailNo: '' }
       return { ...ok(found.data), expTextName: found.expTextName, mailNo: found.mailNo }
     },
@@ -137,7 +136,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { supplierId } = requireSupplier(request)
       ownSupplier(request.body?.supplierId, 'supplierId', supplierId)
-      return ok(returnWarehouses(db, supplierId).map((w) => ({ id: w.id, warehouseName: w.name })))
+      return ok((await returnWarehouses(db, supplierId)).map((w) => ({ id: w.id, warehouseName: w.name })))
     },
   )
 
@@ -166,7 +165,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const q = request.query
       ownSupplier(q.organId, 'organId', supplierId)
       return ok(
-        returnableProducts(db, supplierId, {
+        await returnableProducts(db, supplierId, {
           depotId: intParam(q.depotId, 'depotId', { min: 1 }),
           deposit: choice(q.deposit, '请选择业务类型', '业务类型不正确'),
           productId: productIdTerm(q.productId),
@@ -219,7 +218,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (items.length > MAX_RETURN_ITEMS) {
         throw new ApiError(Code.badInput, `一次最多退仓 ${MAX_RETURN_ITEMS} 种商品`)
       }
-      const created = submitReturn(
+      const created = await submitReturn(
         db,
         supplierId,
         {
@@ -254,17 +253,17 @@ const devRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const record = advanceReturn(app.db, request.body.defaultNumber.trim(), app.now())
+      const record = await advanceReturn(app.db, request.body.defaultNumber.trim(), app.now())
       request.log.info(`[dev] return order ${record.defaultNumber} now in status ${record.status}`)
       return ok(record)
     },
   )
 }
 
-export const returnsArea: Area = legacyArea({
+export const returnsArea: Area = {
   name: 'returns',
   schema: readSql(new URL('./schema.sql', import.meta.url)),
   seed: seedReturns,
   routes,
   devRoutes,
-})
+}

@@ -6,7 +6,7 @@
 CREATE TABLE IF NOT EXISTS return_orders (
   order_id INTEGER PRIMARY KEY REFERENCES supplier_orders (id),
   return_type INTEGER NOT NULL CHECK (return_type IN (0, 1)),
-  express_fee TEXT,
+  express_fee DECIMAL_TEXT,
   waybill TEXT NOT NULL DEFAULT '',
   carrier TEXT NOT NULL DEFAULT '',
   reviewed_at INTEGER,

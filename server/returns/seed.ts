@@ -1,11 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
 import { OrderType, type Deposit } from '../orders/codes'
 import { insertOrder, numberOf } from '../orders/documents'
 import { copyDocuments } from '../orders/seed'
-import { copyRowsRaw as copyRows } from '../legacy'
-import { scaleCopies } from '../scale'
+import { copyRows, scaleCopies } from '../scale'
+import type { Queries } from '../sql/db'
 import { DAY, STOCK_SEED } from '../stock/seed'
 
 const W = STOCK_SEED.warehouses
@@ -189,15 +188,10 @@ const OTHER_RETURNS: Return[] = [
   [29203, 7, 0, W.wuhan, 1, 3, '', [[8902, 5]]],
 ]
 
-function plant(db: Database, supplierId: number, now: number, returns: Return[]) {
-  const extra = db.prepare(
-    `INSERT INTO return_orders (order_id, return_type, express_fee, waybill, carrier, reviewed_at, finished_at,
-       cancelled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const entry = db.prepare('INSERT INTO return_tracking (order_id, at, context) VALUES (?, ?, ?)')
-  for (const [id, status, deposit, depotId, returnType, daysAgo, remark, lines, carriage] of returns) {
+async function plant(db: Queries, supplierId: number, now: number, returns: Return[]) {
+  for (const [id, status, deposit, depotId, , daysAgo, remark, lines] of returns) {
     const createdAt = now - daysAgo * DAY
-    insertOrder(db, {
+    await insertOrder(db, {
       id,
       supplierId,
       type: OrderType.return,
@@ -209,37 +203,62 @@ function plant(db: Database, supplierId: number, now: number, returns: Return[])
       createdAt,
       lines: lines.map(([productId, operNumber]) => ({ productId, operNumber })),
     })
-    const reviewedAt = status === 1 || status === 6 ? null : createdAt + 4 * HOUR
-    const finishedAt = status === 5 ? createdAt + DAY : null
-    extra.run(
-      id,
-      returnType,
-      carriage?.fee ?? null,
-      carriage?.waybill ?? '',
-      carriage?.carrier ?? '',
-      reviewedAt,
-      finishedAt,
-      status === 6 ? createdAt + 2 * HOUR : null,
-    )
-    for (const [hours, context] of carriage?.tracking ?? [])
-      entry.run(id, (finishedAt ?? now) + hours * HOUR, context)
   }
+  await db.insertMany(
+    'return_orders',
+    [
+      'order_id',
+      'return_type',
+      'express_fee',
+      'waybill',
+      'carrier',
+      'reviewed_at',
+      'finished_at',
+      'cancelled_at',
+    ],
+    returns.map(([id, status, , , returnType, daysAgo, , , carriage]) => {
+      const createdAt = now - daysAgo * DAY
+      return [
+        id,
+        returnType,
+        carriage?.fee ?? null,
+        carriage?.waybill ?? '',
+        carriage?.carrier ?? '',
+        status === 1 || status === 6 ? null : createdAt + 4 * HOUR,
+        finishedAt(status, createdAt),
+        status === 6 ? createdAt + 2 * HOUR : null,
+      ]
+    }),
+  )
+  await db.insertMany(
+    'return_tracking',
+    ['order_id', 'at', 'context'],
+    returns.flatMap(([id, status, , , , daysAgo, , , carriage]) =>
+      (carriage?.tracking ?? []).map(([hours, context]) => [
+        id,
+        (finishedAt(status, now - daysAgo * DAY) ?? now) + hours * HOUR,
+        context,
+      ]),
+    ),
+  )
 }
 
-export function seedReturns(db: Database, { now, scale }: SeedContext): void {
-  plant(db, DEMO.supplierId, now, DEMO_RETURNS)
-  plant(db, OTHER.supplierId, now, OTHER_RETURNS)
-  copyDocuments(db, scale, [OrderType.return])
+const finishedAt = (status: number, createdAt: number) => (status === 5 ? createdAt + DAY : null)
+
+export async function seedReturns(db: Queries, { now, scale }: SeedContext): Promise<void> {
+  await plant(db, DEMO.supplierId, now, DEMO_RETURNS)
+  await plant(db, OTHER.supplierId, now, OTHER_RETURNS)
+  await copyDocuments(db, scale, [OrderType.return])
   const copies = scaleCopies(scale)
   const originals = 'SELECT id FROM supplier_orders WHERE supplier_id = @from AND id < @span AND type = 3'
-  copyRows(db, copies, 'return_orders', `order_id IN (${originals})`, {
+  await copyRows(db, copies, 'return_orders', `order_id IN (${originals})`, {
     order_id: 'order_id + @offset',
     waybill: "CASE waybill WHEN '' THEN '' ELSE waybill || @tag END",
     reviewed_at: 'reviewed_at - @shift',
     finished_at: 'finished_at - @shift',
     cancelled_at: 'cancelled_at - @shift',
   })
-  copyRows(db, copies, 'return_tracking', `id < @span AND order_id IN (${originals})`, {
+  await copyRows(db, copies, 'return_tracking', `id < @span AND order_id IN (${originals})`, {
     id: 'id + @offset',
     order_id: 'order_id + @offset',
     at: 'at - @shift',

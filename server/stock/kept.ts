@@ -6,13 +6,15 @@ import {
   TRANSFER_IN,
   TRANSFER_OUT,
 } from '../orders/codes'
-import { addTo, keptBy } from '../triggers'
+import type { Dialect } from '../sql/db'
+import { addTo, dropTrigger, keptBy } from '../triggers'
 
 // Running stock per supplier, product, warehouse and business kind, and totals per warehouse and
 // kind, so that a stock figure costs a row or two however many documents and products the supplier
 // has. Only the triggers below write these rows, in the same statement as each change of a document,
 // a line, a sale or a product price, and every start works them out anew from those rows. The tables
-// of the orders area must exist first: this schema runs with that area's.
+// of the orders area must exist first: this schema runs with that area's. The same SQL serves both
+// engines; PostgreSQL runs each trigger's statements in a function of its own (triggers.ts).
 
 const quoted = (codes: readonly string[]) => codes.map((c) => `'${c}'`).join(', ')
 
@@ -60,11 +62,18 @@ const addLevels = (rows: string, sign: 1 | -1) => `
     KEY.split(', '),
     FIGURES,
     `SELECT ${KEY}, ${FIGURES.map((f) => `${sign === 1 ? '' : '-'}SUM(${f})`).join(', ')}
-      FROM (${rows}) WHERE 1 GROUP BY ${KEY}`,
+      FROM (${rows}) AS t WHERE TRUE GROUP BY ${KEY}`,
   )}
   ${sign === 1 ? '' : 'DELETE FROM stock_levels WHERE sources = 0;'}`
 
-const cents = (amount: string) => `CAST(ROUND((${amount}) * 100) AS INTEGER)`
+/**
+ * A decimal amount in yuan as a whole number of cents. SQLite reads the amount's text as a number;
+ * PostgreSQL is told to (a NUMERIC amount is left as it is), and rounds it exactly.
+ */
+export const centsOf = (d: Dialect, amount: string): string =>
+  d === 'sqlite'
+    ? `CAST(ROUND((${amount}) * 100) AS INTEGER)`
+    : `CAST(ROUND(CAST(${amount} AS NUMERIC) * 100) AS BIGINT)`
 /** What lies in the warehouse: neither sold nor returned (goods held for an open return are still there). */
 const pieces = (l: string) => `(${l}.stocked - ${l}.sold - ${l}.returned)`
 
@@ -78,41 +87,42 @@ const addTotals = (rows: string, sign: 1 | -1) =>
     TOTALS_KEY.split(', '),
     TOTALS,
     `SELECT ${TOTALS_KEY}, ${TOTALS.map((f) => `${sign === 1 ? '' : '-'}SUM(${f})`).join(', ')}
-      FROM (${rows}) WHERE 1 GROUP BY ${TOTALS_KEY}`,
+      FROM (${rows}) AS t WHERE TRUE GROUP BY ${TOTALS_KEY}`,
   )
 
 // A level counts in the totals of its warehouse, at its product's prices, if the product is the
 // supplier's: the value of what lies there, and how many products can still be taken out.
-const totalOf = (l: string, p: string) =>
+const totalOf = (d: Dialect, l: string, p: string) =>
   `SELECT ${l}.supplier_id AS supplier_id, ${l}.warehouse_id AS warehouse_id, ${l}.deposit AS deposit,
-     ${pieces(l)} AS pieces, ${pieces(l)} * ${cents(`${p}.retail_price`)} AS retail_cents,
-     ${pieces(l)} * ${cents(`${p}.cost_price`)} AS cost_cents,
+     ${pieces(l)} AS pieces, ${pieces(l)} * ${centsOf(d, `${p}.retail_price`)} AS retail_cents,
+     ${pieces(l)} * ${centsOf(d, `${p}.cost_price`)} AS cost_cents,
      CASE WHEN ${surplus(l)} > 0 THEN 1 ELSE 0 END AS available_products`
 
 const TOTALS_CONTRIBUTION = {
-  stock_levels: (r: string) =>
+  stock_levels: (d: Dialect, r: string) =>
     // A level with no pieces has none available either (what is held back is part of the pieces).
-    `${totalOf(r, 'p')} FROM stock_products p WHERE p.id = ${r}.product_id AND p.supplier_id = ${r}.supplier_id
+    `${totalOf(d, r, 'p')} FROM stock_products p WHERE p.id = ${r}.product_id AND p.supplier_id = ${r}.supplier_id
        AND ${pieces(r)} <> 0`,
-  stock_products: (r: string) =>
-    `${totalOf('l', r)} FROM stock_levels l WHERE l.supplier_id = ${r}.supplier_id AND l.product_id = ${r}.id`,
+  stock_products: (d: Dialect, r: string) =>
+    `${totalOf(d, 'l', r)} FROM stock_levels l WHERE l.supplier_id = ${r}.supplier_id AND l.product_id = ${r}.id`,
 }
 
-const REBUILD = `
+const rebuild = (d: Dialect) => `
 DELETE FROM stock_levels;
 INSERT INTO stock_levels (${KEY}, ${FIGURES.join(', ')})
   SELECT ${KEY}, ${FIGURES.map((f) => `SUM(${f})`).join(', ')} FROM (
     ${lineOf('o', 'l')} FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id
     UNION ALL ${soldOf('s')} FROM stock_sold s
-  ) WHERE 1 GROUP BY ${KEY};
+  ) AS t WHERE TRUE GROUP BY ${KEY};
 DELETE FROM stock_totals;
 INSERT INTO stock_totals (${TOTALS_KEY}, ${TOTALS.join(', ')})
   SELECT ${TOTALS_KEY}, ${TOTALS.map((f) => `SUM(${f})`).join(', ')} FROM (
-    ${totalOf('l', 'p')} FROM stock_levels l JOIN stock_products p ON p.id = l.product_id
+    ${totalOf(d, 'l', 'p')} FROM stock_levels l JOIN stock_products p ON p.id = l.product_id
       AND p.supplier_id = l.supplier_id
-  ) WHERE 1 GROUP BY ${TOTALS_KEY};`
+  ) AS t WHERE TRUE GROUP BY ${TOTALS_KEY};`
 
-export const KEPT_STOCK_SCHEMA = `
+// The totals' triggers are dropped while the levels are worked out anew, then made again.
+export const keptStockSchema = (d: Dialect): string => `
 CREATE TABLE IF NOT EXISTS stock_levels (
   supplier_id INTEGER NOT NULL,
   product_id INTEGER NOT NULL,
@@ -138,39 +148,37 @@ CREATE TABLE IF NOT EXISTS stock_totals (
   available_products INTEGER NOT NULL,
   PRIMARY KEY (${TOTALS_KEY})
 ) WITHOUT ROWID;
-DROP TRIGGER IF EXISTS stock_levels_totals_insert;
-DROP TRIGGER IF EXISTS stock_levels_totals_delete;
-DROP TRIGGER IF EXISTS stock_levels_totals_update;
-${REBUILD}
+${['insert', 'delete', 'update'].map((on) => dropTrigger(d, `stock_levels_totals_${on}`, 'stock_levels')).join('\n')}
+${rebuild(d)}
 ${keptBy(
-  'sqlite',
+  d,
   'supplier_orders_levels',
   'supplier_orders',
   (image, sign) => addLevels(CONTRIBUTION.supplier_orders(image), sign),
   'id, supplier_id, type, sub_type, status, deposit, depot_id',
 )}
 ${keptBy(
-  'sqlite',
+  d,
   'supplier_order_lines_levels',
   'supplier_order_lines',
   (image, sign) => addLevels(CONTRIBUTION.supplier_order_lines(image), sign),
   'order_id, product_id, oper_number, goods_amount',
 )}
 ${keptBy(
-  'sqlite',
+  d,
   'stock_sold_levels',
   'stock_sold',
   (image, sign) => addLevels(CONTRIBUTION.stock_sold(image), sign),
   'supplier_id, product_id, warehouse_id, number',
 )}
-${keptBy('sqlite', 'stock_levels_totals', 'stock_levels', (image, sign) =>
-  addTotals(TOTALS_CONTRIBUTION.stock_levels(image), sign),
+${keptBy(d, 'stock_levels_totals', 'stock_levels', (image, sign) =>
+  addTotals(TOTALS_CONTRIBUTION.stock_levels(d, image), sign),
 )}
 ${keptBy(
-  'sqlite',
+  d,
   'stock_products_totals',
   'stock_products',
-  (image, sign) => addTotals(TOTALS_CONTRIBUTION.stock_products(image), sign),
+  (image, sign) => addTotals(TOTALS_CONTRIBUTION.stock_products(d, image), sign),
   'id, supplier_id, cost_price, retail_price',
 )}
 `

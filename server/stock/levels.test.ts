@@ -2,16 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Big from 'big.js'
-import type { Database } from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { areas } from '../areas'
-import { openDatabase } from '../db'
+import { openDatabase, type Db, type Queries } from '../db'
 import { DEMO } from '../demo'
 import { stockStatistics } from '../orders/statistics'
 import { ORDERS_SEED } from '../orders/seed'
 import { RETURNS_SEED } from '../returns/seed'
 import { returnableProducts } from '../returns/store'
 import { ID_SPAN } from '../scale'
+import { testDatabase } from '../testDatabase'
 import { testServer, type TestServer } from '../testkit'
 import { STOCK_SEED } from './seed'
 
@@ -22,8 +22,9 @@ const NOW = Date.UTC(2024, 4, 20, 2)
 // The stock as it follows from the documents, worked out from all of them at once: what the kept
 // tables must always equal.
 const FROM_DOCUMENTS = `
-  SELECT supplier_id, product_id, warehouse_id, deposit, SUM(stocked) AS stocked, SUM(sold) AS sold,
-    SUM(returned) AS returned, SUM(reserved) AS reserved, COUNT(*) AS sources
+  SELECT supplier_id, product_id, warehouse_id, deposit, CAST(SUM(stocked) AS BIGINT) AS stocked,
+    CAST(SUM(sold) AS BIGINT) AS sold, CAST(SUM(returned) AS BIGINT) AS returned,
+    CAST(SUM(reserved) AS BIGINT) AS reserved, COUNT(*) AS sources
   FROM (
     SELECT o.supplier_id, l.product_id, o.depot_id AS warehouse_id, o.deposit,
       CASE
@@ -38,7 +39,7 @@ const FROM_DOCUMENTS = `
     FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id
     UNION ALL
     SELECT supplier_id, product_id, warehouse_id, 1, 0, number, 0, 0 FROM stock_sold
-  )
+  ) AS t
   GROUP BY supplier_id, product_id, warehouse_id, deposit
   ORDER BY supplier_id, product_id, warehouse_id, deposit`
 
@@ -54,29 +55,24 @@ interface LevelRow {
   sources: number
 }
 
-const levelsFromDocuments = (db: Database) => db.prepare(FROM_DOCUMENTS).all() as LevelRow[]
-const keptLevels = (db: Database) =>
-  db
-    .prepare(
-      `SELECT supplier_id, product_id, warehouse_id, deposit, stocked, sold, returned, reserved, sources
-       FROM stock_levels ORDER BY supplier_id, product_id, warehouse_id, deposit`,
-    )
-    .all() as LevelRow[]
+const levelsFromDocuments = (db: Queries) => db.all<LevelRow>(FROM_DOCUMENTS)
+const keptLevels = (db: Queries) =>
+  db.all<LevelRow>(
+    `SELECT supplier_id, product_id, warehouse_id, deposit, stocked, sold, returned, reserved, sources
+     FROM stock_levels ORDER BY supplier_id, product_id, warehouse_id, deposit`,
+  )
 
 /** Per supplier, warehouse and kind: the pieces there at the products' prices, and the products available. */
-function totalsFromDocumentsBy(db: Database) {
+async function totalsFromDocumentsBy(db: Queries) {
   const prices = new Map(
     (
-      db.prepare('SELECT id, supplier_id, retail_price, cost_price FROM stock_products').all() as {
-        id: number
-        supplier_id: number
-        retail_price: string
-        cost_price: string
-      }[]
+      await db.all<{ id: number; supplier_id: number; retail_price: string; cost_price: string }>(
+        'SELECT id, supplier_id, retail_price, cost_price FROM stock_products',
+      )
     ).map((p) => [p.id, p]),
   )
   const totals = new Map<string, { pieces: number; retail: Big; cost: Big; available: number }>()
-  for (const l of levelsFromDocuments(db)) {
+  for (const l of await levelsFromDocuments(db)) {
     const product = prices.get(l.product_id)
     if (product?.supplier_id !== l.supplier_id) continue
     const key = `${l.supplier_id}/${l.warehouse_id}/${l.deposit}`
@@ -91,21 +87,19 @@ function totalsFromDocumentsBy(db: Database) {
   return totals
 }
 
-function totalsFromDocuments(db: Database) {
+async function totalsFromDocuments(db: Queries) {
   return Object.fromEntries(
-    [...totalsFromDocumentsBy(db)]
+    [...(await totalsFromDocumentsBy(db))]
       .filter(([, t]) => t.pieces !== 0 || !t.retail.eq(0) || !t.cost.eq(0) || t.available !== 0)
       .map(([key, t]) => [key, [t.pieces, t.retail.toFixed(2), t.cost.toFixed(2), t.available]]),
   )
 }
 
-function keptTotals(db: Database) {
-  const rows = db
-    .prepare(
-      `SELECT supplier_id, warehouse_id, deposit, pieces, retail_cents, cost_cents, available_products
-       FROM stock_totals WHERE pieces <> 0 OR retail_cents <> 0 OR cost_cents <> 0 OR available_products <> 0`,
-    )
-    .all() as Record<string, number>[]
+async function keptTotals(db: Queries) {
+  const rows = await db.all<Record<string, number>>(
+    `SELECT supplier_id, warehouse_id, deposit, pieces, retail_cents, cost_cents, available_products
+     FROM stock_totals WHERE pieces <> 0 OR retail_cents <> 0 OR cost_cents <> 0 OR available_products <> 0`,
+  )
   return Object.fromEntries(
     rows.map((r) => [
       `${r.supplier_id}/${r.warehouse_id}/${r.deposit}`,
@@ -120,14 +114,13 @@ function keptTotals(db: Database) {
 }
 
 /** The stock statistics as the documents give them: each warehouse's pieces at today's prices. */
-function statisticsFromDocuments(db: Database, supplierId: number, deposit: 0 | 1 | undefined) {
-  const warehouses = db
-    .prepare(
-      `SELECT w.id, w.name FROM stock_warehouses w JOIN stock_supplier_warehouses s ON s.warehouse_id = w.id
-       WHERE s.supplier_id = ? ORDER BY w.position, w.id`,
-    )
-    .all(supplierId) as { id: number; name: string }[]
-  const totals = totalsFromDocumentsBy(db)
+async function statisticsFromDocuments(db: Queries, supplierId: number, deposit: 0 | 1 | undefined) {
+  const warehouses = await db.all<{ id: number; name: string }>(
+    `SELECT w.id, w.name FROM stock_warehouses w JOIN stock_supplier_warehouses s ON s.warehouse_id = w.id
+     WHERE s.supplier_id = ? ORDER BY w.position, w.id`,
+    supplierId,
+  )
+  const totals = await totalsFromDocumentsBy(db)
   return warehouses.map((w) => {
     const kinds = (deposit === undefined ? [0, 1] : [deposit]).map((d) =>
       totals.get(`${supplierId}/${w.id}/${d}`),
@@ -141,13 +134,39 @@ function statisticsFromDocuments(db: Database, supplierId: number, deposit: 0 | 
   })
 }
 
-function expectKeptAsDocuments(db: Database, after: string) {
-  expect(keptLevels(db), `levels after ${after}`).toEqual(levelsFromDocuments(db))
-  expect(keptTotals(db), `totals after ${after}`).toEqual(totalsFromDocuments(db))
+async function expectKeptAsDocuments(db: Queries, after: string) {
+  expect(await keptLevels(db), `levels after ${after}`).toEqual(await levelsFromDocuments(db))
+  expect(await keptTotals(db), `totals after ${after}`).toEqual(await totalsFromDocuments(db))
 }
 
-const orderId = (db: Database, defaultNumber: string) =>
-  db.prepare('SELECT id FROM supplier_orders WHERE default_number = ?').pluck().get(defaultNumber) as number
+const orderId = async (db: Queries, defaultNumber: string) =>
+  (await db.value<number>('SELECT id FROM supplier_orders WHERE default_number = ?', defaultNumber))!
+
+/** A database of its own on the engine under test, seeded at `scale`; closed and dropped by `close`. */
+async function ownDatabase(scale = 1) {
+  const target = await testDatabase(NOW, scale)
+  const db = await openDatabase(target.target, areas, NOW, { scale })
+  return {
+    db,
+    async close() {
+      await db.close()
+      await target.drop()
+    },
+  }
+}
+
+/** Every trigger of the database, with its table. */
+const triggersOf = (db: Queries) =>
+  db.dialect === 'sqlite'
+    ? db.all<{ name: string; table: string }>(
+        `SELECT name, tbl_name AS "table" FROM sqlite_master WHERE type = 'trigger'`,
+      )
+    : db.all<{ name: string; table: string }>(
+        `SELECT tgname AS name, CAST(tgrelid::regclass AS TEXT) AS "table" FROM pg_trigger WHERE NOT tgisinternal`,
+      )
+
+const dropTriggerSql = (db: Queries, t: { name: string; table: string }) =>
+  db.dialect === 'sqlite' ? `DROP TRIGGER ${t.name}` : `DROP TRIGGER ${t.name} ON ${t.table}`
 
 describe('the running stock', () => {
   it('equals the stock worked out from the documents after every kind of change', async () => {
@@ -177,21 +196,21 @@ describe('the running stock', () => {
       ['the seed', () => undefined],
       [
         'a shipping order arriving in full',
-        () =>
-          db
-            .prepare('UPDATE supplier_order_lines SET goods_amount = oper_number WHERE order_id = ?')
-            .run(orderId(db, ORDERS_SEED.shipping.partlyArrived)),
+        async () =>
+          db.run(
+            'UPDATE supplier_order_lines SET goods_amount = oper_number WHERE order_id = ?',
+            await orderId(db, ORDERS_SEED.shipping.partlyArrived),
+          ),
       ],
       [
         'transfers done, out and in',
-        () =>
-          db
-            .prepare('UPDATE supplier_orders SET status = 5 WHERE id IN (?, ?, ?)')
-            .run(
-              orderId(db, ORDERS_SEED.transfers.outWaiting),
-              orderId(db, ORDERS_SEED.transfers.inWaiting),
-              orderId(db, ORDERS_SEED.transfers.toStoreWaiting),
-            ),
+        async () =>
+          db.run(
+            'UPDATE supplier_orders SET status = 5 WHERE id IN (?, ?, ?)',
+            await orderId(db, ORDERS_SEED.transfers.outWaiting),
+            await orderId(db, ORDERS_SEED.transfers.inWaiting),
+            await orderId(db, ORDERS_SEED.transfers.toStoreWaiting),
+          ),
       ],
       ['a return submitted', async () => (open = await submit(P.star, 3))],
       ['a return reviewed', () => advance(open.defaultNumber)],
@@ -207,44 +226,53 @@ describe('the running stock', () => {
       [
         // the first sale of a product where no document has it
         'consignment sales, new and more',
-        () => {
-          db.prepare(
+        async () => {
+          await db.run(
             'INSERT INTO stock_sold (supplier_id, product_id, warehouse_id, number) VALUES (?, ?, ?, ?)',
-          ).run(DEMO.supplierId, P.noVariant, W.beijing, 2)
-          db.prepare(
+            DEMO.supplierId,
+            P.noVariant,
+            W.beijing,
+            2,
+          )
+          await db.run(
             'UPDATE stock_sold SET number = number + 5 WHERE product_id = ? AND warehouse_id = ?',
-          ).run(P.star, W.shanghai)
+            P.star,
+            W.shanghai,
+          )
         },
       ],
       [
         'price changes, retail and supply',
-        () => {
-          db.prepare("UPDATE stock_products SET retail_price = '1999.90' WHERE id = ?").run(P.star)
-          db.prepare("UPDATE stock_products SET cost_price = '700.05' WHERE id = ?").run(P.bothKinds)
+        async () => {
+          await db.run("UPDATE stock_products SET retail_price = '1999.90' WHERE id = ?", P.star)
+          await db.run("UPDATE stock_products SET cost_price = '700.05' WHERE id = ?", P.bothKinds)
         },
       ],
       [
         'a shipping order moved to another warehouse, then to the other kind',
-        () => {
-          const id = orderId(db, ORDERS_SEED.shipping.completed)
-          db.prepare('UPDATE supplier_orders SET depot_id = ? WHERE id = ?').run(W.guangzhou, id)
-          db.prepare('UPDATE supplier_orders SET deposit = 0 WHERE id = ?').run(id)
+        async () => {
+          const id = await orderId(db, ORDERS_SEED.shipping.completed)
+          await db.run('UPDATE supplier_orders SET depot_id = ? WHERE id = ?', W.guangzhou, id)
+          await db.run('UPDATE supplier_orders SET deposit = 0 WHERE id = ?', id)
         },
       ],
       [
         'a line put on another product',
-        () =>
-          db
-            .prepare('UPDATE supplier_order_lines SET product_id = ? WHERE order_id = ? AND position = 0')
-            .run(P.noVariant, orderId(db, ORDERS_SEED.shipping.allArrivedChecked)),
+        async () =>
+          db.run(
+            'UPDATE supplier_order_lines SET product_id = ? WHERE order_id = ? AND position = 0',
+            P.noVariant,
+            await orderId(db, ORDERS_SEED.shipping.allArrivedChecked),
+          ),
       ],
       [
         'a shipping order deleted with its lines, and the only sale of a product in a warehouse',
-        () => {
-          const id = orderId(db, ORDERS_SEED.shipping.closed)
-          db.prepare('DELETE FROM supplier_order_lines WHERE order_id = ?').run(id)
-          db.prepare('DELETE FROM supplier_orders WHERE id = ?').run(id)
-          db.prepare('DELETE FROM stock_sold WHERE product_id = ? AND warehouse_id = ?').run(
+        async () => {
+          const id = await orderId(db, ORDERS_SEED.shipping.closed)
+          await db.run('DELETE FROM supplier_order_lines WHERE order_id = ?', id)
+          await db.run('DELETE FROM supplier_orders WHERE id = ?', id)
+          await db.run(
+            'DELETE FROM stock_sold WHERE product_id = ? AND warehouse_id = ?',
             P.noVariant,
             W.beijing,
           )
@@ -253,58 +281,65 @@ describe('the running stock', () => {
     ]
     for (const [change, run] of steps) {
       await run()
-      expectKeptAsDocuments(db, change)
+      await expectKeptAsDocuments(db, change)
     }
   })
 })
 
-describe('a data file on its next start', () => {
+describe('a database on its next start', () => {
   let dir = ''
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('gets the running stock from its documents, whatever the kept tables held', () => {
+  it('gets the running stock from its documents, whatever the kept tables held', async () => {
     dir = mkdtempSync(join(tmpdir(), 'levels-'))
-    const file = join(dir, 'data.db')
-    const first = openDatabase(file, areas, NOW, 1)
-    // As a file from before the running stock: no kept tables, no triggers, and a change since.
-    for (const name of first.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all()) {
-      first.exec(`DROP TRIGGER ${String(name)}`)
-    }
-    first.exec('DROP TABLE stock_levels; DROP TABLE stock_totals')
-    first
-      .prepare('UPDATE supplier_orders SET status = 5 WHERE id = ?')
-      .run(orderId(first, ORDERS_SEED.transfers.outWaiting))
-    first.close()
-
-    const again = openDatabase(file, areas, NOW, 1)
+    // A file of its own on SQLite; on PostgreSQL a database of its own, opened twice.
+    const own = await testDatabase(NOW)
+    const target = own.target === ':memory:' ? join(dir, 'data.db') : own.target
     try {
-      expect(keptLevels(again).length).toBeGreaterThan(0)
-      expectKeptAsDocuments(again, 'the start')
+      const first = await openDatabase(target, areas, NOW)
+      // As a database from before the running stock: no kept tables, no triggers, and a change since.
+      for (const t of await triggersOf(first)) await first.exec(dropTriggerSql(first, t))
+      await first.exec('DROP TABLE stock_levels; DROP TABLE stock_totals')
+      // PostgreSQL runs the schemas only when they are not those it last ran.
+      if (first.dialect === 'postgres') await first.run("DELETE FROM meta WHERE key = 'schema'")
+      await first.run(
+        'UPDATE supplier_orders SET status = 5 WHERE id = ?',
+        await orderId(first, ORDERS_SEED.transfers.outWaiting),
+      )
+      await first.close()
+
+      const again = await openDatabase(target, areas, NOW)
+      try {
+        expect((await keptLevels(again)).length).toBeGreaterThan(0)
+        await expectKeptAsDocuments(again, 'the start')
+      } finally {
+        await again.close()
+      }
     } finally {
-      again.close()
+      await own.drop()
     }
   })
 })
 
 describe('at 100× the demo data', () => {
-  let one: Database
-  let hundred: Database
-  beforeAll(() => {
-    one = openDatabase(':memory:', areas, NOW, 1)
-    hundred = openDatabase(':memory:', areas, NOW, 100)
-  })
-  afterAll(() => {
-    one.close()
-    hundred.close()
+  let one: Awaited<ReturnType<typeof ownDatabase>>
+  let hundred: Awaited<ReturnType<typeof ownDatabase>>
+  beforeAll(async () => {
+    one = await ownDatabase(1)
+    hundred = await ownDatabase(100)
+  }, 120_000)
+  afterAll(async () => {
+    await one?.close()
+    await hundred?.close()
   })
 
-  it('the stock statistics are the sum over the documents, and 100 times the demo figures', () => {
-    expectKeptAsDocuments(hundred, 'the seed')
+  it('the stock statistics are the sum over the documents, and 100 times the demo figures', async () => {
+    await expectKeptAsDocuments(hundred.db, 'the seed')
     for (const deposit of [undefined, 0, 1] as const) {
-      const demo = stockStatistics(one, DEMO.supplierId, deposit)
+      const demo = await stockStatistics(one.db, DEMO.supplierId, deposit)
       expect(demo.some((r) => r.number > 0)).toBe(true)
-      const scaled = stockStatistics(hundred, DEMO.supplierId, deposit)
-      expect(scaled).toEqual(statisticsFromDocuments(hundred, DEMO.supplierId, deposit))
+      const scaled = await stockStatistics(hundred.db, DEMO.supplierId, deposit)
+      expect(scaled).toEqual(await statisticsFromDocuments(hundred.db, DEMO.supplierId, deposit))
       expect(scaled).toEqual(
         demo.map((r) => ({
           ...r,
@@ -319,18 +354,18 @@ describe('at 100× the demo data', () => {
   it.each([
     ['every product', {}],
     ['a search', { name: '酱香' }],
-  ])('the returnable products page up to their count, with %s', (_, search) => {
+  ])('the returnable products page up to their count, with %s', async (_, search) => {
     const query = { depotId: W.shanghai, deposit: 1 as const, ...search }
-    const everyPage = (db: Database) => {
+    const everyPage = async (db: Db) => {
       const listed: { materialId: number; goodsAmount: number }[] = []
       for (let page = 1; ; page++) {
-        const { list, count } = returnableProducts(db, DEMO.supplierId, { ...query, page })
+        const { list, count } = await returnableProducts(db, DEMO.supplierId, { ...query, page })
         if (list.length === 0) return { listed, count }
         listed.push(...list)
       }
     }
-    const demo = everyPage(one)
-    const scaled = everyPage(hundred)
+    const demo = await everyPage(one.db)
+    const scaled = await everyPage(hundred.db)
     expect(demo.listed.length).toBeGreaterThan(0)
     expect(demo.count).toBe(demo.listed.length)
     expect(scaled.count).toBe(100 * demo.count)

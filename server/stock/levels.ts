@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
-import { prepared } from '../legacy'
 import type { Deposit } from '../orders/codes'
+import type { Queries, Value } from '../sql/db'
+import { inIds } from './products'
 
 /** What a warehouse holds of one product in one business kind. */
 export interface Level {
@@ -27,46 +27,49 @@ export interface LevelFilter {
 
 // Every figure is read from the running stock that triggers keep (kept.ts); a list of ids goes in as
 // one JSON parameter, so that each kind of filter is one prepared statement.
-const IN_LIST = 'IN (SELECT value FROM json_each(?))'
 
 /** The supplier's stock per product, warehouse and business kind, in product, kind and warehouse order. */
-export function stockLevels(db: Database, supplierId: number, filter: LevelFilter = {}): Level[] {
+export async function stockLevels(
+  db: Queries,
+  supplierId: number,
+  filter: LevelFilter = {},
+): Promise<Level[]> {
   const where = ['l.supplier_id = ?']
-  const values: unknown[] = [supplierId]
+  const values: Value[] = [supplierId]
   if (filter.warehouseIds) {
     if (filter.warehouseIds.length === 0) return []
-    where.push(`l.warehouse_id ${IN_LIST}`)
+    where.push(inIds(db.dialect, 'l.warehouse_id'))
     values.push(JSON.stringify(filter.warehouseIds))
   }
   if (filter.productIds) {
     if (filter.productIds.length === 0) return []
-    where.push(`l.product_id ${IN_LIST}`)
+    where.push(inIds(db.dialect, 'l.product_id'))
     values.push(JSON.stringify(filter.productIds))
   }
   if (filter.deposit !== undefined) {
     where.push('l.deposit = ?')
     values.push(filter.deposit)
   }
-  const rows = prepared(
-    db,
-    `SELECT l.product_id AS productId, l.warehouse_id AS warehouseId, l.deposit, l.stocked AS sumNum,
-       l.sold AS xsNum, l.returned AS tcNum, l.reserved
+  const rows = await db.all<Omit<Level, 'surplusNum'>>(
+    `SELECT l.product_id AS "productId", l.warehouse_id AS "warehouseId", l.deposit, l.stocked AS "sumNum",
+       l.sold AS "xsNum", l.returned AS "tcNum", l.reserved
      FROM stock_levels l JOIN stock_warehouses w ON w.id = l.warehouse_id
      WHERE ${where.join(' AND ')}
      ORDER BY l.product_id, l.deposit, w.position, w.id`,
-  ).all(...values) as Omit<Level, 'surplusNum'>[]
+    ...values,
+  )
   return rows.map((r) => ({ ...r, surplusNum: r.sumNum - r.xsNum - r.tcNum - r.reserved }))
 }
 
 /** What can still be taken out of one warehouse in one business kind, per product (of those named). */
-export function availableIn(
-  db: Database,
+export async function availableIn(
+  db: Queries,
   supplierId: number,
   warehouseId: number,
   deposit: Deposit,
   productIds?: readonly number[],
-): Map<number, number> {
-  const levels = stockLevels(db, supplierId, { warehouseIds: [warehouseId], deposit, productIds })
+): Promise<Map<number, number>> {
+  const levels = await stockLevels(db, supplierId, { warehouseIds: [warehouseId], deposit, productIds })
   return new Map(levels.map((l) => [l.productId, l.surplusNum]))
 }
 
@@ -79,26 +82,33 @@ export interface WarehouseValue {
 }
 
 /** What lies in each warehouse of the supplier that holds anything, in one business kind or both. */
-export function warehouseValues(db: Database, supplierId: number, deposit?: Deposit): WarehouseValue[] {
+export function warehouseValues(
+  db: Queries,
+  supplierId: number,
+  deposit?: Deposit,
+): Promise<WarehouseValue[]> {
   const kinds = deposit === undefined ? [0, 1] : [deposit, deposit]
-  return prepared(
-    db,
-    `SELECT warehouse_id AS warehouseId, SUM(pieces) AS pieces, SUM(retail_cents) AS retailCents,
-       SUM(cost_cents) AS costCents
+  return db.all<WarehouseValue>(
+    `SELECT warehouse_id AS "warehouseId", CAST(SUM(pieces) AS BIGINT) AS pieces,
+       CAST(SUM(retail_cents) AS BIGINT) AS "retailCents", CAST(SUM(cost_cents) AS BIGINT) AS "costCents"
      FROM stock_totals WHERE supplier_id = ? AND deposit IN (?, ?) GROUP BY warehouse_id`,
-  ).all(supplierId, ...kinds) as WarehouseValue[]
+    supplierId,
+    ...kinds,
+  )
 }
 
 /** How many of the supplier's products can still be taken out of a warehouse in a business kind. */
-export function availableProductCount(
-  db: Database,
+export async function availableProductCount(
+  db: Queries,
   supplierId: number,
   warehouseId: number,
   deposit: Deposit,
-) {
-  const row = prepared(
-    db,
-    'SELECT available_products AS n FROM stock_totals WHERE supplier_id = ? AND warehouse_id = ? AND deposit = ?',
-  ).get(supplierId, warehouseId, deposit) as { n: number } | undefined
-  return row?.n ?? 0
+): Promise<number> {
+  const n = await db.value<number>(
+    'SELECT available_products FROM stock_totals WHERE supplier_id = ? AND warehouse_id = ? AND deposit = ?',
+    supplierId,
+    warehouseId,
+    deposit,
+  )
+  return n ?? 0
 }

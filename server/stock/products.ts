@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
-import { prepared } from '../legacy'
 import { containsPattern, trimmed } from '../params'
+import type { Dialect, Queries, Value } from '../sql/db'
+import { intsOf } from '../sql/dialect'
 
 export interface Product {
   id: number
@@ -40,48 +40,68 @@ export function productIdTerm(value: unknown): number | undefined {
 export const productIdQuery = { type: 'string', maxLength: 64 } as const
 export const productIdBody = { type: ['integer', 'string', 'null'], maxLength: 64 } as const
 
-const SELECT = `SELECT id, goods_id AS goodsId, name, variant, picture, cost_price AS costPrice,
-  retail_price AS retailPrice FROM stock_products`
+const SELECT = `SELECT id, goods_id AS "goodsId", name, variant, picture, cost_price AS "costPrice",
+  retail_price AS "retailPrice" FROM stock_products`
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const asciiLower = (text: string) => `translate(${text}, '${UPPER}', '${UPPER.toLowerCase()}')`
+
+/**
+ * `text` matches the LIKE pattern given as the next parameter, escaped with a backslash. Searches
+ * have always ignored the case of ASCII letters (and only of those), as SQLite's LIKE does; PostgreSQL's
+ * LIKE is told the same by lowering both sides.
+ */
+export const likePattern = (d: Dialect, text: string): string =>
+  d === 'sqlite' ? `${text} LIKE ? ESCAPE '\\'` : `${asciiLower(text)} LIKE ${asciiLower('?')} ESCAPE '\\'`
+
+/**
+ * `column` is one of the ids of a JSON array given as the next parameter (the same parameter on both
+ * engines). PostgreSQL is given them as an array it can look up in an index; as a list of rows it
+ * guesses a hundred of them, and walks every row of the table instead.
+ */
+export const inIds = (d: Dialect, column: string): string =>
+  d === 'sqlite' ? `${column} IN (${intsOf(d)})` : `${column} = ANY (ARRAY(${intsOf(d)}))`
 
 /**
  * Adds the searches by product name and variant (parts of them, as typed) to a query's conditions;
  * `p` is the alias of stock_products in it, if any.
  */
 export function matchProducts(
+  d: Dialect,
   where: string[],
-  values: unknown[],
+  values: Value[],
   q: { name?: string; variant?: string },
   p = '',
 ): void {
   const column = (name: string) => (p ? `${p}.${name}` : name)
   if (q.name) {
-    where.push(`${column('name')} LIKE ? ESCAPE '\\'`)
+    where.push(likePattern(d, column('name')))
     values.push(containsPattern(q.name))
   }
   if (q.variant) {
-    where.push(`COALESCE(${column('variant')}, '') LIKE ? ESCAPE '\\'`)
+    where.push(likePattern(d, `COALESCE(${column('variant')}, '')`))
     values.push(containsPattern(q.variant))
   }
 }
 
 /** The supplier's products that match, by id. */
-export function findProducts(
-  db: Database,
+export async function findProducts(
+  db: Queries,
   supplierId: number,
   filter: ProductFilter = {},
-): Map<number, Product> {
+): Promise<Map<number, Product>> {
   const where = ['supplier_id = ?']
-  const values: unknown[] = [supplierId]
+  const values: Value[] = [supplierId]
   if (filter.id !== undefined) {
     where.push('id = ?')
     values.push(filter.id)
   }
   if (filter.ids !== undefined) {
-    where.push('id IN (SELECT value FROM json_each(?))')
+    where.push(inIds(db.dialect, 'id'))
     values.push(JSON.stringify(filter.ids))
   }
-  matchProducts(where, values, filter)
-  const rows = prepared(db, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY id`).all(...values) as Product[]
+  matchProducts(db.dialect, where, values, filter)
+  const rows = await db.all<Product>(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY id`, ...values)
   return new Map(rows.map((p) => [p.id, p]))
 }
 
@@ -92,15 +112,15 @@ export interface Warehouse {
 }
 
 /** The warehouses the supplier works with, in the platform's order. */
-export function supplierWarehouses(db: Database, supplierId: number): Warehouse[] {
-  return prepared(
-    db,
+export function supplierWarehouses(db: Queries, supplierId: number): Promise<Warehouse[]> {
+  return db.all<Warehouse>(
     `SELECT w.id, w.name, w.disabled FROM stock_warehouses w
      JOIN stock_supplier_warehouses s ON s.warehouse_id = w.id
      WHERE s.supplier_id = ? ORDER BY w.position, w.id`,
-  ).all(supplierId) as Warehouse[]
+    supplierId,
+  )
 }
 
 /** Where the supplier may send a return from: its warehouses that are not disabled. */
-export const returnWarehouses = (db: Database, supplierId: number) =>
-  supplierWarehouses(db, supplierId).filter((w) => w.disabled === 0)
+export const returnWarehouses = async (db: Queries, supplierId: number): Promise<Warehouse[]> =>
+  (await supplierWarehouses(db, supplierId)).filter((w) => w.disabled === 0)

@@ -20,7 +20,7 @@ CREATE TABLE IF NOT EXISTS stock_supplier_warehouses (
 );
 
 -- A product of a supplier as the warehouses know it; id is the product ID the pages show, goods_id
--- the goods it is sold as. Prices are yuan as decimal text.
+-- the goods it is sold as. Prices are yuan as decimal text (exact decimals on PostgreSQL).
 CREATE TABLE IF NOT EXISTS stock_products (
   id INTEGER PRIMARY KEY,
   supplier_id INTEGER NOT NULL REFERENCES suppliers (id),
@@ -28,8 +28,8 @@ CREATE TABLE IF NOT EXISTS stock_products (
   name TEXT NOT NULL,
   variant TEXT,
   picture TEXT NOT NULL,
-  cost_price TEXT NOT NULL,
-  retail_price TEXT NOT NULL
+  cost_price DECIMAL_TEXT NOT NULL,
+  retail_price DECIMAL_TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS stock_products_supplier ON stock_products (supplier_id, id);
 

@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../demo'
-import { copyRowsRaw as copyRows } from '../legacy'
-import { scaleCopies } from '../scale'
+import { copyRows, scaleCopies } from '../scale'
+import type { Queries } from '../sql/db'
 
 export const DAY = 24 * 60 * 60 * 1000
 
@@ -174,80 +173,98 @@ const LOANS: [supplierId: number, productId: number, loans: Loan[]][] = [
   ],
 ]
 
-export function seedStock(db: Database, { now, scale }: SeedContext): void {
-  const warehouse = db.prepare(
-    'INSERT INTO stock_warehouses (id, name, disabled, position) VALUES (?, ?, ?, ?)',
+export async function seedStock(db: Queries, { now, scale }: SeedContext): Promise<void> {
+  await db.insertMany(
+    'stock_warehouses',
+    ['id', 'name', 'disabled', 'position'],
+    WAREHOUSES.map(([id, name, disabled], position) => [id, name, disabled, position]),
   )
-  WAREHOUSES.forEach(([id, name, disabled], position) => warehouse.run(id, name, disabled, position))
-
-  const link = db.prepare('INSERT INTO stock_supplier_warehouses (supplier_id, warehouse_id) VALUES (?, ?)')
-  for (const id of [W.shanghai, W.beijing, W.guangzhou, W.chengdu]) link.run(DEMO.supplierId, id)
-  for (const id of [W.shanghai, W.wuhan]) link.run(OTHER.supplierId, id)
-
-  const product = db.prepare(
-    `INSERT INTO stock_products (id, supplier_id, goods_id, name, variant, picture, cost_price, retail_price)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  await db.insertMany(
+    'stock_supplier_warehouses',
+    ['supplier_id', 'warehouse_id'],
+    [
+      ...[W.shanghai, W.beijing, W.guangzhou, W.chengdu].map((id) => [DEMO.supplierId, id]),
+      ...[W.shanghai, W.wuhan].map((id) => [OTHER.supplierId, id]),
+    ],
   )
-  for (const row of DEMO_PRODUCTS) product.run(row[0], DEMO.supplierId, ...row.slice(1))
-  for (const row of OTHER_PRODUCTS) product.run(row[0], OTHER.supplierId, ...row.slice(1))
-
-  const store = db.prepare('INSERT INTO stock_stores (id, supplier_id, name, position) VALUES (?, ?, ?, ?)')
-  STORES.forEach(([id, supplierId, name], position) => store.run(id, supplierId, name, position))
-
-  const sold = db.prepare(
-    'INSERT INTO stock_sold (supplier_id, product_id, warehouse_id, number) VALUES (?, ?, ?, ?)',
+  await db.insertMany(
+    'stock_products',
+    ['id', 'supplier_id', 'goods_id', 'name', 'variant', 'picture', 'cost_price', 'retail_price'],
+    [
+      ...DEMO_PRODUCTS.map(([id, ...rest]) => [id, DEMO.supplierId, ...rest]),
+      ...OTHER_PRODUCTS.map(([id, ...rest]) => [id, OTHER.supplierId, ...rest]),
+    ],
   )
-  for (const row of SOLD) sold.run(...row)
-
-  const shelf = db.prepare('INSERT INTO stock_shelves (product_id, warehouse_id, status) VALUES (?, ?, ?)')
-  for (const row of OFF_SHELF) shelf.run(...row)
-
-  const item = db.prepare(
-    `INSERT INTO stock_store_items (supplier_id, product_id, status, total_number, lock_number)
-     VALUES (?, ?, ?, ?, ?)`,
+  await db.insertMany(
+    'stock_stores',
+    ['id', 'supplier_id', 'name', 'position'],
+    STORES.map(([id, supplierId, name], position) => [id, supplierId, name, position]),
   )
-  for (const row of STORE_ITEMS) item.run(...row)
-
-  const loan = db.prepare(
-    `INSERT INTO stock_loans (supplier_id, product_id, warehouse_id, sub_type, new_status, oper_number,
-       surplus_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  await db.insertMany('stock_sold', ['supplier_id', 'product_id', 'warehouse_id', 'number'], SOLD)
+  await db.insertMany('stock_shelves', ['product_id', 'warehouse_id', 'status'], OFF_SHELF)
+  await db.insertMany(
+    'stock_store_items',
+    ['supplier_id', 'product_id', 'status', 'total_number', 'lock_number'],
+    STORE_ITEMS,
   )
-  for (const [supplierId, productId, loans] of LOANS) {
-    for (const [daysAgo, subType, newStatus, warehouseId, oper, left] of loans) {
-      loan.run(supplierId, productId, warehouseId, subType, newStatus, oper, left, now - daysAgo * DAY)
-    }
-  }
-  scaleStock(db, scale)
+  await db.insertMany(
+    'stock_loans',
+    [
+      'supplier_id',
+      'product_id',
+      'warehouse_id',
+      'sub_type',
+      'new_status',
+      'oper_number',
+      'surplus_number',
+      'created_at',
+    ],
+    LOANS.flatMap(([supplierId, productId, loans]) =>
+      loans.map(([daysAgo, subType, newStatus, warehouseId, oper, left]) => [
+        supplierId,
+        productId,
+        warehouseId,
+        subType,
+        newStatus,
+        oper,
+        left,
+        now - daysAgo * DAY,
+      ]),
+    ),
+  )
+  await scaleStock(db, scale)
 }
 
 // A scale seed's copies: every product again with its sales, shelves, store stock and loans; a new
 // supplier also gets its own stores and the warehouses of the supplier it copies.
-function scaleStock(db: Database, scale: number) {
+async function scaleStock(db: Queries, scale: number) {
   const copies = scaleCopies(scale)
   const products = 'SELECT id FROM stock_products WHERE supplier_id = @from AND id < @span'
-  copyRows(db, copies, 'stock_supplier_warehouses', 'supplier_id = @from AND @own > 0', {
+  await copyRows(db, copies, 'stock_supplier_warehouses', 'supplier_id = @from AND @own > 0', {
     supplier_id: '@to',
   })
-  copyRows(db, copies, 'stock_stores', 'supplier_id = @from AND @own > 0 AND id < @span', {
+  await copyRows(db, copies, 'stock_stores', 'supplier_id = @from AND @own > 0 AND id < @span', {
     id: 'id + @own',
     supplier_id: '@to',
   })
-  copyRows(db, copies, 'stock_products', 'supplier_id = @from AND id < @span', {
+  await copyRows(db, copies, 'stock_products', 'supplier_id = @from AND id < @span', {
     id: 'id + @offset',
     supplier_id: '@to',
     goods_id: 'goods_id + @offset',
   })
-  copyRows(db, copies, 'stock_sold', `product_id IN (${products})`, {
+  await copyRows(db, copies, 'stock_sold', `product_id IN (${products})`, {
     supplier_id: '@to',
     product_id: 'product_id + @offset',
   })
-  copyRows(db, copies, 'stock_shelves', `product_id IN (${products})`, { product_id: 'product_id + @offset' })
-  copyRows(db, copies, 'stock_store_items', `id < @span AND product_id IN (${products})`, {
+  await copyRows(db, copies, 'stock_shelves', `product_id IN (${products})`, {
+    product_id: 'product_id + @offset',
+  })
+  await copyRows(db, copies, 'stock_store_items', `id < @span AND product_id IN (${products})`, {
     id: 'id + @offset',
     supplier_id: '@to',
     product_id: 'product_id + @offset',
   })
-  copyRows(db, copies, 'stock_loans', `id < @span AND product_id IN (${products})`, {
+  await copyRows(db, copies, 'stock_loans', `id < @span AND product_id IN (${products})`, {
     id: 'id + @offset',
     supplier_id: '@to',
     product_id: 'product_id + @offset',

@@ -79,6 +79,8 @@ describe('supplier stock', () => {
     ['part of the name', { keywords: '干红' }, ['8105:0', '8105:1', '8106:1']],
     ['name and product id together', { keywords: '干红', productId: P.star }, []],
     ['a LIKE wildcard, which matches itself', { keywords: '%' }, []],
+    // Latin letters match in either case, on either engine.
+    ['a name in other letters’ case', { keywords: 'vsop' }, ['8110:0', '8110:1']],
     ['another supplier’s product', { productId: P.otherSuppliers }, []],
     // The product ID box takes any text; what no product has finds nothing rather than failing.
     ['a product id with a letter', { productId: 'A8101' }, []],
@@ -166,7 +168,7 @@ describe('supplier stock', () => {
   it('keeps every figure in step with the documents, for both suppliers', async () => {
     const { s } = await signedIn()
     for (const supplierId of [DEMO.supplierId, OTHER.supplierId]) {
-      const levels = stockLevels(s.db, supplierId)
+      const levels = await stockLevels(s.db, supplierId)
       expect(levels.length).toBeGreaterThan(0)
       for (const l of levels) {
         expect(l.surplusNum, `${l.productId} in ${l.warehouseId}`).toBeGreaterThanOrEqual(0)

@@ -1,9 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import { readSql } from '../area'
-import { prepared } from '../legacy'
 import type { Area } from '../area'
-import { legacyArea } from '../legacy'
 import { requireSupplier } from '../auth/session'
 import { NO_BODY, ok } from '../envelope'
 import type { Deposit } from '../orders/codes'
@@ -14,13 +11,23 @@ import {
   intField,
   oneOf,
   paging,
+  placeholders,
   queryInt,
   queryText,
   requiredInt,
   textField,
   trimmed,
 } from '../params'
-import { matchProducts, productIdBody, productIdQuery, productIdTerm, supplierWarehouses } from './products'
+import type { Queries, Value } from '../sql/db'
+import {
+  inIds,
+  likePattern,
+  matchProducts,
+  productIdBody,
+  productIdQuery,
+  productIdTerm,
+  supplierWarehouses,
+} from './products'
 import { seedStock } from './seed'
 
 export const ON_SHELF = 4
@@ -63,11 +70,11 @@ interface StockRecord {
  * product and kind order: the database groups and pages the running stock walking the products in
  * order, so page 1 costs the same however many products the supplier has.
  */
-function stockRecords(db: Database, supplierId: number, f: RecordFilter): StockRecord[] {
+function stockRecords(db: Queries, supplierId: number, f: RecordFilter): Promise<StockRecord[]> {
   const where = ['l.supplier_id = ?']
-  const values: unknown[] = [supplierId]
+  const values: Value[] = [supplierId]
   if (f.warehouseIds) {
-    where.push('l.warehouse_id IN (SELECT value FROM json_each(?))')
+    where.push(inIds(db.dialect, 'l.warehouse_id'))
     values.push(JSON.stringify(f.warehouseIds))
   }
   if (f.deposit !== undefined) {
@@ -78,25 +85,30 @@ function stockRecords(db: Database, supplierId: number, f: RecordFilter): StockR
     where.push('l.product_id = ?')
     values.push(f.productId)
   }
-  matchProducts(where, values, f, 'p')
-  return prepared(
-    db,
-    `SELECT l.product_id AS productId, l.deposit, p.picture, p.name, p.variant, SUM(l.stocked) AS sumNum,
-       SUM(l.sold) AS xsNum, SUM(l.returned) AS tcNum,
-       SUM(l.stocked - l.sold - l.returned - l.reserved) AS surplusNum
+  matchProducts(db.dialect, where, values, f, 'p')
+  // A group is one product: its columns are taken with MIN, which both engines accept beside the grouping.
+  const surplus = 'SUM(l.stocked - l.sold - l.returned - l.reserved)'
+  return db.all<StockRecord>(
+    `SELECT l.product_id AS "productId", l.deposit, MIN(p.picture) AS picture, MIN(p.name) AS name,
+       MIN(p.variant) AS variant, CAST(SUM(l.stocked) AS BIGINT) AS "sumNum",
+       CAST(SUM(l.sold) AS BIGINT) AS "xsNum", CAST(SUM(l.returned) AS BIGINT) AS "tcNum",
+       CAST(${surplus} AS BIGINT) AS "surplusNum"
      FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
      WHERE ${where.join(' AND ')}
      GROUP BY l.product_id, l.deposit
-     ${f.filterZero ? 'HAVING surplusNum > 0' : ''}
+     ${f.filterZero ? `HAVING ${surplus} > 0` : ''}
      ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?`,
-  ).all(...values, f.size, f.offset) as StockRecord[]
+    ...values,
+    f.size,
+    f.offset,
+  )
 }
 
 /**
  * One record per product and business kind, summed over the chosen warehouses; with `detail` also
  * the returned quantity and a row per warehouse.
  */
-function supplierStock(db: Database, supplierId: number, q: StockQuery) {
+async function supplierStock(db: Queries, supplierId: number, q: StockQuery) {
   const { offset, size } = paging(q.page, q.size, 10)
   const warehouseIds = idList(q.warehouseId, 'warehouseId')
   const deposit = oneOf(q.deposit, 'deposit', [0, 1] as const)
@@ -104,7 +116,7 @@ function supplierStock(db: Database, supplierId: number, q: StockQuery) {
   // "过滤0库存" leaves out what has nothing available.
   const filterZero = oneOf(q.filterZero, 'filterZero', [0, 1]) === 1
   if (warehouseIds?.length === 0) return []
-  const records = stockRecords(db, supplierId, {
+  const records = await stockRecords(db, supplierId, {
     warehouseIds,
     deposit,
     productId: productIdTerm(q.productId),
@@ -127,20 +139,24 @@ function supplierStock(db: Database, supplierId: number, q: StockQuery) {
 
   const rows = new Map<string, Level[]>()
   const productIds = [...new Set(records.map((r) => r.productId))]
-  for (const level of stockLevels(db, supplierId, { warehouseIds, deposit, productIds })) {
+  for (const level of await stockLevels(db, supplierId, { warehouseIds, deposit, productIds })) {
     const key = `${level.productId}:${level.deposit}`
     rows.set(key, [...(rows.get(key) ?? []), level])
   }
-  const names = new Map(supplierWarehouses(db, supplierId).map((w) => [w.id, w.name]))
-  const shelf = prepared(db, 'SELECT status FROM stock_shelves WHERE product_id = ? AND warehouse_id = ?')
+  const names = new Map((await supplierWarehouses(db, supplierId)).map((w) => [w.id, w.name]))
+  const shelves = await db.all<{ productId: number; warehouseId: number; status: number }>(
+    `SELECT product_id AS "productId", warehouse_id AS "warehouseId", status FROM stock_shelves
+     WHERE product_id IN (${placeholders(productIds)})`,
+    ...productIds,
+  )
+  const shelf = new Map(shelves.map((r) => [`${r.productId}:${r.warehouseId}`, r.status]))
   return plain.map((record, i) => ({
     ...record,
     tcNum: records[i]!.tcNum,
     detailList: (rows.get(`${record.productId}:${record.deposit}`) ?? []).map((r) => ({
       warehouseId: r.warehouseId,
       warehouseName: names.get(r.warehouseId) ?? '',
-      status:
-        (shelf.get(record.productId, r.warehouseId) as { status: number } | undefined)?.status ?? ON_SHELF,
+      status: shelf.get(`${record.productId}:${r.warehouseId}`) ?? ON_SHELF,
       sumNum: r.sumNum,
       xsNum: r.xsNum,
       surplusNum: r.surplusNum,
@@ -178,7 +194,7 @@ const routes: FastifyPluginAsync = async (app) => {
         body: NO_BODY,
       },
     },
-    async (request) => ok(supplierStock(db, requireSupplier(request).supplierId, request.query)),
+    async (request) => ok(await supplierStock(db, requireSupplier(request).supplierId, request.query)),
   )
 
   app.post<{ Body: { page?: unknown; size?: unknown } | undefined }>(
@@ -187,7 +203,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { supplierId } = requireSupplier(request)
       const { offset, size } = paging(request.body?.page, request.body?.size, 100)
-      const all = supplierWarehouses(db, supplierId)
+      const all = await supplierWarehouses(db, supplierId)
       return ok({
         data: all
           .slice(offset, offset + size)
@@ -212,10 +228,10 @@ const routes: FastifyPluginAsync = async (app) => {
       const body = request.body ?? {}
       const { offset, size } = paging(body.page, body.size, 10)
       const where = ['i.supplier_id = ?']
-      const values: unknown[] = [supplierId]
+      const values: Value[] = [supplierId]
       const keywords = trimmed(body.keywords)
       if (keywords) {
-        where.push("p.name LIKE ? ESCAPE '\\'")
+        where.push(likePattern(db.dialect, 'p.name'))
         values.push(containsPattern(keywords))
       }
       const productId = productIdTerm(body.productId)
@@ -223,14 +239,16 @@ const routes: FastifyPluginAsync = async (app) => {
         where.push('i.product_id = ?')
         values.push(productId)
       }
-      const rows = prepared(
-        db,
-        `SELECT p.picture AS primaryPicUrl, p.id AS productId, i.status, p.name AS productName,
-           COALESCE(p.variant, '') AS specificationNames, i.total_number AS totalStockNumber,
-           i.lock_number AS lockStockNumber, i.total_number - i.lock_number AS availableStockNumber
+      const rows = await db.all(
+        `SELECT p.picture AS "primaryPicUrl", p.id AS "productId", i.status, p.name AS "productName",
+           COALESCE(p.variant, '') AS "specificationNames", i.total_number AS "totalStockNumber",
+           i.lock_number AS "lockStockNumber", i.total_number - i.lock_number AS "availableStockNumber"
          FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
          WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
-      ).all(...values, size, offset)
+        ...values,
+        size,
+        offset,
+      )
       return ok(rows)
     },
   )
@@ -247,19 +265,23 @@ const routes: FastifyPluginAsync = async (app) => {
       const body = request.body ?? {}
       const productId = requiredInt(body.productId, 'productId', { min: 1 })
       const { offset, size } = paging(body.page, body.size, 10)
-      const rows = prepared(
-        db,
-        `SELECT l.id, l.created_at AS createTime, l.new_status AS newStatus, l.sub_type AS subType,
-           w.name AS depotName, l.oper_number AS operNumber, l.surplus_number AS surplusNumber,
-           l.product_id AS productId
+      const rows = await db.all(
+        `SELECT l.id, l.created_at AS "createTime", l.new_status AS "newStatus", l.sub_type AS "subType",
+           w.name AS "depotName", l.oper_number AS "operNumber", l.surplus_number AS "surplusNumber",
+           l.product_id AS "productId"
          FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
          WHERE l.supplier_id = ? AND l.product_id = ?
          ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-      ).all(supplierId, productId, size, offset) as Record<string, unknown>[]
-      const { count } = prepared(
-        db,
-        'SELECT COUNT(*) AS count FROM stock_loans WHERE supplier_id = ? AND product_id = ?',
-      ).get(supplierId, productId) as { count: number }
+        supplierId,
+        productId,
+        size,
+        offset,
+      )
+      const count = await db.value<number>(
+        'SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?',
+        supplierId,
+        productId,
+      )
       // A line without a warehouse has no depotName at all.
       const data = rows.map(({ depotName, ...row }) => (depotName == null ? row : { ...row, depotName }))
       return ok({ data, count })
@@ -267,9 +289,9 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 }
 
-export const stockArea: Area = legacyArea({
+export const stockArea: Area = {
   name: 'stock',
   schema: readSql(new URL('./schema.sql', import.meta.url)),
   seed: seedStock,
   routes,
-})
+}
