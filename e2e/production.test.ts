@@ -54,7 +54,9 @@ describe('a production server without carrier', () => {
     expect((await w.server.inject({ url: `/dev/sms-code?phone=${DEMO_MOBILE}` })).json()).toMatchObject({
       errno: 404,
     })
-    await login().getByPlaceholder('请输入验证码').fill((await sent())!)
+    await login()
+      .getByPlaceholder('请输入验证码')
+      .fill((await sent())!)
     await login().getByTestId('login-consent').click()
     await tapButton(w, '登录')
     await pageVisible(w, 'pages/index/index')

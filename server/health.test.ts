@@ -14,7 +14,8 @@ describe('GET /health', () => {
   it('answers 503 in the envelope, and so does every request, while the database is out of reach', async () => {
     const s = await testServer()
     const token = await s.signIn(DEMO.mobile)
-    const lost = () => Promise.reject(new DatabaseUnavailable(new Error('connect ECONNREFUSED 10.0.0.9:5432')))
+    const lost = () =>
+      Promise.reject(new DatabaseUnavailable(new Error('connect ECONNREFUSED 10.0.0.9:5432')))
     Object.assign(s.db, { value: lost, get: lost, all: lost, run: lost, transaction: lost })
     for (const [url, method] of [
       ['/health', 'GET'],

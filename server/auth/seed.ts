@@ -6,7 +6,11 @@ import type { Queries } from '../sql/db'
 export async function seedAccounts(db: Queries, { scale }: SeedContext): Promise<void> {
   const accounts = [
     ...[DEMO, OTHER].map((a) => ({ ...a, supplierType: a.supplierType, avatarUrl: a.avatarUrl })),
-    ...extraSuppliers(scale).map((a) => ({ ...a, supplierType: OTHER.supplierType, avatarUrl: OTHER.avatarUrl })),
+    ...extraSuppliers(scale).map((a) => ({
+      ...a,
+      supplierType: OTHER.supplierType,
+      avatarUrl: OTHER.avatarUrl,
+    })),
   ]
   await db.insertMany(
     'suppliers',

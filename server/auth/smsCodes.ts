@@ -144,7 +144,12 @@ export function checkSmsCode(
       )
       return 'wrong'
     }
-    await tx.run('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND operate_type = ?', now, phone, operateType)
+    await tx.run(
+      'UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND operate_type = ?',
+      now,
+      phone,
+      operateType,
+    )
     return 'ok'
   })
 }

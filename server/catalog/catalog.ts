@@ -4,7 +4,8 @@ import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok } from '../envelope'
 import { intParam, paging, queryInt, requiredInt } from '../params'
-import type { Dialect, Queries } from '../sql/db'
+import type { Queries } from '../sql/db'
+import { likeAnyCase } from '../sql/dialect'
 import { seedCatalog } from './seed'
 
 export const MAX_PAGE_SIZE = 50
@@ -44,14 +45,6 @@ export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-/**
- * `text` with the ASCII letters in lower case and nothing else changed: SQLite's `lower()`, and
- * the same on PostgreSQL whatever the database's locale.
- */
-const asciiLower = (d: Dialect, text: string): string =>
-  d === 'sqlite' ? `lower(${text})` : `translate(${text}, '${UPPER}', '${UPPER.toLowerCase()}')`
-
 const GOODS_COLUMNS = `g.id, g.name, g.list_pic_url, g.brand_id, b.name AS "brandName", g.category_id`
 
 export async function goodsPage(
@@ -67,7 +60,7 @@ export async function goodsPage(
   }
   if (q.keyword !== '') {
     // Letters of either case match, as the name search always has: ASCII ones only.
-    where.push(`${asciiLower(db.dialect, 'g.name')} LIKE ? ESCAPE '\\'`)
+    where.push(likeAnyCase(db.dialect, 'g.name'))
     params.push(containsPattern(q.keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())))
   }
   const from = `FROM catalog_goods g JOIN catalog_brands b ON b.id = g.brand_id WHERE ${where.join(' AND ')}`

@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import type { Queries } from '../sql/db'
 import { placeholders } from '../params'
-import { inIds } from '../stock/products'
+import { inIds } from '../sql/dialect'
 import { OrderType, transferSides, type Deposit } from './codes'
 
 export interface NewOrder {

@@ -2,7 +2,8 @@ import Big from 'big.js'
 import { ApiError, Code } from '../envelope'
 import type { Queries } from '../sql/db'
 import { cstParts, yuan } from './money'
-import { inIds, inTimeRange, withdrawalAmounts } from './store'
+import { inIds } from '../sql/dialect'
+import { inTimeRange, withdrawalAmounts } from './store'
 
 // The form of address the receipts page accepts, checked here again: letters or digits, groups of
 // "_" or "." and letters or digits, "@", labels ending in ".", a top level of 2 to 6 letters.
@@ -79,7 +80,7 @@ export async function listReceipts(db: Queries, supplierId: number, f: ReceiptFi
 export function sendReceipts(db: Queries, supplierId: number, email: string, ids: number[], now: number) {
   return db.transaction(async (tx) => {
     const rows = await tx.all<ReceiptRow>(
-      `${RECEIPTS} WHERE r.supplier_id = ? AND r.id ${inIds(tx)} ORDER BY r.trans_at`,
+      `${RECEIPTS} WHERE r.supplier_id = ? AND ${inIds(tx.dialect, 'r.id')} ORDER BY r.trans_at`,
       supplierId,
       JSON.stringify(ids),
     )
@@ -108,7 +109,7 @@ export function sendReceipts(db: Queries, supplierId: number, email: string, ids
     )
     await tx.run(
       `UPDATE settle_receipts SET forwarded_at = ?
-       WHERE supplier_id = ? AND forwarded_at IS NULL AND id ${inIds(tx)}`,
+       WHERE supplier_id = ? AND forwarded_at IS NULL AND ${inIds(tx.dialect, 'id')}`,
       now,
       supplierId,
       JSON.stringify(ids),

@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import { ApiError, Code } from '../envelope'
 import type { Queries } from '../sql/db'
-import { intsOf } from '../sql/dialect'
+import { inIds } from '../sql/dialect'
 import { DAY, SettlementStatus as S, incomeOf, sum, yuan } from './money'
 import { Bucket } from './totals'
 
@@ -166,13 +166,6 @@ async function pageRows<T>(
 }
 
 const ids = (values: readonly number[]) => JSON.stringify(values)
-// A look-up of a page's rows by their ids. The supplier's own condition beside it is written
-// +supplier_id, so that the planner goes by the ids and not through everything the supplier has.
-// PostgreSQL guesses a hundred rows for any JSON list and would rather read the whole table; given
-// the ids as an array it looks each up in the index, as SQLite does with IN.
-export const inIds = (db: Queries): string =>
-  db.dialect === 'sqlite' ? `IN (${intsOf(db.dialect)})` : `= ANY (ARRAY(${intsOf(db.dialect)}))`
-
 function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
   const by = new Map<K, T[]>()
   for (const row of rows) {
@@ -192,7 +185,8 @@ async function subOrdersOf(
 ): Promise<SubOrderRow[]> {
   if (of.length === 0) return []
   return db.all<SubOrderRow>(
-    `SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE +s.supplier_id = ? AND s.${column} ${inIds(db)} ORDER BY s.id`,
+    // +supplier_id: the planner goes by the ids, not through everything the supplier has.
+    `SELECT ${SUB_ORDER_COLUMNS} ${SUB_ORDERS} WHERE +s.supplier_id = ? AND ${inIds(db.dialect, `s.${column}`)} ORDER BY s.id`,
     supplierId,
     ids(of),
   )
@@ -210,7 +204,7 @@ async function refundsOf(db: Queries, supplierId: number, subOrderIds: number[])
   if (subOrderIds.length === 0) return []
   return db.all<RefundRow>(
     `SELECT sub_order_id AS "subOrderId", amount, deducted_by AS "deductedBy" FROM settle_refunds
-       WHERE +supplier_id = ? AND sub_order_id ${inIds(db)}`,
+       WHERE +supplier_id = ? AND ${inIds(db.dialect, 'sub_order_id')}`,
     supplierId,
     ids(subOrderIds),
   )
@@ -240,7 +234,7 @@ async function goodsOfOrders(db: Queries, orderIds: number[]): Promise<Map<numbe
   const rows = await db.all<GoodsRow>(
     `SELECT id, order_id AS "orderId", sub_order_id AS "subOrderId", list_pic_url AS "listPicUrl",
             goods_name AS "goodsName", number, retail_price AS "retailPrice", final_price AS "finalPrice"
-       FROM settle_order_goods WHERE order_id ${inIds(db)} ORDER BY order_id, position`,
+       FROM settle_order_goods WHERE ${inIds(db.dialect, 'order_id')} ORDER BY order_id, position`,
     ids(orderIds),
   )
   return groupBy(rows, (g) => g.orderId)
@@ -377,7 +371,7 @@ export async function withdrawalAmounts(db: Queries, supplierId: number, withdra
   const deducted = withdrawalIds.length
     ? await db.all<{ withdrawalId: number; amount: string }>(
         `SELECT deducted_by AS "withdrawalId", amount FROM settle_refunds
-           WHERE supplier_id = ? AND deducted_by ${inIds(db)}`,
+           WHERE supplier_id = ? AND ${inIds(db.dialect, 'deducted_by')}`,
         supplierId,
         ids(withdrawalIds),
       )

@@ -11,7 +11,8 @@ import {
   unionPayOpen,
   yuan,
 } from './money'
-import { inIds, pendingRefunds, withdrawalAmount, withdrawalRow } from './store'
+import { inIds } from '../sql/dialect'
+import { pendingRefunds, withdrawalAmount, withdrawalRow } from './store'
 
 export const Refusal = {
   nothingChosen: '请选择要提现的订单',
@@ -92,7 +93,7 @@ export function bankWithdraw(db: Queries, supplierId: number, request: WithdrawR
       const ids = [...new Set(request.subOrderIds)]
       if (ids.length === 0) throw new ApiError(Code.badInput, Refusal.nothingChosen)
       chosen = await tx.all<Candidate>(
-        `${CANDIDATE} AND id ${inIds(tx)} ORDER BY id`,
+        `${CANDIDATE} AND ${inIds(tx.dialect, 'id')} ORDER BY id`,
         supplierId,
         JSON.stringify(ids),
       )
@@ -135,7 +136,7 @@ export function bankWithdraw(db: Queries, supplierId: number, request: WithdrawR
     // instead of paying a sub-order (or deducting a refund) twice.
     const moved = await tx.run(
       `UPDATE settle_sub_orders SET status = ?, citic_withdrawal_id = ?
-       WHERE supplier_id = ? AND status = ? AND id ${inIds(tx)}`,
+       WHERE supplier_id = ? AND status = ? AND ${inIds(tx.dialect, 'id')}`,
       S.withdrawalInProgress,
       id,
       supplierId,
@@ -146,7 +147,7 @@ export function bankWithdraw(db: Queries, supplierId: number, request: WithdrawR
     if (deductions.length > 0) {
       const deducted = await tx.run(
         `UPDATE settle_refunds SET deducted_by = ?
-         WHERE supplier_id = ? AND deducted_by IS NULL AND id ${inIds(tx)}`,
+         WHERE supplier_id = ? AND deducted_by IS NULL AND ${inIds(tx.dialect, 'id')}`,
         id,
         supplierId,
         JSON.stringify(deductions.map((r) => r.id)),

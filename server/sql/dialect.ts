@@ -19,15 +19,36 @@ export function schemaFor(dialect: Dialect, sql: string): string {
     .replace(/\)\s*WITHOUT ROWID/g, ')')
 }
 
-/** The rows of a JSON array of integers given as one parameter: `id IN (${intsOf(d)})`. */
+/** The rows of a JSON array of integers given as one parameter (see `inIds` for a look-up by them). */
 export const intsOf = (d: Dialect): string =>
   d === 'sqlite'
     ? 'SELECT value FROM json_each(?)'
     : 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON))'
 
-/** `expr` as decimal text padded with zeros to `width` digits. */
+/**
+ * `column` is one of the ids of a JSON array given as the next parameter (the same parameter on
+ * both engines). PostgreSQL is given them as an array it can look up in an index; as rows it
+ * guesses a hundred of them and would rather walk the whole table.
+ */
+export const inIds = (d: Dialect, column: string): string =>
+  d === 'sqlite' ? `${column} IN (${intsOf(d)})` : `${column} = ANY (ARRAY(${intsOf(d)}))`
+
+/** `expr` as decimal text padded with zeros to at least `width` digits (never cut, as LPAD would). */
 export const zeroPadded = (d: Dialect, expr: string, width: number): string =>
-  d === 'sqlite' ? `printf('%0${width}d', ${expr})` : `LPAD(CAST(${expr} AS TEXT), ${width}, '0')`
+  d === 'sqlite'
+    ? `printf('%0${width}d', ${expr})`
+    : `LPAD(CAST(${expr} AS TEXT), GREATEST(${width}, LENGTH(CAST(${expr} AS TEXT))), '0')`
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const asciiLower = (text: string) => `translate(${text}, '${UPPER}', '${UPPER.toLowerCase()}')`
+
+/**
+ * `text` matches the LIKE pattern given as the next parameter, escaped with a backslash, whatever
+ * the case of its ASCII letters (and only of those), as SQLite's LIKE matches; PostgreSQL's is told
+ * the same by lowering both sides, whatever the database's locale.
+ */
+export const likeAnyCase = (d: Dialect, text: string): string =>
+  d === 'sqlite' ? `${text} LIKE ? ESCAPE '\\'` : `${asciiLower(text)} LIKE ${asciiLower('?')} ESCAPE '\\'`
 
 /** Whether `text` holds `part` (no pattern characters). */
 export const holds = (d: Dialect, text: string, part: string): string =>

@@ -20,7 +20,9 @@ const NAMED_STATEMENTS = 2_000
 const INT8 = 20
 const parsers = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 ? (v: string) => Number(v) : types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
+    oid === INT8
+      ? (v: string) => Number(v)
+      : types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
 }
 
 interface Translated {
@@ -154,7 +156,8 @@ export function openPostgres(opts: PostgresOptions): Db & { pool: pg.Pool } {
     const q: Queries = {
       dialect: 'postgres',
       all: async <T>(sql: string, ...params: Params) => (await query(on, sql, params)).rows as T[],
-      get: async <T>(sql: string, ...params: Params) => (await query(on, sql, params)).rows[0] as T | undefined,
+      get: async <T>(sql: string, ...params: Params) =>
+        (await query(on, sql, params)).rows[0] as T | undefined,
       column: async <T>(sql: string, ...params: Params) =>
         (await query(on, sql, params)).rows.map((r: Record<string, unknown>) => Object.values(r)[0] as T),
       value: async <T>(sql: string, ...params: Params) => {

@@ -6,7 +6,7 @@ describe('the embedded engine', () => {
     const db = openSqlite(':memory:')
     await db.exec('CREATE TABLE t (n INTEGER NOT NULL)')
     const seen: number[] = []
-    const add = (n: number) =>
+    const add = () =>
       db.transaction(async (tx) => {
         const before = (await tx.value<number>('SELECT COUNT(*) FROM t'))!
         // an await that lets everything else waiting run, were it not kept out
@@ -14,7 +14,7 @@ describe('the embedded engine', () => {
         await tx.run('INSERT INTO t (n) VALUES (?)', before)
       })
     const outside = async () => seen.push((await db.value<number>('SELECT COUNT(*) FROM t'))!)
-    await Promise.all([add(0), add(1), outside(), add(2), outside()])
+    await Promise.all([add(), add(), outside(), add(), outside()])
     expect(await db.column('SELECT n FROM t ORDER BY n')).toEqual([0, 1, 2])
     // what ran outside saw whole transactions only
     for (const n of seen) expect([0, 1, 2, 3]).toContain(n)

@@ -6,14 +6,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Sqlite from 'better-sqlite3'
-import type { Database, Statement } from 'better-sqlite3'
+import type { Statement } from 'better-sqlite3'
 import { placeholders, splitParams } from './db'
 import type { Db, Params, Queries, Value } from './db'
 
 /** Most rows a multi-row insert carries (the engine's limit is 32,766 values). */
 const INSERT_ROWS = 500
 
-export function openSqlite(file: string): Db & { raw: Database } {
+export function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new Sqlite(file)
   raw.pragma('journal_mode = WAL')
@@ -44,9 +44,8 @@ export function openSqlite(file: string): Db & { raw: Database } {
   let gate: Promise<void> | undefined
 
   // Statements of an open transaction go straight through; the others wait for it to end.
-  const direct: Queries & { raw: Database } = {
+  const direct: Queries = {
     dialect: 'sqlite',
-    raw,
     all: async <T>(sql: string, ...params: Params) => statement(sql).all(...bind(params)) as T[],
     get: async <T>(sql: string, ...params: Params) => statement(sql).get(...bind(params)) as T | undefined,
     column: async <T>(sql: string, ...params: Params) => statement(sql, true).all(...bind(params)) as T[],
@@ -69,9 +68,8 @@ export function openSqlite(file: string): Db & { raw: Database } {
     transaction: (work) => work(direct),
   }
 
-  const db: Db & { raw: Database } = {
+  const db: Db = {
     dialect: 'sqlite',
-    raw,
     async all<T>(sql: string, ...params: Params) {
       while (gate) await gate
       return direct.all<T>(sql, ...params)

@@ -1,6 +1,6 @@
 import type { Deposit } from '../orders/codes'
 import type { Queries, Value } from '../sql/db'
-import { inIds } from './products'
+import { inIds } from '../sql/dialect'
 
 /** What a warehouse holds of one product in one business kind. */
 export interface Level {

@@ -1,6 +1,6 @@
 import { containsPattern, trimmed } from '../params'
 import type { Dialect, Queries, Value } from '../sql/db'
-import { intsOf } from '../sql/dialect'
+import { inIds, likeAnyCase } from '../sql/dialect'
 
 export interface Product {
   id: number
@@ -43,25 +43,6 @@ export const productIdBody = { type: ['integer', 'string', 'null'], maxLength: 6
 const SELECT = `SELECT id, goods_id AS "goodsId", name, variant, picture, cost_price AS "costPrice",
   retail_price AS "retailPrice" FROM stock_products`
 
-const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-const asciiLower = (text: string) => `translate(${text}, '${UPPER}', '${UPPER.toLowerCase()}')`
-
-/**
- * `text` matches the LIKE pattern given as the next parameter, escaped with a backslash. Searches
- * have always ignored the case of ASCII letters (and only of those), as SQLite's LIKE does; PostgreSQL's
- * LIKE is told the same by lowering both sides.
- */
-export const likePattern = (d: Dialect, text: string): string =>
-  d === 'sqlite' ? `${text} LIKE ? ESCAPE '\\'` : `${asciiLower(text)} LIKE ${asciiLower('?')} ESCAPE '\\'`
-
-/**
- * `column` is one of the ids of a JSON array given as the next parameter (the same parameter on both
- * engines). PostgreSQL is given them as an array it can look up in an index; as a list of rows it
- * guesses a hundred of them, and walks every row of the table instead.
- */
-export const inIds = (d: Dialect, column: string): string =>
-  d === 'sqlite' ? `${column} IN (${intsOf(d)})` : `${column} = ANY (ARRAY(${intsOf(d)}))`
-
 /**
  * Adds the searches by product name and variant (parts of them, as typed) to a query's conditions;
  * `p` is the alias of stock_products in it, if any.
@@ -75,11 +56,11 @@ export function matchProducts(
 ): void {
   const column = (name: string) => (p ? `${p}.${name}` : name)
   if (q.name) {
-    where.push(likePattern(d, column('name')))
+    where.push(likeAnyCase(d, column('name')))
     values.push(containsPattern(q.name))
   }
   if (q.variant) {
-    where.push(likePattern(d, `COALESCE(${column('variant')}, '')`))
+    where.push(likeAnyCase(d, `COALESCE(${column('variant')}, '')`))
     values.push(containsPattern(q.variant))
   }
 }

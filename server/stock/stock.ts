@@ -19,15 +19,8 @@ import {
   trimmed,
 } from '../params'
 import type { Queries, Value } from '../sql/db'
-import {
-  inIds,
-  likePattern,
-  matchProducts,
-  productIdBody,
-  productIdQuery,
-  productIdTerm,
-  supplierWarehouses,
-} from './products'
+import { inIds, likeAnyCase } from '../sql/dialect'
+import { matchProducts, productIdBody, productIdQuery, productIdTerm, supplierWarehouses } from './products'
 import { seedStock } from './seed'
 
 export const ON_SHELF = 4
@@ -231,7 +224,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const values: Value[] = [supplierId]
       const keywords = trimmed(body.keywords)
       if (keywords) {
-        where.push(likePattern(db.dialect, 'p.name'))
+        where.push(likeAnyCase(db.dialect, 'p.name'))
         values.push(containsPattern(keywords))
       }
       const productId = productIdTerm(body.productId)
