@@ -121,7 +121,8 @@ describe('load shedding', () => {
         busyAnswers++
         socket.write(request)
       })
-    await expect.poll(() => busyAnswers).toBeGreaterThan(100)
+    // Busy first: on a machine that runs other tests beside, that may take a while.
+    await expect.poll(() => busyAnswers, { timeout: 15_000 }).toBeGreaterThan(100)
     const before = busyAnswers
     const served = await Promise.all(
       Array.from(
@@ -138,7 +139,7 @@ describe('load shedding', () => {
     // The loop takes in one connection a turn: with turns as long as every waiting request, the
     // last newcomer would wait for some 60 × 30 answers to the busy sockets.
     expect(Math.max(...served)).toBeLessThan(300)
-  })
+  }, 30_000)
 
   it.each([
     [{}, { maxDelayMs: 1000, sampleMs: 1000 }],
