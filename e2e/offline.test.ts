@@ -221,9 +221,11 @@ describe('a new build', { timeout: 120_000 }, () => {
   }
 
   beforeAll(async () => {
+    // A build of its own in a directory of its own: another build of this tree running meanwhile
+    // (a second run of the journeys, a rebuild of dist/) is no reason to refuse.
     await promisify(execFile)(
       'npx',
-      ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', builds.new],
+      ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', '--outDir', builds.new],
       {
         env: { ...process.env, SERVICE_PHONE: NEW_PHONE },
       },
