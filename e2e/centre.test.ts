@@ -46,15 +46,25 @@ async function scrollToEnd() {
     })
 }
 
-/** What the back end lists for a status, read as the client reads it. */
-async function listed(status: number): Promise<Record<string, unknown>[]> {
+/** What the back end lists for a status on a page, read as the client reads it. */
+async function listed(status: number, page = 1): Promise<Record<string, unknown>[]> {
   const token = String(await storeValue(w, 'token'))
   const answer = await w.server.inject({
     method: 'GET',
-    url: `/api/orderDivide/list?page=1&size=5&status=${status}`,
+    url: `/api/orderDivide/list?page=${page}&size=5&status=${status}`,
     headers: { authorization: `Bearer ${token}` },
   })
   return answer.json().data.data
+}
+
+/** Every row the back end lists for a status, page after page. */
+async function listedAll(status: number): Promise<Record<string, unknown>[]> {
+  const rows: Record<string, unknown>[] = []
+  for (let page = 1; ; page++) {
+    const more = await listed(status, page)
+    if (more.length === 0) return rows
+    rows.push(...more)
+  }
 }
 
 async function backToCentre() {
@@ -125,8 +135,12 @@ describe('the withdrawal centre', () => {
         { timeout: 20_000, interval: 500 },
       )
       .toBe(true)
+    // The end shows as soon as a page past it is answered, while the page before may still be
+    // waiting its 1500 ms to be appended: the list is complete once that one is in.
+    const total = (await listedAll(3)).length
+    expect(total).toBeGreaterThan(5)
+    await expect.poll(() => cards().count()).toBe(total)
     const numbers = await cards().locator('.centre-card-no').allTextContents()
-    expect(numbers.length).toBeGreaterThan(5)
     expect(new Set(numbers).size).toBe(numbers.length)
     await shot(w, 'centre-all-loaded')
   })

@@ -32,9 +32,15 @@ async function offerRelease(body: object) {
   expect(answer.json().errno).toBe(0)
 }
 
-async function showHomeAgain() {
+/**
+ * Switches to the goods tab, does `meanwhile` there, and shows the home tab again. What the back
+ * end offers is changed while the home tab is away: its version check comes a second after each
+ * showing, and one still on its way from the last showing would open the dialog under the tap.
+ */
+async function showHomeAgain(meanwhile: () => Promise<void>) {
   await w.page.getByRole('tab', { name: '商品' }).click()
   await pageVisible(w, 'pages/goods/goods')
+  await meanwhile()
   await w.page.getByRole('tab', { name: '首页' }).click()
   await pageVisible(w, HOME)
 }
@@ -81,8 +87,9 @@ describe('the home tab', () => {
   })
 
   it('downloads an optional update with visible progress, installs it and reloads the app', async () => {
-    await offerRelease({ mode: 1, forced: false, version: '1.15', remark: '新增消息中心|提现到账更快' })
-    await showHomeAgain()
+    await showHomeAgain(() =>
+      offerRelease({ mode: 1, forced: false, version: '1.15', remark: '新增消息中心|提现到账更快' }),
+    )
     const dialog = home().getByTestId('upgrade-dialog')
     await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true)
     expect(await home().getByTestId('upgrade-version').textContent()).toBe('V1.15')

@@ -221,9 +221,11 @@ describe('a new build', { timeout: 120_000 }, () => {
   }
 
   beforeAll(async () => {
+    // A build of its own in a directory of its own: another build of this tree running meanwhile
+    // (a second run of the journeys, a rebuild of dist/) is no reason to refuse.
     await promisify(execFile)(
       'npx',
-      ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', builds.new],
+      ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', '--outDir', builds.new],
       {
         env: { ...process.env, SERVICE_PHONE: NEW_PHONE },
       },
@@ -275,14 +277,16 @@ describe('a new build', { timeout: 120_000 }, () => {
     // released while the app runs, and not yet looked for: the restart fetches it itself
     serve(builds.old)
     const oldEntry = await entryOf(builds.old)
+    // Offered while the home tab is away: a version check still on its way from its last showing
+    // would open the dialog under the tap on the tab bar.
+    await w.page.getByRole('tab', { name: '商品' }).click()
+    await pageVisible(w, 'pages/goods/goods')
     const answer = await w.server.inject({
       method: 'POST',
       url: '/dev/app-version',
       payload: { mode: 1, forced: true, version: '1.15', remark: '新版本' },
     })
     expect(answer.json().errno).toBe(0)
-    await w.page.getByRole('tab', { name: '商品' }).click()
-    await pageVisible(w, 'pages/goods/goods')
     await w.page.getByRole('tab', { name: '首页' }).click()
     await pageVisible(w, HOME)
     const dialog = pageLocator(w, HOME).getByTestId('upgrade-dialog')

@@ -16,6 +16,8 @@ const CENTRE = 'pages/salesCenterDetails/salesCenterDetails'
 const RECEIPTS = 'pages/receipt/receipt'
 const DETAILS = 'pages/orderWithdrawalDetails/orderWithdrawalDetails'
 const ADDRESS = 'zhang.san_cw@mail.lanting.cn'
+/** The centre's lists come five rows at a time. */
+const PAGE_SIZE = 5
 
 let w: World
 
@@ -152,7 +154,7 @@ describe('withdrawal details', () => {
   async function openDetailWith(audit: string): Promise<boolean> {
     const cards = () => centre().getByTestId('centre-card')
     for (let i = 0; ; i++) {
-      if (i >= (await cards().count())) {
+      while (i >= (await cards().count())) {
         const before = await cards().count()
         await cards().last().scrollIntoViewIfNeeded()
         await w.page.mouse.wheel(0, 4000)
@@ -169,6 +171,9 @@ describe('withdrawal details', () => {
       if ((await details().getByTestId('wd-audit').textContent()) === audit) return true
       await w.page.goBack()
       await pageVisible(w, CENTRE)
+      // Shown again, the centre lists its first page anew: the rows scrolled in before stay only
+      // until that answer replaces them, so the next card is counted from there.
+      await expect.poll(() => cards().count()).toBeLessThanOrEqual(PAGE_SIZE)
     }
   }
 

@@ -121,9 +121,20 @@ export async function toastShown(w: World, text: string) {
     .toBe(true)
 }
 
+/**
+ * The code the server sent to the phone. The login page starts its countdown on the tap, before
+ * its request has reached the server, so the code is waited for.
+ */
 export async function smsCode(w: World, phone: string): Promise<string> {
-  const answer = await w.server.inject({ method: 'GET', url: `/dev/sms-code?phone=${phone}` })
-  return String(answer.json().data.code)
+  let code: unknown
+  await expect
+    .poll(async () => {
+      const answer = await w.server.inject({ method: 'GET', url: `/dev/sms-code?phone=${phone}` })
+      code = (answer.json().data as { code?: unknown } | null)?.code
+      return typeof code === 'string' && code !== ''
+    })
+    .toBe(true)
+  return String(code)
 }
 
 export async function storeValue(w: World, key: string): Promise<unknown> {
@@ -214,8 +225,25 @@ interface AxeLike {
   }>
 }
 
-/** Fails with axe-core's findings when the screen as it is now breaks a WCAG 2.2 A/AA rule. */
+/**
+ * True while the kit is still bringing something on or off the screen: a popup in its first frame
+ * stands where it slides in from (below or beside the screen), an overlay where it fades in from.
+ * Transitions are off, so this lasts a frame or two, longer on a loaded machine.
+ */
+function moving(w: World): Promise<boolean> {
+  return w.page.evaluate(() =>
+    [...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].some((el) =>
+      [...el.classList].some((c) => /-(enter|leave)-(from|active|to)$/.test(c)),
+    ),
+  )
+}
+
+/**
+ * Fails with axe-core's findings when the screen breaks a WCAG 2.2 A/AA rule, judged once nothing
+ * on it is on its way in or out.
+ */
 export async function expectAccessible(w: World) {
+  await expect.poll(() => moving(w)).toBe(false)
   expect(await accessibilityFindings(w)).toEqual([])
 }
 
