@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../demo'
 import { TEST_POSTGRES_URL } from '../testDatabase'
 import { testServer, testServers, type TestServer } from '../testkit'
+import { everyRow, summedByLists, total } from './listed'
 import { Refusal } from './withdraw'
 
 const RESUME = '/api/orderDivide/resume?supplierSystem=1'
@@ -25,31 +26,10 @@ const setups: [string, () => Promise<TestServer[]>][] = [
 const atOnce = <T>(servers: TestServer[], call: (s: TestServer) => Promise<T>) =>
   Promise.all(Array.from({ length: TIMES }, (_, i) => call(servers[i % servers.length]!)))
 
-async function everyRow(s: TestServer, token: string, status: number): Promise<Row[]> {
-  const rows: Row[] = []
-  for (let page = 1; ; page++) {
-    const answer = await s.get<{ data: Row[]; totalPages: number }>(
-      `/api/orderDivide/list?page=${page}&size=100&status=${status}`,
-      token,
-    )
-    rows.push(...answer.data.data)
-    if (page >= answer.data.totalPages) return rows
-  }
-}
-
-const total = (rows: Record<string, unknown>[], field: string) =>
-  rows.reduce((t, r) => t.plus(r[field] as number), new Big(0)).toNumber()
-
 /** The summary, and what the lists add up to: they must be the same. */
 async function figures(s: TestServer, token: string) {
   const summary = (await s.get<Record<string, number>>(RESUME, token)).data
-  const summed = {
-    staySortMoney: total(await everyRow(s, token, 2), 'income'),
-    withdrawalBalance: total(await everyRow(s, token, 3), 'income'),
-    waitSettlement: total(await everyRow(s, token, 4), 'withAmt'),
-    salesAfterAmount: total(await everyRow(s, token, 7), 'totalSupplierSalesAmount'),
-  }
-  return { summary, summed }
+  return { summary, summed: await summedByLists(s, token) }
 }
 
 const withdrawals = (s: TestServer) =>
@@ -64,7 +44,7 @@ describe.each(setups)('withdrawals raced on %s', (_, start) => {
     const servers = await start()
     const [s] = servers as [TestServer]
     const token = await s.signIn(DEMO.mobile)
-    const chosen = (await everyRow(s, token, 3)).slice(0, 3)
+    const chosen = (await everyRow<Row>(s, token, 3)).slice(0, 3)
     const ids = chosen.flatMap((r) => r.itemList.map((i) => i.subOrderId))
     const before = await withdrawals(s)
 
@@ -131,7 +111,7 @@ describe.each(setups)('withdrawals raced on %s', (_, start) => {
     const [s] = servers as [TestServer]
     const token = await s.signIn(DEMO.mobile)
     const { summary: before } = await figures(s, token)
-    const rows = await everyRow(s, token, 3)
+    const rows = await everyRow<Row>(s, token, 3)
     // Overlapping choices: each of the first orders alone, the first two together, and everything.
     const asks = [
       ...rows.slice(0, 4).map((r) => ({ subOrderIds: r.itemList.map((i) => i.subOrderId) })),
@@ -154,7 +134,7 @@ describe.each(setups)('withdrawals raced on %s', (_, start) => {
       DEMO.supplierId,
     )
     expect(left).toBe(0)
-    const inProgress = await everyRow(s, token, 4)
+    const inProgress = await everyRow<Row>(s, token, 4)
     for (const w of made) {
       const row = inProgress.find((r) => r.id === w.citicWithdrawalId)!
       expect(row.withAmt).toBe(w.withAmt)

@@ -3,21 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO } from '../demo'
 import { schemaFor } from '../sql/dialect'
 import { testServer, type TestServer } from '../testkit'
+import { everyRow, summedByLists as summed, total, type Row, type Summary } from './listed'
 import { tabsSchema } from './tabs'
 
 // The summary is kept as running totals; these tests hold it against the orders and withdrawals the
 // lists show, on a seed of 10× the demo data (the same code paths as at 100×, in a tenth of the time).
 const SCALE = 10
 const RESUME = '/api/orderDivide/resume?supplierSystem=1'
-
-interface Summary {
-  withdrawalBalance: number
-  salesAfterAmount: number
-  staySortMoney: number
-  waitSettlement: number
-}
-
-type Row = Record<string, number>
 
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -28,30 +20,6 @@ async function scaled(scale: number) {
   const s = await testServer()
   vi.unstubAllEnvs()
   return { s, token: await s.signIn(DEMO.mobile) }
-}
-
-async function everyRow(s: TestServer, token: string, status: number): Promise<Row[]> {
-  const rows: Row[] = []
-  for (let page = 1; ; page++) {
-    const answer = await s.get<{ data: Row[]; totalPages: number }>(
-      `/api/orderDivide/list?page=${page}&size=100&status=${status}`,
-      token,
-    )
-    rows.push(...answer.data.data)
-    if (page >= answer.data.totalPages) return rows
-  }
-}
-
-const total = (rows: Row[], field: string) => rows.reduce((t, r) => t.plus(r[field]!), new Big(0)).toNumber()
-
-/** The summary as the lists add it up: every order, withdrawal and refund the supplier has. */
-async function summed(s: TestServer, token: string): Promise<Summary> {
-  return {
-    staySortMoney: total(await everyRow(s, token, 2), 'income'),
-    withdrawalBalance: total(await everyRow(s, token, 3), 'income'),
-    waitSettlement: total(await everyRow(s, token, 4), 'withAmt'),
-    salesAfterAmount: total(await everyRow(s, token, 7), 'totalSupplierSalesAmount'),
-  }
 }
 
 const summary = async (s: TestServer, token: string) => (await s.get<Summary>(RESUME, token)).data
