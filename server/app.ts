@@ -17,7 +17,7 @@ import { databaseRateStore } from './rateStore'
 import { DEMO } from './demo'
 import { ApiError, Code, installEnvelope } from './envelope'
 import { HELMET_OPTIONS, installBaseHeaders } from './headers'
-import { shedLoad } from './load'
+import { loadSettings, shedLoad } from './load'
 import { cacheReads } from './readCache'
 import { listeningOrigin, parseOrigin } from './origin'
 import { SWEEP_EVERY_MS, sweepExpired } from './sweep'
@@ -101,8 +101,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const publicOrigin = opts.publicOrigin === undefined ? undefined : parseOrigin(opts.publicOrigin)
   if (publicOrigin === null)
     throw new Error(`publicOrigin must be an http(s) origin, not "${opts.publicOrigin}"`)
+  const load = loadSettings()
   const db = await openDatabase(opts.database, areas, now(), {
     poolSize: opts.poolSize,
+    // A request waits for a connection no longer than it may wait in the server's own queue.
+    poolWaitMs: load.maxDelayMs > 0 ? load.maxDelayMs : 5_000,
     onError: (err) => app.log.warn({ err }, 'database connection lost'),
   })
   const settings: Settings = {
@@ -155,7 +158,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     errorResponseBuilder: (_request, context) =>
       new ApiError(Code.tooFrequent, `请求过于频繁，请 ${waitText(context.ttl)}后再试`),
   })
-  await shedLoad(app)
+  await shedLoad(app, load)
   installSessions(app)
   await app.register(healthRoutes)
   cacheReads(app, db, opts.readCacheBytes ?? DEFAULT_READ_CACHE_BYTES)

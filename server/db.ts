@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
+import pg from 'pg'
 import type { Area } from './area'
 import { RATE_SCHEMA } from './rateStore'
 import { seedScaleFromEnv } from './scale'
@@ -31,6 +32,7 @@ export interface OpenOptions {
   scale?: number
   /** PostgreSQL only */
   poolSize?: number
+  poolWaitMs?: number
   onError?: PostgresOptions['onError']
 }
 
@@ -46,10 +48,15 @@ export async function openDatabase(
 ): Promise<Db> {
   const scale = opts.scale ?? seedScaleFromEnv()
   const db = isPostgresUrl(target)
-    ? openPostgres({ url: target, poolSize: opts.poolSize, onError: opts.onError })
+    ? openPostgres({
+        url: target,
+        poolSize: opts.poolSize,
+        poolWaitMs: opts.poolWaitMs,
+        onError: opts.onError,
+      })
     : openSqlite(target)
   try {
-    if (db.dialect === 'postgres') await preparePostgres(db, areas, now, scale)
+    if (db.dialect === 'postgres') await preparePostgres(db, target, areas, now, scale)
     else await prepareSqlite(db, areas, now, scale)
     return db
   } catch (err) {
@@ -92,11 +99,12 @@ const SCHEMA_LOCK = 7_311_412
  * a time does it; its transaction is serializable like every other, so a server writing meanwhile
  * makes it start over rather than fall between a trigger and its figures.
  */
-async function preparePostgres(db: Db, areas: readonly Area[], now: number, scale: number) {
+async function preparePostgres(db: Db, url: string, areas: readonly Area[], now: number, scale: number) {
   const schema = areas.map((a) => schemaOf(a, 'postgres')).join('\n')
   const version = createHash('sha256').update(schema).digest('base64url')
-  const pool = (db as Db & { pool: import('pg').Pool }).pool
-  const client = await pool.connect()
+  // The lock is held on a connection of its own, so that the pool's are all free for the work.
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
   try {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
     try {
@@ -121,7 +129,7 @@ async function preparePostgres(db: Db, areas: readonly Area[], now: number, scal
       await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK])
     }
   } finally {
-    client.release()
+    await client.end()
   }
 }
 

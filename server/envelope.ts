@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
 import { fieldName } from './fieldNames'
-import { DatabaseUnavailable } from './sql/db'
+import { DatabaseBusy, DatabaseUnavailable } from './sql/db'
 
 // Result codes the client tests, besides 0.
 export const Code = {
@@ -92,6 +92,7 @@ export const UNAVAILABLE_MESSAGE = '服务器繁忙，请稍后再试'
 // Maps whatever went wrong to the code and message the user sees; only our own faults are logged.
 export function envelopeFor(err: unknown, log: FastifyInstance['log']): Envelope {
   if (err instanceof ApiError) return fail(err.code, err.message, err.data)
+  if (err instanceof DatabaseBusy) return fail(Code.unavailable, UNAVAILABLE_MESSAGE)
   if (err instanceof DatabaseUnavailable) {
     log.warn(`database unavailable: ${(err.cause as Error | undefined)?.message ?? ''}`)
     return fail(Code.unavailable, UNAVAILABLE_MESSAGE)

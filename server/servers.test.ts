@@ -164,4 +164,20 @@ describe.skipIf(!TEST_POSTGRES_URL)('three servers on one database', () => {
     hubOf(a!.db).close(client.clientid)
     await stream
   })
+
+  it('refuse a request as busy when no connection of the pool comes free in time, instead of queueing it', async () => {
+    const [a] = await testServers(1, { poolSize: 1 })
+    const token = await a!.signIn(DEMO.mobile)
+    // the one connection held by a long query
+    const held = a!.db.value('SELECT pg_sleep(2)')
+    const answer = await a!.app.inject({
+      method: 'POST',
+      url: CHECK,
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(answer.statusCode).toBe(503)
+    expect(answer.json()).toMatchObject({ errno: 503, errmsg: '服务器繁忙，请稍后再试' })
+    await held
+    expect(await a!.post(CHECK, undefined, token)).toMatchObject({ errno: 0 })
+  })
 })

@@ -59,6 +59,17 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+/**
+ * Every connection of this server was busy for longer than a request may wait: the request is
+ * refused at once, as when the server itself is too busy (load.ts), rather than queued for seconds.
+ */
+export class DatabaseBusy extends Error {
+  constructor() {
+    super('every database connection is busy')
+    this.name = 'DatabaseBusy'
+  }
+}
+
 /** `[?, ?, …]` positional values, or the object of named ones. */
 export function splitParams(params: Params): {
   positional: readonly Value[]

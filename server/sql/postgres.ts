@@ -3,7 +3,7 @@
 // run again here from its start, and no check can be passed by two of them at once.
 
 import pg from 'pg'
-import { DatabaseUnavailable, placeholders, splitParams } from './db'
+import { DatabaseBusy, DatabaseUnavailable, placeholders, splitParams } from './db'
 import type { Db, Params, Queries, Value } from './db'
 
 const { Pool, types } = pg
@@ -97,7 +97,11 @@ function isUnreachable(err: unknown): boolean {
 const RACE_CODES = new Set(['40001', '40P01'])
 const lostRace = (err: unknown) => RACE_CODES.has((err as { code?: string } | null)?.code ?? '')
 
+// What the pool says when no connection came free in time.
+const POOL_TIMEOUT = /timeout exceeded when trying to connect/i
+
 function wrap(err: unknown): unknown {
+  if (err instanceof Error && POOL_TIMEOUT.test(err.message)) return new DatabaseBusy()
   return isUnreachable(err) ? new DatabaseUnavailable(err) : err
 }
 
@@ -105,6 +109,8 @@ export interface PostgresOptions {
   url: string
   /** connections of this server (default 10) */
   poolSize?: number
+  /** how long a query waits for a connection of the pool to come free, in ms (default 1000) */
+  poolWaitMs?: number
   /** what a lost connection or a failed query of the pool is reported to */
   onError?: (err: Error) => void
 }
@@ -114,7 +120,8 @@ export function openPostgres(opts: PostgresOptions): Db & { pool: pg.Pool } {
     connectionString: opts.url,
     max: opts.poolSize ?? 10,
     types: parsers,
-    connectionTimeoutMillis: 5_000,
+    // Also how long a query waits for a busy pool; past it the request is refused as busy.
+    connectionTimeoutMillis: opts.poolWaitMs ?? 1_000,
     idleTimeoutMillis: 30_000,
   })
   // A connection that breaks while idle is dropped by the pool, which opens a new one when asked.
