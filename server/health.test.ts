@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { DEMO } from './demo'
+import { hubOf } from './push/hub'
 import { DatabaseUnavailable } from './sql/db'
 import { testServer } from './testkit'
 
@@ -33,5 +34,21 @@ describe('GET /health', () => {
       })
       expect(res.body).not.toContain('10.0.0.9')
     }
+  })
+})
+
+describe('a stopping server', () => {
+  it('finishes the requests it has and ends its push streams before it closes', async () => {
+    const s = await testServer()
+    const token = await s.signIn(DEMO.mobile)
+    const client = (await s.post<{ clientid: string; key: string }>('/push/register')).data
+    const ticket = (await s.post<{ ticket: string }>('/push/ticket', undefined, client.key)).data.ticket
+    const stream = s.app.inject({ method: 'GET', url: `/push/stream?ticket=${ticket}` })
+    await vi.waitFor(() => expect(hubOf(s.db).live(client.clientid)).toBe(1))
+    const inFlight = s.get('/api/orderDivide/list?page=1&size=10&status=3', token)
+    await s.app.close()
+    expect((await inFlight).errno).toBe(0)
+    expect((await stream).statusCode).toBe(200)
+    expect(hubOf(s.db).live(client.clientid)).toBe(0)
   })
 })
