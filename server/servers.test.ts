@@ -5,8 +5,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { MAX_WRONG_TRIES } from './auth/smsCodes'
 import { DEMO } from './demo'
 import { hubOf } from './push/hub'
-import { availableIn } from './stock/levels'
-import { STOCK_SEED } from './stock/seed'
 import pg from 'pg'
 import { TEST_POSTGRES_URL } from './testDatabase'
 import { otherCode, testServers } from './testkit'
@@ -17,32 +15,9 @@ const spread = <T>(servers: TestServer[], n: number, call: (s: TestServer, i: nu
 
 const CHECK = '/api/auth/checkUserToken'
 
-// The withdrawal races across servers are with the other withdrawal races (settlement/races.test.ts).
+// The withdrawal and return races across servers are with the others of their areas
+// (settlement/races.test.ts, returns/race.test.ts).
 describe.skipIf(!TEST_POSTGRES_URL)('three servers on one database', () => {
-  it('never let applications raced for the same stock return more than there is', async () => {
-    const servers = await testServers(3)
-    const token = await servers[0]!.signIn(DEMO.mobile)
-    const application = {
-      storeId: DEMO.userId,
-      item: [{ materialId: STOCK_SEED.products.star, operNumber: '10', materialExtendId: 1, costPrice: 1 }],
-      depotId: STOCK_SEED.warehouses.shanghai,
-      deposit: 1,
-      returnType: 1,
-      remark: '瓶身破损',
-      operNumber: 10,
-      organId: DEMO.supplierId,
-    }
-    const left = async () =>
-      (await availableIn(servers[0]!.db, DEMO.supplierId, STOCK_SEED.warehouses.shanghai, 1)).get(
-        STOCK_SEED.products.star,
-      )!
-    const before = await left()
-    const answers = await spread(servers, 12, (s) => s.post('/api/withdrawal/newCtSave', application, token))
-    const taken = answers.filter((a) => a.errno === 0).length
-    expect(taken).toBe(Math.floor(before / 10))
-    expect(await left()).toBe(before - 10 * taken)
-  })
-
   it('send one SMS code a minute to a number, however the requests are spread', async () => {
     const servers = await testServers(3)
     const answers = await spread(servers, 12, (s) => s.requestCode(DEMO.mobile))
