@@ -18,6 +18,7 @@ import { join } from 'node:path'
 import autocannon, { type Result } from 'autocannon'
 import { DEMO, loginBody } from '../server/demo'
 import { STOCK_SEED } from '../server/stock/seed'
+import { createDatabaseSql, databaseUrl } from '../server/testDatabase'
 import { OUT, REPO } from './builds'
 import * as cluster from '../scripts/pg-cluster.mjs'
 
@@ -434,17 +435,13 @@ async function main() {
         await measure('sqlite', data, scale, opts, cells)
       }
       if (admin && engines.some((e) => e !== 'sqlite')) {
-        const url = new URL(admin)
         const name = `bench_${scale}`
         const db = new (await import('pg')).default.Client({ connectionString: admin })
         await db.connect()
         await db.query(`DROP DATABASE IF EXISTS ${name}`)
-        await db.query(
-          `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
-        )
+        await db.query(createDatabaseSql(name))
         await db.end()
-        url.pathname = '/' + name
-        const data = { DATABASE_URL: url.toString() }
+        const data = { DATABASE_URL: databaseUrl(admin, name) }
         seeding[`postgres ${scale}`] = await seed(data, scale)
         console.log(`postgres, scale ${scale}: seeded in ${ms(seeding[`postgres ${scale}`]!)}`)
         let token: string | undefined

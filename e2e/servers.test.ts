@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBalancer } from '../scripts/balancer.mjs'
 import { LAUNCH_ARGS, requireChromium } from '../scripts/chromium.mjs'
 import { buildServer } from '../server/app'
+import { createDatabaseSql, databaseUrl } from '../server/testDatabase'
 import {
   CLIENT_DIR,
   logIn,
@@ -47,14 +48,12 @@ describe.skipIf(!ADMIN)('two servers behind a balancer', () => {
   beforeAll(async () => {
     await admin(async (c) => {
       await c.query(`DROP DATABASE IF EXISTS ${name}`)
-      await c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+      await c.query(createDatabaseSql(name))
     })
-    const url = new URL(ADMIN)
-    url.pathname = '/' + name
     for (let i = 0; i < 2; i++) {
       // Each counts what it answered; behind the balancer both must have had a share.
       const server = await buildServer({
-        database: url.toString(),
+        database: databaseUrl(ADMIN, name),
         dev: true,
         clientDir: CLIENT_DIR,
         trustProxy: '127.0.0.1',

@@ -48,11 +48,18 @@ function serverCode(): string {
   return (codeHash = hash.digest('hex').slice(0, 12))
 }
 
-const urlOf = (name: string) => {
-  const url = new URL(TEST_POSTGRES_URL)
+/** The address of database `name` on the cluster of the admin address `admin`. */
+export function databaseUrl(admin: string, name: string): string {
+  const url = new URL(admin)
   url.pathname = '/' + name
   return url.toString()
 }
+
+/** Makes an empty database sorting text byte by byte, as SQLite does (the README's `--locale C`). */
+export const createDatabaseSql = (name: string) =>
+  `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`
+
+const urlOf = (name: string) => databaseUrl(TEST_POSTGRES_URL, name)
 
 let made = 0
 
@@ -67,9 +74,7 @@ export async function testDatabase(now: number, scale = 1): Promise<TestDatabase
     if (exists.rowCount === 0) {
       const making = `${template}_making`
       await client.query(`DROP DATABASE IF EXISTS ${making}`)
-      await client.query(
-        `CREATE DATABASE ${making} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
-      )
+      await client.query(createDatabaseSql(making))
       const db = await openDatabase(urlOf(making), areas, now, { scale, poolSize: 2 })
       await db.close()
       await client.query(`ALTER DATABASE ${making} RENAME TO ${template}`)

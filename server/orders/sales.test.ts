@@ -7,7 +7,7 @@ import { areas } from '../areas'
 import { openDatabase, type Db, type Queries } from '../db'
 import { DEMO, OTHER } from '../demo'
 import { extraSuppliers } from '../scale'
-import { centsOf } from '../stock/kept'
+import { centsOf } from '../sql/dialect'
 import { testDatabase, type TestDatabase } from '../testDatabase'
 import { salesStatistics, type SalesRow } from './statistics'
 

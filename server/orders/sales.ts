@@ -1,5 +1,5 @@
 import type { Dialect } from '../sql/db'
-import { centsOf } from '../stock/kept'
+import { centsOf } from '../sql/dialect'
 import { addTo, keptBy } from '../triggers'
 
 // The sales statistics per supplier and channel — sold orders, what their customers paid and the

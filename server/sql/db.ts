@@ -81,8 +81,8 @@ export function splitParams(params: Params): {
   return { positional: params as readonly Value[] }
 }
 
-/** `(?, ?), (?, ?)` for `rows` rows of `width` values. */
-export function placeholders(rows: number, width: number): string {
-  const row = `(${Array.from({ length: width }, () => '?').join(', ')})`
-  return Array.from({ length: rows }, () => row).join(', ')
+/** One INSERT of `rows` rows of `columns`, with a `?` for each value (`insertMany`). */
+export function insertSql(table: string, columns: readonly string[], rows: number): string {
+  const row = `(${columns.map(() => '?').join(', ')})`
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => row).join(', ')}`
 }

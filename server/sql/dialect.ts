@@ -20,7 +20,7 @@ export function schemaFor(dialect: Dialect, sql: string): string {
 }
 
 /** The rows of a JSON array of integers given as one parameter (see `inIds` for a look-up by them). */
-export const intsOf = (d: Dialect): string =>
+const intsOf = (d: Dialect): string =>
   d === 'sqlite'
     ? 'SELECT value FROM json_each(?)'
     : 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON))'
@@ -54,8 +54,11 @@ export const likeAnyCase = (d: Dialect, text: string): string =>
 export const holds = (d: Dialect, text: string, part: string): string =>
   d === 'sqlite' ? `instr(${text}, ${part}) > 0` : `strpos(${text}, ${part}) > 0`
 
-/** The larger and the smaller of two values. */
-export const larger = (d: Dialect, a: string, b: string): string =>
-  d === 'sqlite' ? `MAX(${a}, ${b})` : `GREATEST(${a}, ${b})`
-export const smaller = (d: Dialect, a: string, b: string): string =>
-  d === 'sqlite' ? `MIN(${a}, ${b})` : `LEAST(${a}, ${b})`
+/**
+ * A decimal amount in yuan as a whole number of cents. SQLite reads the amount's text as a number;
+ * PostgreSQL is told to (a NUMERIC amount is left as it is), and rounds it exactly.
+ */
+export const centsOf = (d: Dialect, amount: string): string =>
+  d === 'sqlite'
+    ? `CAST(ROUND((${amount}) * 100) AS INTEGER)`
+    : `CAST(ROUND(CAST(${amount} AS NUMERIC) * 100) AS BIGINT)`

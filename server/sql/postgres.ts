@@ -3,7 +3,7 @@
 // run again here from its start, and no check can be passed by two of them at once.
 
 import pg from 'pg'
-import { DatabaseBusy, DatabaseUnavailable, placeholders, splitParams } from './db'
+import { DatabaseBusy, DatabaseUnavailable, insertSql, splitParams } from './db'
 import type { Db, Params, Queries, Value } from './db'
 
 const { Pool, types } = pg
@@ -183,7 +183,7 @@ export function openPostgres(opts: PostgresOptions): Db & { pool: pg.Pool } {
         const per = Math.max(1, Math.floor(INSERT_VALUES / Math.max(1, columns.length)))
         for (let at = 0; at < rows.length; at += per) {
           const chunk = rows.slice(at, at + per)
-          const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${placeholders(chunk.length, columns.length)}`
+          const sql = insertSql(table, columns, chunk.length)
           // Texts of many rows are not worth a name on every connection.
           const t = translate(sql)
           try {

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import type { Statement } from 'better-sqlite3'
-import { placeholders, splitParams } from './db'
+import { insertSql, splitParams } from './db'
 import type { Db, Params, Queries, Value } from './db'
 
 /** Most rows a multi-row insert carries (the engine's limit is 32,766 values). */
@@ -56,8 +56,7 @@ export function openSqlite(file: string): Db {
     async insertMany(table, columns, rows) {
       for (let at = 0; at < rows.length; at += INSERT_ROWS) {
         const chunk = rows.slice(at, at + INSERT_ROWS)
-        const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${placeholders(chunk.length, columns.length)}`
-        statement(sql).run(...bind(chunk.flat()))
+        statement(insertSql(table, columns, chunk.length)).run(...bind(chunk.flat()))
       }
     },
     columns: async (table: string) =>

@@ -7,6 +7,7 @@ import {
   TRANSFER_OUT,
 } from '../orders/codes'
 import type { Dialect } from '../sql/db'
+import { centsOf } from '../sql/dialect'
 import { addTo, dropTrigger, keptBy } from '../triggers'
 
 // Running stock per supplier, product, warehouse and business kind, and totals per warehouse and
@@ -66,14 +67,6 @@ const addLevels = (rows: string, sign: 1 | -1) => `
   )}
   ${sign === 1 ? '' : 'DELETE FROM stock_levels WHERE sources = 0;'}`
 
-/**
- * A decimal amount in yuan as a whole number of cents. SQLite reads the amount's text as a number;
- * PostgreSQL is told to (a NUMERIC amount is left as it is), and rounds it exactly.
- */
-export const centsOf = (d: Dialect, amount: string): string =>
-  d === 'sqlite'
-    ? `CAST(ROUND((${amount}) * 100) AS INTEGER)`
-    : `CAST(ROUND(CAST(${amount} AS NUMERIC) * 100) AS BIGINT)`
 /** What lies in the warehouse: neither sold nor returned (goods held for an open return are still there). */
 const pieces = (l: string) => `(${l}.stocked - ${l}.sold - ${l}.returned)`
 
