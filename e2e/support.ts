@@ -240,11 +240,13 @@ function moving(w: World): Promise<boolean> {
 
 /**
  * Fails with axe-core's findings when the screen breaks a WCAG 2.2 A/AA rule, judged once nothing
- * on it is on its way in or out.
+ * on it is on its way in or out. A popup that has just closed may still cover part of the next one
+ * for a frame on a loaded machine, without any class saying so: what counts is the screen once it
+ * has settled, so the findings are asked for again until they are none or the wait is over.
  */
 export async function expectAccessible(w: World) {
   await expect.poll(() => moving(w)).toBe(false)
-  expect(await accessibilityFindings(w)).toEqual([])
+  await expect.poll(() => accessibilityFindings(w), { timeout: 5_000 }).toEqual([])
 }
 
 /**
