@@ -99,12 +99,17 @@ describe('what goes on the wire', () => {
 describe('what the caller gets', () => {
   it.each([
     [
-      'a JSON answer with a failure code and HTTP 500',
-      { status: 500, text: '{"errno":502,"errmsg":"x"}' },
+      'a JSON answer with a failure code',
+      { status: 200, text: '{"errno":502,"errmsg":"x"}' },
       {
         errno: 502,
         errmsg: 'x',
       },
+    ],
+    [
+      "a JSON answer with HTTP 4xx is the back end's word",
+      { status: 429, text: '{"errno":429,"error":429,"errmsg":"请求过于频繁"}' },
+      { errno: 429, error: 429, errmsg: '请求过于频繁' },
     ],
     [
       'a JSON answer with code 0',
@@ -115,12 +120,27 @@ describe('what the caller gets', () => {
         data: [1],
       },
     ],
-    ['a body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, null],
+    ['a body that is not JSON', { status: 200, text: '<html>Bad gateway</html>' }, null],
+    ['a 4xx whose body is not JSON', { status: 404, text: '<html>Not found</html>' }, null],
     ['JSON that is not an object', { status: 200, text: '[1,2]' }, null],
     ['no answer or the time-out', null, null],
     ['a transport that throws', 'throw', null],
   ] as const)('%s', async (_what, answer, expected) => {
     const r = recording(answer as never)
     expect(await r.request(api.messageResume)).toEqual(expected)
+  })
+
+  // A busy or cut-off server, or a proxy in front of it, is no word of the back end on the call:
+  // a page reading the errno of a busy server's envelope would take it for a refusal.
+  it.each([
+    ['the envelope of a busy server', 503, '{"errno":503,"error":503,"errmsg":"服务器繁忙，请稍后再试"}'],
+    ['an envelope with a refusal code and HTTP 500', 500, '{"errno":401,"errmsg":"x"}'],
+    ['an envelope that says success', 500, '{"errno":0,"error":0,"data":{}}'],
+    ["a proxy's page", 503, '<html>Service Unavailable</html>'],
+    ['an empty bad gateway', 502, ''],
+    ['the last of the range', 599, '{"errno":1}'],
+  ])('an answer with HTTP 5xx is taken as no answer: %s', async (_what, status, text) => {
+    const r = recording({ status, text })
+    expect(await r.request(api.CheckUserToken, {}, 'POST')).toBeNull()
   })
 })

@@ -2,9 +2,12 @@
 //
 // GET puts the data's fields into the query; POST sends the data as JSON, or a JSON text as it
 // stands; no method means GET. The session token travels as "Authorization: Bearer …" and the
-// stored version as "X-Current-Version". Any JSON object that comes back is handed to the caller
-// whatever its code or HTTP status; no answer, the time-out, or a body that is not a JSON object
-// resolves with null. Nothing is thrown, and the token is never logged.
+// stored version as "X-Current-Version". A JSON object that comes back is handed to the caller
+// whatever its code. An answer with HTTP status 5xx is no answer of the back end, whatever its body:
+// a busy or cut-off server (or a proxy in front of one) says nothing about the session or the data,
+// and a page that read its errno would take a busy server for a refusal (the home tab would log
+// the supplier out). It resolves with null like no answer, the time-out, or a body that is not a
+// JSON object. Nothing is thrown, and the token is never logged.
 
 import type { Envelope } from './envelope'
 import type { LocalStore, Transport } from '../platform/types'
@@ -46,6 +49,9 @@ export function parseEnvelope(text: string): Envelope | null {
   }
 }
 
+/** HTTP 5xx: the server or a proxy failed to answer; what the body says is not the back end's word. */
+const isServerFailure = (status: number) => status >= 500 && status <= 599
+
 export function createRequest(transport: Transport, store: LocalStore): RequestFn {
   return async (address, data, method) => {
     const verb = method?.toUpperCase() === 'POST' ? 'POST' : 'GET'
@@ -66,7 +72,8 @@ export function createRequest(transport: Transport, store: LocalStore): RequestF
 
     try {
       const answer = await transport.send({ url, method: verb, headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
-      return answer ? parseEnvelope(answer.text) : null
+      if (!answer || isServerFailure(answer.status)) return null
+      return parseEnvelope(answer.text)
     } catch {
       return null
     }

@@ -1,0 +1,100 @@
+import type { Route } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { logIn, pageVisible, startWorld, storeValue, type World } from './support'
+
+// The home tab checks the session each time it is shown, and forgets it only when the back end
+// refuses it. A busy server, a proxy in front of it that fails, or no answer at all is no refusal.
+
+const HOME = 'pages/index/index'
+const GOODS = 'pages/goods/goods'
+const BUSY = { errno: 503, error: 503, errmsg: '服务器繁忙，请稍后再试', data: null }
+
+type Answer = (route: Route) => Promise<void>
+
+const noAnswers: [string, Answer][] = [
+  [
+    'a 503 page of a proxy',
+    (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'text/html',
+        body: '<html><body>Service Unavailable</body></html>',
+      }),
+  ],
+  [
+    'the envelope of a busy server with HTTP 503',
+    (route) => route.fulfill({ status: 503, headers: { 'retry-after': '1' }, json: BUSY }),
+  ],
+  ['an empty 502', (route) => route.fulfill({ status: 502, body: '' })],
+  ['a connection cut off', (route) => route.abort('connectionreset')],
+]
+
+let w: World
+/** How the session check is answered: by the server, or by the journey. */
+let answer: Answer | 'server' = 'server'
+let stubbed: () => void = () => {}
+let versionChecks = 0
+
+beforeAll(async () => {
+  w = await startWorld()
+  w.page.on('request', (request) => {
+    if (request.url().includes('/appversion/check')) versionChecks += 1
+  })
+  await w.page.route('**/api/auth/checkUserToken', async (route) => {
+    if (answer === 'server') return route.continue()
+    await answer(route)
+    stubbed()
+  })
+})
+afterAll(async () => {
+  await w?.close()
+})
+
+/** Leaves the home tab for the goods tab and comes back: the home tab checks the session again. */
+async function showHomeAgain() {
+  await w.page.getByRole('tab', { name: '商品' }).click()
+  await pageVisible(w, GOODS)
+  await w.page.getByRole('tab', { name: '首页' }).click()
+  await pageVisible(w, HOME)
+}
+
+/** Shows the home tab again with its session check answered by `how`, and waits for that answer. */
+async function showHomeAnswered(how: Answer) {
+  const done = new Promise<void>((resolve) => (stubbed = resolve))
+  answer = how
+  await showHomeAgain()
+  await done
+  answer = 'server'
+}
+
+const session = async () => ({
+  token: await storeValue(w, 'token'),
+  userInfo: await storeValue(w, 'userInfo'),
+})
+
+describe('the session check on the home tab', () => {
+  // The cases go on from this login, each with the session the last one left.
+  it('finds the session of a fresh login valid', async () => {
+    await logIn(w)
+    await expect.poll(() => versionChecks, { timeout: 10_000 }).toBeGreaterThan(0)
+  })
+
+  it.each(noAnswers)('keeps the session on %s', async (_what, how) => {
+    const before = await session()
+    expect(before.token).not.toBe('')
+    await showHomeAnswered(how)
+    // The next showing is answered by the server: its check goes out with the session still
+    // stored, the server takes it, and the version check follows. The answer above came first.
+    const checks = versionChecks
+    await showHomeAgain()
+    await expect.poll(() => versionChecks, { timeout: 10_000 }).toBeGreaterThan(checks)
+    expect(await session()).toEqual(before)
+  })
+
+  it('forgets the session on a refusal the back end gave', async () => {
+    await showHomeAnswered((route) =>
+      route.fulfill({ status: 200, json: { errno: 401, error: 401, errmsg: '登录已失效', data: null } }),
+    )
+    await expect.poll(session).toEqual({ token: '', userInfo: '' })
+  })
+})
