@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_RELEASED_EVENT, createAnnouncer, createPageBlocker } from './announce'
+import { ANNOUNCED_FOR_MS, PAGE_RELEASED_EVENT, createAnnouncer, createPageBlocker } from './announce'
 
 /** Just enough of a document: a body, the page stack and a focus that moves. */
 function fakeDocument() {
@@ -71,21 +71,47 @@ describe('the announcer', () => {
     vi.useRealTimers()
   })
 
-  it('empties the region before each text, so the same text twice is read twice', () => {
+  function announcer() {
     const { doc, raw } = fakeDocument()
     const region = { className: '', dataset: {}, textContent: '', setAttribute: vi.fn() }
     raw.createElement = () => region
-    const say = createAnnouncer(doc)
+    return { say: createAnnouncer(doc), region }
+  }
+
+  it('empties the region before each text, so the same text twice is read twice', () => {
+    const { say, region } = announcer()
     say('加载完毕')
-    vi.runAllTimers()
+    vi.advanceTimersByTime(100)
     expect(region.textContent).toBe('加载完毕')
     say('加载完毕')
     expect(region.textContent).toBe('')
-    vi.runAllTimers()
+    vi.advanceTimersByTime(100)
     expect(region.textContent).toBe('加载完毕')
     say('')
-    vi.runAllTimers()
+    vi.advanceTimersByTime(100)
     expect(region.textContent).toBe('加载完毕')
     expect(region.setAttribute).toHaveBeenCalledWith('aria-live', 'polite')
+  })
+
+  it('empties the region once a text has been said, so nobody hears it later', () => {
+    const { say, region } = announcer()
+    say('加载中')
+    vi.advanceTimersByTime(100 + ANNOUNCED_FOR_MS - 1)
+    expect(region.textContent).toBe('加载中')
+    vi.advanceTimersByTime(1)
+    expect(region.textContent).toBe('')
+    vi.runAllTimers()
+    expect(region.textContent).toBe('')
+  })
+
+  it('gives a newer text its own time, not what was left of the one before', () => {
+    const { say, region } = announcer()
+    say('加载中')
+    vi.advanceTimersByTime(100 + ANNOUNCED_FOR_MS - 500)
+    say('提交失败')
+    vi.advanceTimersByTime(100 + ANNOUNCED_FOR_MS - 1)
+    expect(region.textContent).toBe('提交失败')
+    vi.advanceTimersByTime(1)
+    expect(region.textContent).toBe('')
   })
 })

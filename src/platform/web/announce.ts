@@ -8,6 +8,12 @@ export const PAGE_RELEASED_EVENT = 'vd-page-released'
 // Long enough for a screen reader to notice that the region was emptied, so that the same text
 // said twice ("加载完毕" on each later page) is read twice.
 const REPEAT_GAP_MS = 100
+/**
+ * How long a text stays in the region once said. A screen reader takes it when it appears; left
+ * there, it would still say "加载中" or a refusal to someone who reaches the region long after the
+ * indicator or toast has gone.
+ */
+export const ANNOUNCED_FOR_MS = 3000
 
 export function createAnnouncer(doc: Document = document): (text: string) => void {
   const region = doc.createElement('div')
@@ -22,7 +28,10 @@ export function createAnnouncer(doc: Document = document): (text: string) => voi
     if (!text) return
     clearTimeout(timer)
     region.textContent = ''
-    timer = setTimeout(() => (region.textContent = text), REPEAT_GAP_MS)
+    timer = setTimeout(() => {
+      region.textContent = text
+      timer = setTimeout(() => (region.textContent = ''), ANNOUNCED_FOR_MS)
+    }, REPEAT_GAP_MS)
   }
 }
 
