@@ -18,6 +18,7 @@ import { DEMO } from './demo'
 import { ApiError, Code, installEnvelope } from './envelope'
 import { HELMET_OPTIONS, installBaseHeaders } from './headers'
 import { loadSettings, shedLoad } from './load'
+import { LOG_SERIALIZERS, installMetrics, metricsRoute } from './metrics'
 import { cacheReads } from './readCache'
 import { listeningOrigin, parseOrigin } from './origin'
 import { SWEEP_EVERY_MS, sweepExpired } from './sweep'
@@ -56,6 +57,8 @@ export interface ServerOptions {
   logRequests?: boolean
   /** where log lines go instead of stdout (turns logging on) */
   logStream?: { write(line: string): void }
+  /** GET /metrics on this server's own port; by default in dev mode only (else see listenMetrics) */
+  metricsRoute?: boolean
 }
 
 export const DEFAULT_READ_CACHE_BYTES = 32 * 1024 * 1024
@@ -73,6 +76,7 @@ function loggerOptions(opts: ServerOptions): FastifyServerOptions['logger'] {
     // The default request serializer leaves headers out; this keeps a session token out of the log
     // even if someone logs headers later.
     redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
+    serializers: LOG_SERIALIZERS,
     ...(opts.logStream ? { stream: opts.logStream } : {}),
   }
 }
@@ -159,8 +163,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       new ApiError(Code.tooFrequent, `请求过于频繁，请 ${waitText(context.ttl)}后再试`),
   })
   await shedLoad(app, load)
+  installMetrics(app, db)
   installSessions(app)
   await app.register(healthRoutes)
+  if (opts.metricsRoute ?? opts.dev) await app.register(metricsRoute)
   cacheReads(app, db, opts.readCacheBytes ?? DEFAULT_READ_CACHE_BYTES)
   for (const area of areas) {
     if (area.routes) await app.register(area.routes)

@@ -5,6 +5,7 @@ import { DEFAULT_SMS_CAPS } from './auth/smsCodes'
 import type { SmsCaps } from './auth/smsCodes'
 import { emptyPostgres, isPostgresUrl, openDatabase, removeDatabase } from './db'
 import { DEMO } from './demo'
+import { listenMetrics, metricsPortFrom } from './metrics'
 import { parseOrigin } from './origin'
 
 const root = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url))
@@ -91,6 +92,14 @@ if (trustProxy !== undefined && !/^[\d.:a-fA-F/, ]+$/.test(trustProxy)) {
   )
 }
 
+// The figures for an operator stay off the public port unless this is a local run.
+let metricsPort: number | undefined
+try {
+  metricsPort = metricsPortFrom(env)
+} catch (err) {
+  refuse((err as Error).message)
+}
+
 const smsCaps: SmsCaps = {
   perNumberHour: count('SMS_PER_NUMBER_HOUR', DEFAULT_SMS_CAPS.perNumberHour),
   perNumberDay: count('SMS_PER_NUMBER_DAY', DEFAULT_SMS_CAPS.perNumberDay),
@@ -118,9 +127,12 @@ const app = await buildServer({
   trustProxy,
   poolSize: count('DATABASE_POOL', 10, 1),
   readCacheBytes: count('READ_CACHE_MB', DEFAULT_READ_CACHE_BYTES / 2 ** 20, 0) * 2 ** 20,
-  logStream: { write: printLogLine },
-  // Every request's own two lines would only be thrown away here.
-  logRequests: false,
+  // A person at a terminal reads short lines; a server that runs for real writes pino's JSON, with
+  // every request's lines (id, route, status, time) for whatever collects the log.
+  ...(dev
+    ? { logStream: { write: printLogLine }, logRequests: false }
+    : { logStream: { write: (line: string) => void process.stdout.write(line) }, logRequests: true }),
+  metricsRoute: dev && metricsPort === undefined,
 })
 
 // A stopping server takes no new connection, ends its push streams (their clients come back
@@ -133,9 +145,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port, host })
 const origin = app.settings.publicOrigin()
+const metricsAt =
+  metricsPort !== undefined
+    ? `http://${host.includes(':') ? `[${host}]` : host}:${await listenMetrics(app, metricsPort, host)}/metrics`
+    : dev
+      ? `${origin}/metrics`
+      : 'off (METRICS_PORT gives them a port of their own)'
 console.log(`
 Vandrilo供应商版 reference server on ${origin}/ (data: ${shownDatabase})
 Demo login: ${DEMO.mobile} (${DEMO.supplier})${carrierSetting === 'simulated' ? ', or the one-click login of the simulated carrier' : ''}.
 ${dev ? `SMS codes are printed in this log and readable at /dev/sms-code?phone=${DEMO.mobile}.` : 'SMS codes are not shown anywhere.'}
 Codes per number: ${smsCaps.perNumberHour} an hour, ${smsCaps.perNumberDay} a day; per client address: ${smsCaps.perAddressHour} an hour, ${smsCaps.perAddressDay} a day.
+Metrics: ${metricsAt}.
 `)
