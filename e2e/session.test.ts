@@ -1,5 +1,7 @@
 import type { Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fail } from '../server/envelope'
+import { BUSY, BUSY_MESSAGE } from '../server/load'
 import { logIn, pageVisible, startWorld, storeValue, type World } from './support'
 
 // The home tab checks the session each time it is shown, and forgets it only when the back end
@@ -7,7 +9,6 @@ import { logIn, pageVisible, startWorld, storeValue, type World } from './suppor
 
 const HOME = 'pages/index/index'
 const GOODS = 'pages/goods/goods'
-const BUSY = { errno: 503, error: 503, errmsg: '服务器繁忙，请稍后再试', data: null }
 
 type Answer = (route: Route) => Promise<void>
 
@@ -22,8 +23,9 @@ const noAnswers: [string, Answer][] = [
       }),
   ],
   [
-    'the envelope of a busy server with HTTP 503',
-    (route) => route.fulfill({ status: 503, headers: { 'retry-after': '1' }, json: BUSY }),
+    "the server's own busy answer",
+    (route) =>
+      route.fulfill({ status: BUSY, headers: { 'retry-after': '1' }, json: fail(BUSY, BUSY_MESSAGE) }),
   ],
   ['an empty 502', (route) => route.fulfill({ status: 502, body: '' })],
   ['a connection cut off', (route) => route.abort('connectionreset')],
