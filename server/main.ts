@@ -145,9 +145,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port, host })
 const origin = app.settings.publicOrigin()
+async function metricsApart(at: number): Promise<string> {
+  try {
+    const listening = await listenMetrics(app, at, host)
+    return `http://${host.includes(':') ? `[${host}]` : host}:${listening}/metrics`
+  } catch (err) {
+    await app.close()
+    return refuse(`METRICS_PORT ${at}: ${(err as Error).message}`)
+  }
+}
 const metricsAt =
   metricsPort !== undefined
-    ? `http://${host.includes(':') ? `[${host}]` : host}:${await listenMetrics(app, metricsPort, host)}/metrics`
+    ? await metricsApart(metricsPort)
     : dev
       ? `${origin}/metrics`
       : 'off (METRICS_PORT gives them a port of their own)'

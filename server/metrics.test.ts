@@ -142,14 +142,18 @@ describe('GET /metrics', () => {
 })
 
 describe('the 503s shed', () => {
-  it('counts a request refused busy before its handler, not one whose handler answered 503', async () => {
+  it('counts a request refused busy before its handler, not a 503 of a handler or an error', async () => {
     const app = Fastify()
     await shedLoad(app, { maxDelayMs: 30, sampleMs: 50 })
     installMetrics(app, { dialect: 'sqlite' } as Db)
     app.get('/ping', async () => ({ errno: 0 }))
     app.get('/down', async (_request, reply) => reply.code(503).send({ errno: 503 }))
+    // As a database found out of reach before the handler, by a hook of the route.
+    const unreachable = Object.assign(new Error('database out of reach'), { statusCode: 503 })
+    app.get('/lost', { onRequest: async () => Promise.reject(unreachable) }, async () => ({ errno: 0 }))
     onTestFinished(() => app.close())
     expect((await app.inject('/down')).statusCode).toBe(503)
+    expect((await app.inject('/lost')).statusCode).toBe(503)
 
     // The loop held again and again, as by a queue of slow requests.
     const lag = setInterval(() => {
@@ -168,6 +172,7 @@ describe('the 503s shed', () => {
       valueOf(all, 'vandrilo_http_requests_total', { route: '/ping', status: '503' }),
     )
     expect(valueOf(all, 'vandrilo_http_requests_total', { route: '/down', status: '503' })).toBe(1)
+    expect(valueOf(all, 'vandrilo_http_requests_total', { route: '/lost', status: '503' })).toBe(1)
   })
 })
 

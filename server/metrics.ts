@@ -122,8 +122,14 @@ export function installMetrics(app: FastifyInstance, db: Db): AppMetrics {
   }).set({ engine: db.dialect }, 1)
 
   // Registered after the load shedding's own hooks: a request that gets here was let through.
+  // The shedding refuses without an error; a 503 that went through the error handler (a database
+  // out of reach, before or in the handler) is no shedding either.
   const letThrough = new WeakSet<FastifyRequest>()
   app.addHook('preHandler', (request, _reply, done) => {
+    letThrough.add(request)
+    done()
+  })
+  app.addHook('onError', (request, _reply, _error, done) => {
     letThrough.add(request)
     done()
   })
