@@ -2,7 +2,17 @@ import type { Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fail } from '../server/envelope'
 import { BUSY, BUSY_MESSAGE } from '../server/load'
-import { logIn, pageVisible, startWorld, storeValue, type World } from './support'
+import {
+  logIn,
+  openApp,
+  pageLocator,
+  pageVisible,
+  startWorld,
+  storeValue,
+  tapButton,
+  toastShown,
+  type World,
+} from './support'
 
 // The home tab checks the session each time it is shown, and forgets it only when the back end
 // refuses it. A busy server, a proxy in front of it that fails, or no answer at all is no refusal.
@@ -35,15 +45,16 @@ let w: World
 /** How the session check is answered: by the server, or by the journey. */
 let answer: Answer | 'server' = 'server'
 let stubbed: () => void = () => {}
-let versionChecks = 0
+/** The session each check that the server answered went out with. */
+const sentToServer: string[] = []
 
 beforeAll(async () => {
   w = await startWorld()
-  w.page.on('request', (request) => {
-    if (request.url().includes('/appversion/check')) versionChecks += 1
-  })
   await w.page.route('**/api/auth/checkUserToken', async (route) => {
-    if (answer === 'server') return route.continue()
+    if (answer === 'server') {
+      sentToServer.push(route.request().headers()['authorization'] ?? '')
+      return route.continue()
+    }
     await answer(route)
     stubbed()
   })
@@ -78,18 +89,20 @@ describe('the session check on the home tab', () => {
   // The cases go on from this login, each with the session the last one left.
   it('finds the session of a fresh login valid', async () => {
     await logIn(w)
-    await expect.poll(() => versionChecks, { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => sentToServer.length).toBeGreaterThan(0)
+    expect(sentToServer.at(-1)).toBe(`Bearer ${String(await storeValue(w, 'token'))}`)
   })
 
   it.each(noAnswers)('keeps the session on %s', async (_what, how) => {
     const before = await session()
     expect(before.token).not.toBe('')
     await showHomeAnswered(how)
-    // The next showing is answered by the server: its check goes out with the session still
-    // stored, the server takes it, and the version check follows. The answer above came first.
-    const checks = versionChecks
+    // The answer above has been handled by the time the tab is shown again: the next check still
+    // goes out with the session.
+    const checks = sentToServer.length
     await showHomeAgain()
-    await expect.poll(() => versionChecks, { timeout: 10_000 }).toBeGreaterThan(checks)
+    await expect.poll(() => sentToServer.length).toBeGreaterThan(checks)
+    expect(sentToServer.at(-1)).toBe(`Bearer ${String(before.token)}`)
     expect(await session()).toEqual(before)
   })
 
@@ -98,5 +111,21 @@ describe('the session check on the home tab', () => {
       route.fulfill({ status: 200, json: { errno: 401, error: 401, errmsg: '登录已失效', data: null } }),
     )
     await expect.poll(session).toEqual({ token: '', userInfo: '' })
+  })
+})
+
+describe('the SMS code on a busy server', () => {
+  it('is a request without answer: the network toast, and the code can be asked again at once', async () => {
+    await w.page.route('**/api/auth/smsCodeByType', (route) =>
+      route.fulfill({ status: BUSY, json: fail(BUSY, BUSY_MESSAGE) }),
+    )
+    // The session the last case forgot leaves the app on the login screen.
+    await openApp(w)
+    await pageVisible(w, 'pages/login/login')
+    const login = pageLocator(w, 'pages/login/login')
+    await login.getByPlaceholder('请输入手机号').fill('13800138000')
+    await tapButton(w, '获取验证码')
+    await toastShown(w, '请检查网络是否正常')
+    await expect.poll(() => login.getByRole('button', { name: '获取验证码' }).isVisible()).toBe(true)
   })
 })
