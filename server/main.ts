@@ -162,5 +162,5 @@ Vandrilo供应商版 reference server on ${origin}/ (data: ${shownDatabase})
 Demo login: ${DEMO.mobile} (${DEMO.supplier})${carrierSetting === 'simulated' ? ', or the one-click login of the simulated carrier' : ''}.
 ${dev ? `SMS codes are printed in this log and readable at /dev/sms-code?phone=${DEMO.mobile}.` : 'SMS codes are not shown anywhere.'}
 Codes per number: ${smsCaps.perNumberHour} an hour, ${smsCaps.perNumberDay} a day; per client address: ${smsCaps.perAddressHour} an hour, ${smsCaps.perAddressDay} a day.
-Web Push: VAPID key ${push.vapidKeys ? 'of VAPID_PUBLIC_KEY' : 'of the server’s own, kept in the database'}, contact ${push.vapidSubject}; endpoints at ${push.endpointHosts.join(', ')}${dev ? ', and https://127.0.0.1:<port> (dev mode)' : ''}.
+Web Push: VAPID key ${push.vapidKeys ? 'of VAPID_PUBLIC_KEY' : `of the server’s own, kept in the database${dev ? '' : ' (for a release, give VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY)'}`}, contact ${push.vapidSubject}; endpoints at ${push.endpointHosts.join(', ')}${dev ? ', and https://127.0.0.1:<port> (dev mode)' : ''}.
 `)

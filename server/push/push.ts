@@ -240,7 +240,9 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   // The public key a browser subscribes with (PushManager.subscribe's applicationServerKey).
-  app.get('/push/vapid', async () => ok({ publicKey: vapid.keys.publicKey }))
+  app.get('/push/vapid', { schema: { querystring: { type: 'object' } } }, async () =>
+    ok({ publicKey: vapid.keys.publicKey }),
+  )
 
   // The browser's subscription (PushSubscription.toJSON()), kept for the client: one per client,
   // the newest one. An endpoint is where the server will send on its own, so it is checked

@@ -10,7 +10,7 @@ import { sweepExpired } from '../sweep'
 import { testDatabase } from '../testDatabase'
 import { testServer } from '../testkit'
 import type { TestServer } from '../testkit'
-import { hostAllowed, isPublicAddress } from './endpoint'
+import { NonPublicAddress, hostAllowed, isPublicAddress, publicOnlyLookup } from './endpoint'
 import type { PushSettings } from './settings'
 import { browserSubscription, startPushService } from './testPushService'
 import type { TestPushService, TestSubscription } from './testPushService'
@@ -111,6 +111,14 @@ describe('a notification for a client with a subscription', () => {
     expect(service.to(subscription)).toHaveLength(pushes)
     stream.end()
     expect((await stream.ended).events).toHaveLength(1)
+  })
+
+  it('handed to a stream of a stopping server, goes out at once rather than be lost with the wait', async () => {
+    const { s, service, client, subscription } = await subscribed({ ackWaitMs: 60_000 })
+    await openStream(s, client)
+    const sent = await push(s, client, note(1))
+    await s.app.close()
+    expect(arrived(service, subscription)).toEqual([{ id: sent.data.id, ...note(1) }])
   })
 
   it('of a client without subscription waits for its stream as before, and needs no acknowledgement', async () => {
@@ -421,6 +429,19 @@ describe('the rules of a send', () => {
     ['::ffff:192.168.1.1', false],
   ])('%s is a public address: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected)
+  })
+
+  it.each([
+    ['8.8.8.8', false, ['8.8.8.8', 4]],
+    ['8.8.8.8', true, [[{ address: '8.8.8.8', family: 4 }]]],
+    ['10.0.0.1', false, null],
+    ['localhost', true, null],
+  ])('the sender resolves %s (all: %s) to %j, or refuses it', async (host, all, expected) => {
+    const answer = await new Promise<unknown[]>((resolve) =>
+      publicOnlyLookup(host, { all }, (err, ...found) => resolve(err ? [err] : found)),
+    )
+    if (expected) expect(answer).toEqual(expected)
+    else expect(answer[0]).toBeInstanceOf(NonPublicAddress)
   })
 
   it.each([
