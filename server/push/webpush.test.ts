@@ -16,7 +16,7 @@ import { browserSubscription, startPushService } from './testPushService'
 import type { TestPushService, TestSubscription } from './testPushService'
 import { openStream, register } from './testStreams'
 import type { Client } from './testStreams'
-import { retryAfterMs, senderOf, topicOf } from './webpush'
+import { RECOVER_AFTER_MS, retryAfterMs, senderOf, topicOf } from './webpush'
 
 const HOUR = 60 * 60 * 1000
 const note = (n: number, activity = '/pages/message/message') => ({
@@ -119,6 +119,34 @@ describe('a notification for a client with a subscription', () => {
     const sent = await push(s, client, note(1))
     await s.app.close()
     expect(arrived(service, subscription)).toEqual([{ id: sent.data.id, ...note(1) }])
+  })
+
+  it('handed to a stream by a server that died before its wait ended, goes out once from another', async () => {
+    const { s, service, client, subscription } = await subscribed()
+    const handedOut = (title: string, at: number) =>
+      s.db.value<number>(
+        `INSERT INTO push_messages (client_id, title, content, payload, created_at, expires_at, delivered_at)
+         VALUES (?, ?, '', 'null', ?, ?, ?) RETURNING id`,
+        client.clientid,
+        title,
+        at,
+        at + HOUR,
+        at,
+      )
+    // before the client subscribed, a notification needed no acknowledgement
+    await handedOut('before', s.app.now() - 1)
+    const lost = (await handedOut('lost', s.app.now()))!
+    const seen = (await handedOut('seen', s.app.now()))!
+    await s.post('/push/ack', { id: seen }, client.key)
+    senderOf(s.db).recover()
+    await idle(s)
+    // while another server may still be waiting for an acknowledgement, nothing
+    expect(service.received).toEqual([])
+    s.advance(RECOVER_AFTER_MS)
+    senderOf(s.db).recover()
+    senderOf(s.db).recover()
+    await idle(s)
+    expect(arrived(service, subscription)).toEqual([{ id: lost, title: 'lost', content: '', payload: null }])
   })
 
   it('of a client without subscription waits for its stream as before, and needs no acknowledgement', async () => {
