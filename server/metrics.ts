@@ -14,11 +14,12 @@ import type { Db } from './sql/db'
 // kept apart from each server's, so that the many servers of a test run add no timers or
 // observers each.
 
-export type WebPushOutcome = 'sent' | 'failed'
+/** how a Web Push send ended: taken, subscription gone (removed), refused or unanswered, or not sent at all */
+export type WebPushOutcome = 'sent' | 'gone' | 'failed' | 'refused'
 
 export interface AppMetrics {
   readonly contentType: string
-  /** Counts one Web Push send to a push service: `sent` when it took the message, else `failed`. */
+  /** Counts one Web Push send to a push service, by how it ended. */
   webPush(outcome: WebPushOutcome): void
   /** The text of GET /metrics: this server's figures and the process's. */
   text(): Promise<string>
@@ -76,7 +77,7 @@ export function installMetrics(app: FastifyInstance, db: Db): AppMetrics {
     labelNames: ['outcome'] as const,
     registers: [registry],
   })
-  for (const outcome of ['sent', 'failed'] as const) webPush.inc({ outcome }, 0)
+  for (const outcome of ['sent', 'gone', 'failed', 'refused'] as const) webPush.inc({ outcome }, 0)
 
   const hub = hubOf(db)
   new Gauge({
