@@ -18,6 +18,8 @@ import { DEMO } from './demo'
 import { ApiError, Code, installEnvelope } from './envelope'
 import { HELMET_OPTIONS, installBaseHeaders } from './headers'
 import { loadSettings, shedLoad } from './load'
+import { pushSettings } from './push/settings'
+import type { PushSettings } from './push/settings'
 import { cacheReads } from './readCache'
 import { listeningOrigin, parseOrigin } from './origin'
 import { SWEEP_EVERY_MS, sweepExpired } from './sweep'
@@ -40,6 +42,8 @@ export interface ServerOptions {
   publicOrigin?: string
   smsCaps?: Partial<SmsCaps>
   limits?: Partial<Settings['limits']>
+  /** Web Push (push/settings.ts); by default the server's own VAPID pair and the browsers' push services */
+  push?: Partial<PushSettings>
   /**
    * The reverse proxies in front (addresses or CIDR ranges, comma separated) whose X-Forwarded-For
    * names the client address the limits count; by default none.
@@ -101,6 +105,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const publicOrigin = opts.publicOrigin === undefined ? undefined : parseOrigin(opts.publicOrigin)
   if (publicOrigin === null)
     throw new Error(`publicOrigin must be an http(s) origin, not "${opts.publicOrigin}"`)
+  const push = pushSettings(opts.push)
   const load = loadSettings()
   const db = await openDatabase(opts.database, areas, now(), {
     poolSize: opts.poolSize,
@@ -114,6 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     carrierNumber: opts.carrierNumber ?? DEMO.mobile,
     smsCaps: { ...DEFAULT_SMS_CAPS, ...opts.smsCaps },
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    push,
     publicOrigin: () => publicOrigin ?? listeningOrigin(app.server.address()),
   }
   const carrierChoice = opts.carrier ?? (opts.dev ? 'simulated' : 'none')

@@ -1,6 +1,7 @@
 import type { SmsCaps } from './auth/smsCodes'
 import type { Bus } from './bus'
 import type { Carrier } from './carrier/carrier'
+import type { PushSettings } from './push/settings'
 import type { Db } from './sql/db'
 
 /** At most `max` calls per client address within `timeWindow` ms. */
@@ -16,6 +17,8 @@ export interface Settings {
   carrierNumber: string
   smsCaps: SmsCaps
   limits: { pushRegister: RateLimit; carrierAuthorize: RateLimit }
+  /** Web Push: the VAPID keys and contact, the push services taken, the waits of a send */
+  push: PushSettings
   /** The origin every address we hand out starts with: the setting, else where the server listens. */
   publicOrigin(): string
 }

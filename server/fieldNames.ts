@@ -53,6 +53,11 @@ const FIELD_NAMES: Record<string, string> = {
   smsCode: '验证码',
   operateType: '验证码用途',
   deviceToken: '推送标识',
+  endpoint: '推送地址',
+  expirationTime: '订阅有效期',
+  keys: '订阅密钥',
+  p256dh: '订阅公钥',
+  auth: '订阅认证密钥',
   oneClick: '一键提现',
 }
 

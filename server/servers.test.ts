@@ -1,10 +1,13 @@
 // Three servers on one PostgreSQL database, the requests spread over them as a load balancer
 // would: what one server counts, spends or sends holds on every other. Runs when the suite runs on
 // PostgreSQL (TEST_POSTGRES_URL).
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { MAX_WRONG_TRIES } from './auth/smsCodes'
 import { DEMO } from './demo'
 import { hubOf } from './push/hub'
+import { startPushService } from './push/testPushService'
+import { openStream, register } from './push/testStreams'
+import { senderOf } from './push/webpush'
 import pg from 'pg'
 import { TEST_POSTGRES_URL } from './testDatabase'
 import { otherCode, testServers } from './testkit'
@@ -96,6 +99,54 @@ describe.skipIf(!TEST_POSTGRES_URL)('three servers on one database', () => {
     const body = (await stream).body
     expect(body).toContain('event: notification')
     expect(body).toContain('"title":"到账通知"')
+  })
+
+  it('share one VAPID pair, made by whichever started first', async () => {
+    const servers = await testServers(3)
+    const keys = await Promise.all(servers.map((s) => s.get<{ publicKey: string }>('/push/vapid')))
+    expect(new Set(keys.map((k) => k.data.publicKey)).size).toBe(1)
+  })
+
+  it('send a notification through Web Push once, whichever server sends it and whichever streams are open', async () => {
+    const servers = await testServers(3, { push: { ackWaitMs: 300 } })
+    const [a, b, c] = servers as [TestServer, TestServer, TestServer]
+    const service = await startPushService()
+    onTestFinished(service.close)
+    service.expectKey((await a.get<{ publicKey: string }>('/push/vapid')).data.publicKey)
+    const client = await register(a)
+    const subscription = service.subscribe()
+    await b.post('/push/subscription', subscription.json, client.key)
+    const idle = () => Promise.all(servers.map((s) => senderOf(s.db).idle()))
+    const sent = (n: number) => ({
+      clientid: client.clientid,
+      title: `通知${n}`,
+      content: '',
+      payload: { n },
+    })
+
+    // no stream: through Web Push from whichever server, each once, however the sends are spread
+    const ids = await spread(servers, 6, (s, i) =>
+      s.post<{ id: number; webPush: boolean }>('/dev/push', sent(i)),
+    )
+    expect(ids.map((answer) => answer.data.webPush)).toEqual(Array(6).fill(true))
+    // the three senders racing for the same one send it once too
+    for (const s of servers) senderOf(s.db).sendNow(ids[0]!.data.id)
+    await idle()
+    const arrived = () => service.to(subscription).map((r) => (r.data as { id: number }).id)
+    expect(arrived().sort((x, y) => x - y)).toEqual(ids.map((answer) => answer.data.id).sort((x, y) => x - y))
+    expect(service.received.map((r) => r.vapidProblem)).toEqual(Array(6).fill(null))
+
+    // streams held by two servers, of hidden pages: one of them hands it out, and it goes out once
+    const streams = [await openStream(b, client), await openStream(c, client)]
+    const unseen = await a.post<{ id: number; delivered: boolean }>('/dev/push', sent(7))
+    expect(unseen.data.delivered).toBe(true)
+    // a page in view acknowledges through a third server: no Web Push
+    const seen = await a.post<{ id: number }>('/dev/push', sent(8))
+    expect(await c.post('/push/ack', { id: seen.data.id }, client.key)).toMatchObject({ errno: 0 })
+    await idle()
+    expect(arrived()).toHaveLength(7)
+    expect(arrived().filter((id) => id === unseen.data.id || id === seen.data.id)).toEqual([unseen.data.id])
+    streams.forEach((stream) => stream.end())
   })
 
   it('lose their connections to the database and get them back by themselves, refusing in the envelope meanwhile', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { DEMO } from './demo'
+import { browserSubscription } from './push/testPushService'
 import { sweepExpired } from './sweep'
 import { testServer } from './testkit'
 import type { TestServer } from './testkit'
@@ -30,6 +31,10 @@ async function fill(s: TestServer) {
   await s.post('/push/ticket', undefined, back.key)
   const device = await register()
   await s.post('/api/auth/deviceToken', { deviceToken: device.clientid }, token)
+  // Web Push subscriptions: one the browser said ends within the hour, one without end
+  const endpoint = (name: string) => `https://fcm.googleapis.com/fcm/send/${name}`
+  await s.post('/push/subscription', browserSubscription(endpoint('back'), s.app.now() + HOUR).json, back.key)
+  await s.post('/push/subscription', browserSubscription(endpoint('device')).json, device.key)
   await s.db.run(
     `INSERT INTO push_messages (client_id, title, content, payload, created_at, expires_at)
      VALUES (?, 't', 'c', 'null', ?, ?)`,
@@ -54,6 +59,7 @@ describe('the sweep', () => {
           'carrier_tokens',
           'push_clients',
           'push_messages',
+          'push_subscriptions',
         ].map(async (t) => [t, await count(s, t)]),
       ),
     )
@@ -68,9 +74,11 @@ describe('the sweep', () => {
       carrierTokens: 2,
       sessions: 0,
       pushMessages: 0,
+      pushSubscriptions: 0,
       pushClients: 0,
     })
     expect(await count(s, 'tokens')).toBe(before.tokens)
+    expect(await count(s, 'push_subscriptions')).toBe(before.push_subscriptions)
     expect(await count(s, 'push_clients')).toBe(before.push_clients)
   })
 
@@ -88,9 +96,11 @@ describe('the sweep', () => {
       carrierTokens: 3,
       sessions: 0,
       pushMessages: 1,
+      pushSubscriptions: 1,
       pushClients: 1,
     })
     expect(await count(s, 'push_clients')).toBe(2)
+    expect(await count(s, 'push_subscriptions')).toBe(1)
     expect(await s.post('/api/auth/checkUserToken', undefined, token)).toMatchObject({ errno: 0 })
     // and the sessions (of the SMS and the one-click login) end with their time
     s.advance(30 * DAY)

@@ -21,6 +21,8 @@ const STATEMENTS = {
   carrierTokens: 'DELETE FROM carrier_tokens WHERE expires_at <= @now OR used_at IS NOT NULL',
   sessions: 'DELETE FROM tokens WHERE expires_at <= @now',
   pushMessages: `DELETE FROM push_messages WHERE expires_at <= @now OR client_id IN (${UNUSED_PUSH_CLIENTS})`,
+  // past the end the browser gave them; a push id's own go with it (ON DELETE CASCADE)
+  pushSubscriptions: 'DELETE FROM push_subscriptions WHERE expires_at IS NOT NULL AND expires_at <= @now',
   pushClients: `DELETE FROM push_clients WHERE client_id IN (${UNUSED_PUSH_CLIENTS})`,
 } as const
 

@@ -121,11 +121,17 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ userId, supplierId })
   })
 
-  // Closing an account ends every session of its user at once and stops pushes to its device; the
-  // login refuses the number from now on (604).
+  // Closing an account ends every session of its user at once and stops pushes to its device,
+  // its Web Push subscription included; the login refuses the number from now on (604).
   app.post('/api/auth/accountLogOut', { schema: { body: NO_BODY } }, async (request) => {
     const { userId, supplierId } = requireSupplier(request)
     await db.transaction(async (tx) => {
+      await tx.run(
+        `DELETE FROM push_subscriptions WHERE client_id IN
+           (SELECT device_token FROM users WHERE id = ? AND supplier_id = ? AND closed_at IS NULL)`,
+        userId,
+        supplierId,
+      )
       await tx.run(
         'UPDATE users SET closed_at = ?, device_token = NULL WHERE id = ? AND supplier_id = ? AND closed_at IS NULL',
         now(),
@@ -152,12 +158,22 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { userId, supplierId } = requireSupplier(request)
       const deviceToken = request.body.deviceToken.trim() || null
-      await db.run(
-        'UPDATE users SET device_token = ? WHERE id = ? AND supplier_id = ?',
-        deviceToken,
-        userId,
-        supplierId,
-      )
+      await db.transaction(async (tx) => {
+        // A device is the one of whoever logged in on it last: a user who logged out there (which
+        // the server is not told of) gets no more notifications on it, on the screen or closed.
+        if (deviceToken !== null)
+          await tx.run(
+            'UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?',
+            deviceToken,
+            userId,
+          )
+        await tx.run(
+          'UPDATE users SET device_token = ? WHERE id = ? AND supplier_id = ?',
+          deviceToken,
+          userId,
+          supplierId,
+        )
+      })
       return ok(null)
     },
   )

@@ -1,47 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO } from '../demo'
 import { testServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { hubOf } from './hub'
 import { MESSAGE_TTL_MS, TICKET_TTL_MS } from './push'
-
-interface Client {
-  clientid: string
-  key: string
-}
-
-async function register(s: TestServer): Promise<Client> {
-  return (await s.post<Client>('/push/register')).data
-}
-
-async function ticket(s: TestServer, c: Client): Promise<string> {
-  return (await s.post<{ ticket: string }>('/push/ticket', undefined, c.key)).data.ticket
-}
-
-interface Streamed {
-  contentType: string | undefined
-  events: { event: string; data: unknown }[]
-}
-
-/** Opens the client's event stream; `ended` resolves with what came once the server ends it. */
-async function openStream(s: TestServer, c: Client, withTicket?: string) {
-  const hub = hubOf(s.db)
-  const before = hub.live(c.clientid)
-  const t = withTicket ?? (await ticket(s, c))
-  const response = s.app.inject({ method: 'GET', url: `/push/stream?ticket=${t}` })
-  await vi.waitFor(() => expect(hub.live(c.clientid)).toBe(before + 1))
-  const ended = response.then((res): Streamed => ({
-    contentType: res.headers['content-type'] as string | undefined,
-    events: res.body
-      .split('\n\n')
-      .map((block) =>
-        Object.fromEntries(block.split('\n').map((l) => [l.split(': ')[0], l.slice(l.indexOf(': ') + 2)])),
-      )
-      .filter((f) => f.event !== undefined)
-      .map((f) => ({ event: f.event!, data: JSON.parse(f.data ?? 'null') })),
-  }))
-  return { ended, end: () => hub.close(c.clientid) }
-}
+import { openStream, register, ticket } from './testStreams'
 
 const push = (s: TestServer, body: object) =>
   s.post<{ delivered: boolean; clientid: string }>('/dev/push', body)

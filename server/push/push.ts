@@ -5,17 +5,25 @@ import type { Area } from '../area'
 import { bearerToken, hashToken } from '../auth/session'
 import { ApiError, Code, NO_BODY, ok } from '../envelope'
 import { PERMISSIONS_POLICY } from '../headers'
+import { intField, requiredInt } from '../params'
 import type { Db, Queries } from '../sql/db'
+import { checkEndpoint, checkKeys } from './endpoint'
 import { hubOf } from './hub'
+import { MESSAGE_COLUMNS, MESSAGE_TTL_MS, eventOf } from './message'
+import type { MessageRow } from './message'
+import { vapidKeysOf } from './vapid'
+import { WebPushSender, senderOf, setSenderOf } from './webpush'
+
+export { MESSAGE_TTL_MS }
 
 // The push service of local runs: an app registers once and gets a client id with a key of its
 // own, holds a Server-Sent Events stream while its switch is on, and receives the notifications
 // sent to its id. The id is what the app uploads as its device token; the key never leaves it.
+// A client that also gives a Web Push subscription gets what no visible page of it saw through
+// the browser's push service (webpush.ts), so that a closed app shows it too.
 
 export const PushCode = { unknownClient: 404, switchedOff: 409 } as const
 
-/** A notification not delivered by then is dropped, as a phone's push service would. */
-export const MESSAGE_TTL_MS = 24 * 60 * 60 * 1000
 /** An EventSource cannot send headers: it opens its stream with a ticket that serves once, soon. */
 export const TICKET_TTL_MS = 60 * 1000
 const PING_MS = 25 * 1000
@@ -64,19 +72,13 @@ async function requireClient(request: FastifyRequest): Promise<ClientRow> {
   return row
 }
 
-interface MessageRow {
-  id: number
-  title: string
-  content: string
-  payload: string
-}
-
-const eventOf = (row: MessageRow) =>
-  JSON.stringify({ id: row.id, title: row.title, content: row.content, payload: JSON.parse(row.payload) })
+const hasSubscription = async (db: Queries, clientId: string) =>
+  (await db.value('SELECT 1 FROM push_subscriptions WHERE client_id = ?', clientId)) !== undefined
 
 /**
  * Hands every waiting notification of the client to the streams this server holds, oldest first.
- * Each is taken in one statement, so that of several servers only one hands it out.
+ * Each is taken in one statement, so that of several servers only one hands it out. A client with
+ * a subscription has seen none of them until a visible page says so; the sender waits for that.
  */
 async function deliverWaiting(db: Db, clientId: string, now: number): Promise<void> {
   const hub = hubOf(db)
@@ -84,12 +86,15 @@ async function deliverWaiting(db: Db, clientId: string, now: number): Promise<vo
   const taken = await db.all<MessageRow>(
     `UPDATE push_messages SET delivered_at = ?
      WHERE client_id = ? AND delivered_at IS NULL AND expires_at > ?
-     RETURNING id, title, content, payload`,
+     RETURNING ${MESSAGE_COLUMNS}`,
     now,
     clientId,
     now,
   )
-  for (const row of taken.sort((a, b) => a.id - b.id)) hub.send(clientId, 'notification', eventOf(row))
+  if (taken.length === 0) return
+  taken.sort((a, b) => a.id - b.id)
+  for (const row of taken) hub.send(clientId, 'notification', eventOf(row))
+  if (await hasSubscription(db, clientId)) senderOf(db).watch(taken.map((row) => row.id))
 }
 
 async function deliveredWithin(db: Db, id: number, ms: number): Promise<boolean> {
@@ -101,26 +106,35 @@ async function deliveredWithin(db: Db, id: number, ms: number): Promise<boolean>
   }
 }
 
+export interface Sent {
+  id: number
+  /** handed to an open stream of the app (and, with a subscription, to Web Push unless a visible page saw it) */
+  delivered: boolean
+  /** no stream was open: sent through Web Push now */
+  webPush: boolean
+}
+
 /**
  * Sends a notification to a client id: delivered at once over its open streams, whichever server
- * holds them, or kept until it connects. A client whose switch is off gets nothing, and the sender
- * is told so.
+ * holds them; else, for a client with a subscription, through Web Push, and for one without, kept
+ * until it connects. A client whose switch is off gets nothing, and the sender is told so. Every
+ * place that notifies a supplier's device comes through here.
  */
 export async function sendNotification(
   app: FastifyInstance,
   clientId: string,
   notification: Notification,
   now: number,
-): Promise<{ id: number; delivered: boolean }> {
+): Promise<Sent> {
   const { db, bus } = app
-  const id = await db.transaction(async (tx) => {
+  const { id, subscribed } = await db.transaction(async (tx) => {
     const client = await tx.get<{ enabled: number }>(
       'SELECT enabled FROM push_clients WHERE client_id = ?',
       clientId,
     )
     if (!client) throw new ApiError(PushCode.unknownClient, '推送客户端不存在')
     if (client.enabled !== 1) throw new ApiError(PushCode.switchedOff, '该客户端已关闭推送')
-    return (await tx.value<number>(
+    const id = (await tx.value<number>(
       `INSERT INTO push_messages (client_id, title, content, payload, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
       clientId,
@@ -130,22 +144,42 @@ export async function sendNotification(
       now,
       now + MESSAGE_TTL_MS,
     ))!
+    return { id, subscribed: await hasSubscription(tx, clientId) }
   })
   if (hubOf(db).live(clientId) > 0) {
     await deliverWaiting(db, clientId, now)
-    return { id, delivered: true }
+    return { id, delivered: true, webPush: false }
   }
-  if (!bus.shared) return { id, delivered: false }
-  await bus.publish(WAITING, clientId)
-  return { id, delivered: await deliveredWithin(db, id, DELIVERY_WAIT_MS) }
+  if (bus.shared) {
+    await bus.publish(WAITING, clientId)
+    if (await deliveredWithin(db, id, DELIVERY_WAIT_MS)) return { id, delivered: true, webPush: false }
+  }
+  if (!subscribed) return { id, delivered: false, webPush: false }
+  senderOf(db).sendNow(id)
+  return { id, delivered: false, webPush: true }
 }
+
+interface SubscriptionBody {
+  endpoint: string
+  expirationTime?: number | null
+  keys: { p256dh: string; auth: string }
+}
+
+/** The most a browser's subscription takes as JSON, with room to spare. */
+const SUBSCRIPTION_BODY_BYTES = 2048
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db, now, settings, bus } = app
   const hub = hubOf(db)
+  const vapid = await vapidKeysOf(db, settings.push.vapidKeys, now())
+  const sender = new WebPushSender(app, vapid.keys)
+  setSenderOf(db, sender)
 
-  // Open streams would hold the server open for good.
-  app.addHook('preClose', async () => hub.closeAll())
+  // Open streams would hold the server open for good; a send waiting for an acknowledgement too.
+  app.addHook('preClose', async () => {
+    hub.closeAll()
+    await sender.close()
+  })
   // What another server says about the clients whose streams this one holds.
   const unheard = [
     bus.subscribe(WAITING, (clientId) => {
@@ -195,11 +229,105 @@ const routes: FastifyPluginAsync = async (app) => {
       const on = request.body.on
       await db.transaction(async (tx) => {
         await tx.run('UPDATE push_clients SET enabled = ? WHERE client_id = ?', on ? 1 : 0, clientId)
-        if (!on)
+        if (!on) {
           await tx.run('DELETE FROM push_messages WHERE client_id = ? AND delivered_at IS NULL', clientId)
+          await tx.run('DELETE FROM push_subscriptions WHERE client_id = ?', clientId)
+        }
       })
       if (!on) await bus.publish(SWITCHED_OFF, clientId)
       return ok({ on })
+    },
+  )
+
+  // The public key a browser subscribes with (PushManager.subscribe's applicationServerKey).
+  app.get('/push/vapid', async () => ok({ publicKey: vapid.keys.publicKey }))
+
+  // The browser's subscription (PushSubscription.toJSON()), kept for the client: one per client,
+  // the newest one. An endpoint is where the server will send on its own, so it is checked
+  // (endpoint.ts) before anything is kept.
+  app.post<{ Body: SubscriptionBody }>(
+    '/push/subscription',
+    {
+      bodyLimit: SUBSCRIPTION_BODY_BYTES,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['endpoint', 'keys'],
+          properties: {
+            endpoint: { type: 'string', minLength: 1, maxLength: 1024 },
+            expirationTime: { type: ['number', 'null'] },
+            keys: {
+              type: 'object',
+              required: ['p256dh', 'auth'],
+              properties: {
+                p256dh: { type: 'string', minLength: 1, maxLength: 128 },
+                auth: { type: 'string', minLength: 1, maxLength: 64 },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { clientId } = await requireClient(request)
+      const { endpoint, keys, expirationTime } = request.body
+      const check = checkEndpoint(endpoint, { hosts: settings.push.endpointHosts, dev: settings.dev })
+      if (!check.ok) throw new ApiError(Code.badInput, `参数错误：${check.reason}`)
+      const keysProblem = checkKeys(keys)
+      if (keysProblem) throw new ApiError(Code.badInput, `参数错误：${keysProblem}`)
+      const expiresAt =
+        typeof expirationTime === 'number' && Number.isFinite(expirationTime)
+          ? Math.floor(expirationTime)
+          : null
+      await db.transaction(async (tx) => {
+        // an endpoint reaches one browser: whichever client gave it last holds it
+        await tx.run(
+          'DELETE FROM push_subscriptions WHERE endpoint = ? AND client_id <> ?',
+          endpoint,
+          clientId,
+        )
+        await tx.run(
+          `INSERT INTO push_subscriptions (client_id, endpoint, p256dh, auth, expires_at, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (client_id) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
+             auth = excluded.auth, expires_at = excluded.expires_at, created_at = excluded.created_at`,
+          clientId,
+          endpoint,
+          keys.p256dh,
+          keys.auth,
+          expiresAt,
+          now(),
+        )
+      })
+      return ok({ subscribed: true })
+    },
+  )
+
+  app.delete('/push/subscription', { schema: { body: NO_BODY } }, async (request) => {
+    const { clientId } = await requireClient(request)
+    await db.run('DELETE FROM push_subscriptions WHERE client_id = ?', clientId)
+    return ok({ subscribed: false })
+  })
+
+  // A page in view showed the notification: it needs no Web Push. Refused silently for another
+  // client's notification or one no stream handed out.
+  app.post<{ Body: { id: unknown } }>(
+    '/push/ack',
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: intField } } } },
+    async (request) => {
+      const { clientId } = await requireClient(request)
+      const id = requiredInt(request.body.id, 'id')
+      const seen = await db.run(
+        `INSERT INTO push_handled (message_id, how, at)
+         SELECT id, 'seen', ? FROM push_messages
+         WHERE id = ? AND client_id = ? AND delivered_at IS NOT NULL
+         ON CONFLICT DO NOTHING`,
+        now(),
+        id,
+        clientId,
+      )
+      if (seen > 0) sender.seen(id)
+      return ok({})
     },
   )
 
