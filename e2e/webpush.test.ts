@@ -2,6 +2,7 @@ import { createECDH, randomBytes } from 'node:crypto'
 import type { CDPSession, Page, Worker } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  expectAccessible,
   logIn,
   pageLocator,
   pageVisible,
@@ -233,5 +234,42 @@ describe('the subscription', () => {
     await pageVisible(w, HOME)
     await expect.poll(subscriptionRow).not.toBe(null)
     expect(await subscriptionInBrowser()).toBe(true)
+  })
+
+  it('a notification shown in the visible window is acknowledged, so the server sends no Web Push', async () => {
+    const sent = await w.server.inject({
+      method: 'POST',
+      url: '/dev/push',
+      payload: { mobile: '13800138000', title: '新的销售订单', content: '您有一个新的销售订单', payload },
+    })
+    const id = (sent.json().data as { id: number }).id
+    await expect.poll(() => banner('新的销售订单').isVisible()).toBe(true)
+    await expect
+      .poll(() => w.server.db.value<string>('SELECT how FROM push_handled WHERE message_id = ?', id))
+      .toBe('seen')
+  })
+})
+
+describe('the offer after the first login', () => {
+  let fresh: World
+  beforeAll(async () => {
+    fresh = await startWorld({ serviceWorkers: 'allow' })
+  })
+  afterAll(async () => {
+    await fresh?.close()
+  })
+
+  it('says what the notifications are for, and "以后再说" is kept without a question of the browser', async () => {
+    await fresh.page.goto(fresh.origin + '/')
+    await fresh.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await logIn(fresh)
+    const dialog = fresh.page.getByRole('dialog').filter({ hasText: '开启通知' })
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.textContent()).toContain('在应用关闭时也会通知您')
+    await expectAccessible(fresh)
+    await dialog.getByRole('button', { name: '以后再说' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await storeValue(fresh, 'vandrilo:web-push')).toMatchObject({ offered: true, refused: true })
+    expect(await fresh.page.evaluate(() => Notification.permission)).toBe('default')
   })
 })
