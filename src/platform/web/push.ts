@@ -1,6 +1,7 @@
 import type { ConfirmOptions, PushService } from '../types'
 import type { SessionWatch } from './push/session'
 import {
+  firstShowing,
   indexedDbKv,
   PUSH_MESSAGE,
   TAP_ENTRY,
@@ -218,8 +219,8 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
     for (const listener of [...listeners]) listener(payload)
   }
 
-  /** Shows a notification once in this window, whichever way it came, and tells the service it did. */
-  function present(notice: Record<string, unknown>, from: 'stream' | 'worker') {
+  /** Shows a notification once, whichever way it came, and tells the service it did. */
+  async function present(notice: Record<string, unknown>, from: 'stream' | 'worker') {
     const id = typeof notice.id === 'number' || typeof notice.id === 'string' ? notice.id : undefined
     if (id !== undefined && shown.includes(id)) return
     // Hidden, with a subscription: the system notification carries it, so it is neither shown nor
@@ -228,6 +229,8 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
     if (id !== undefined) {
       shown.push(id)
       shown.splice(0, shown.length - SHOWN_KEPT)
+      // Shown already by the system, or by another window of the app.
+      if (kv && subscriptions.supported && !(await firstShowing(kv, id).catch(() => true))) return
     }
     const payload = notice.payload
     show({ title: text(notice.title), content: text(notice.content) }, () => tapped(payload))
@@ -241,7 +244,7 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
     } catch {
       return
     }
-    present(notice, 'stream')
+    void present(notice, 'stream')
   }
 
   /** A tap on a system notification, kept by the worker until a window takes it. */
@@ -318,7 +321,7 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
   if (subscriptions.supported) {
     onWorkerMessage((data) => {
       const message = record(data)
-      if (message.type === PUSH_MESSAGE) present(record(message.notice), 'worker')
+      if (message.type === PUSH_MESSAGE) void present(record(message.notice), 'worker')
       else if (message.type === TAP_MESSAGE) void takeTap()
     })
     void takeTap()

@@ -13,6 +13,9 @@ export const CLIENT_ENTRY = 'client'
 export const TAP_ENTRY = 'tap'
 /** A tap older than this is no longer the user's wish: a window that starts later drops it. */
 export const TAP_KEEP_MS = 60_000
+/** The ids of the notifications shown lately, as a banner or by the system, each shown once. */
+export const SHOWN_ENTRY = 'shown'
+const SHOWN_KEPT = 100
 
 export interface WorkerClient {
   /** the push service's base address, ending in "/" */
@@ -38,6 +41,22 @@ export interface Kv {
   remove(key: string): Promise<void>
   /** reads and removes in one transaction: of several readers only one gets the value */
   take<T>(key: string): Promise<T | undefined>
+  /** reads and writes in one transaction */
+  update<T>(key: string, change: (value: T | undefined) => T): Promise<void>
+}
+
+/**
+ * Notes that notification `id` is shown now; false when it was shown already, by a window or by
+ * the worker. A window frozen in the background gets its stream's notifications when it wakes,
+ * after the system notification carried them.
+ */
+export async function firstShowing(kv: Kv, id: Notice['id']): Promise<boolean> {
+  let first = false
+  await kv.update<Notice['id'][]>(SHOWN_ENTRY, (ids = []) => {
+    first = !ids.includes(id)
+    return first ? [...ids, id].slice(-SHOWN_KEPT) : ids
+  })
+  return first
 }
 
 const DB_NAME = 'vandrilo-push'
@@ -82,6 +101,8 @@ export function indexedDbKv(factory: IDBFactory = indexedDB): Kv {
         if (value !== undefined) s.delete(key)
         return value
       }),
+    update: <T>(key: string, change: (value: T | undefined) => T) =>
+      run('readwrite', async (s) => void s.put(change((await done(s.get(key))) as T | undefined), key)),
   }
 }
 
@@ -98,6 +119,8 @@ export function memoryKv(): Kv & { map: Map<string, unknown> } {
       map.delete(key)
       return value
     },
+    update: async <T>(key: string, change: (value: T | undefined) => T) =>
+      void map.set(key, structuredClone(change(map.get(key) as T | undefined))),
   }
 }
 

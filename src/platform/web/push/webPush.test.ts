@@ -3,7 +3,15 @@ import { memoryStorage } from '../../../../test/memoryStorage'
 import { createWebPush, OFFER, type PushNotice, type WebPushDeps } from '../push'
 import { createWebStore } from '../store'
 import { watchSession } from './session'
-import { CLIENT_ENTRY, memoryKv, PUSH_MESSAGE, TAP_ENTRY, TAP_KEEP_MS, TAP_MESSAGE } from './shared'
+import {
+  CLIENT_ENTRY,
+  memoryKv,
+  PUSH_MESSAGE,
+  SHOWN_ENTRY,
+  TAP_ENTRY,
+  TAP_KEEP_MS,
+  TAP_MESSAGE,
+} from './shared'
 import type { PushEnv, PushManagerLike, SubscriptionLike } from './subscription'
 
 const BASE = 'https://app.test/push/'
@@ -213,6 +221,7 @@ describe('the subscription', () => {
     await settle()
     expect(offers).toBe(0)
     live()[0]!.emit('notification', { id: 1, title: '提现到账', content: '您的提现已到账', payload: {} })
+    await settle()
     expect(banners.map((b) => b.notice.title)).toEqual(['提现到账'])
   })
 
@@ -349,9 +358,22 @@ describe('notifications in a window', () => {
     live()[0]!.emit('notification', notice)
     workerListener!({ type: PUSH_MESSAGE, notice })
     workerListener!({ type: PUSH_MESSAGE, notice: { ...notice, id: 6, title: '商品审核' } })
+    await settle()
     expect(banners.map((b) => b.notice.title)).toEqual(['退货审核', '商品审核'])
     banners[1]!.tap()
     expect(heard).toEqual([notice.payload])
+  })
+
+  it('leaves out what the system notification showed, as a window frozen in the background gets it late', async () => {
+    logIn()
+    start(fakeBrowser('granted').env)
+    await settle()
+    await kv.set(SHOWN_ENTRY, [5])
+    live()[0]!.emit('notification', notice)
+    live()[0]!.emit('notification', { ...notice, id: 7, title: '商品审核' })
+    await settle()
+    expect(banners.map((b) => b.notice.title)).toEqual(['商品审核'])
+    expect(kv.map.get(SHOWN_ENTRY)).toEqual([5, 7])
   })
 })
 

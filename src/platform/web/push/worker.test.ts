@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CLIENT_ENTRY, memoryKv, PUSH_MESSAGE, TAP_ENTRY, TAP_MESSAGE } from './shared'
+import { CLIENT_ENTRY, memoryKv, PUSH_MESSAGE, SHOWN_ENTRY, TAP_ENTRY, TAP_MESSAGE } from './shared'
 import { BADGE, ICON, installPushHandlers, START_ADDRESS, type WindowLike, type WorkerScope } from './worker'
 
 type Handler = (event: never) => void
@@ -93,6 +93,14 @@ describe('a push', () => {
     expect(worker.shown).toEqual([])
     expect(focused.messages).toEqual([{ type: PUSH_MESSAGE, notice }])
     expect([...hidden.messages, ...visible.messages]).toEqual([])
+  })
+
+  it('shows nothing that a window of the app showed already as a banner', async () => {
+    const worker = fakeWorker()
+    await worker.kv.set(SHOWN_ENTRY, [42])
+    await worker.fire('push', pushed(notice))
+    await worker.fire('push', pushed({ ...notice, id: 43 }))
+    expect(worker.shown.map((n) => n.options.tag)).toEqual(['vandrilo-43'])
   })
 
   it.each([

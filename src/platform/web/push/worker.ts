@@ -6,6 +6,7 @@
 import {
   base64UrlBytes,
   CLIENT_ENTRY,
+  firstShowing,
   PUSH_MESSAGE,
   TAP_ENTRY,
   TAP_MESSAGE,
@@ -130,10 +131,12 @@ export function installPushHandlers(scope: WorkerScope, deps: WorkerDeps): void 
     const visible =
       open.find((w) => w.visibilityState === 'visible' && w.focused) ??
       open.find((w) => w.visibilityState === 'visible')
+    // The window shows it once, as it shows what its stream brings.
     if (visible) {
       visible.postMessage({ type: PUSH_MESSAGE, notice })
       return
     }
+    if (!(await firstShowing(kv, notice.id))) return
     await scope.registration.showNotification(notice.title, {
       body: notice.content,
       icon: ICON,
