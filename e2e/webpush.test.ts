@@ -158,7 +158,7 @@ describe('notifications from the service worker', () => {
         title: '提现到账',
         body: '您的提现已到账',
         tag: 'vandrilo-101',
-        icon: '/icons/logo-512.png',
+        icon: '/static/logo.png',
         badge: '/icons/badge-96.png',
         data: { id: 101, payload },
       },

@@ -16,7 +16,7 @@ import {
   type WorkerClient,
 } from './shared'
 
-export const ICON = '/icons/logo-512.png'
+export const ICON = '/static/logo.png'
 export const BADGE = '/icons/badge-96.png'
 export const START_ADDRESS = '/'
 /** Same-origin windows that are not the app: the back end's, the resource host's and the tools'. */
