@@ -378,9 +378,9 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
       save()
       await syncSwitch(reg)
       retryMs = RETRY_FIRST_MS
+      // The switch shows on at once; the subscription follows the user's answer to the browser.
+      void Promise.resolve(asked).then(syncSubscription)
       await connect()
-      if (asked) await asked
-      await syncSubscription()
     },
   }
 }

@@ -190,6 +190,7 @@ describe('the subscription', () => {
 
     await push.turnOff()
     await push.turnOn()
+    await settle()
     expect(browser.questions).toBe(1)
     expect(browser.subscribeOptions).toHaveLength(1)
     expect(browser.subscribeOptions[0]!.userVisibleOnly).toBe(true)
@@ -205,6 +206,23 @@ describe('the subscription', () => {
     expect(kv.map.get(CLIENT_ENTRY)).toEqual({ base: BASE, key: 'key-1' })
   })
 
+  it('lets the switch show on before the browser question is answered', async () => {
+    logIn()
+    const browser = fakeBrowser('default')
+    let answer: (permission: NotificationPermission) => void = () => undefined
+    browser.env.requestPermission = () => new Promise((resolve) => (answer = resolve))
+    const push = start(browser.env)
+    await settle()
+    await push.turnOff()
+    await push.turnOn()
+    expect(live()).toHaveLength(1)
+    expect(service.asked('subscription')).toEqual([])
+    browser.permission = 'granted'
+    answer('granted')
+    await settle()
+    expect(service.subscriptions.has('key-1')).toBe(true)
+  })
+
   it('keeps a refusal: nothing is subscribed, the app offers nothing more, and banners still come', async () => {
     const browser = fakeBrowser('default', 'denied')
     logIn()
@@ -212,6 +230,7 @@ describe('the subscription', () => {
     await settle()
     await push.turnOff()
     await push.turnOn()
+    await settle()
     expect(browser.subscription).toBeNull()
     expect(service.asked('subscription')).toEqual([])
 
@@ -312,6 +331,7 @@ describe('a browser without the Push API', () => {
     await settle()
     await push.turnOff()
     await push.turnOn()
+    await settle()
     logOut()
     await settle()
     expect(offers).toBe(0)
