@@ -3,7 +3,9 @@
 //   npm run push -- --to 13800138000 --title 新消息 --content 您有一条新消息 \
 //     --activity /pages/message/message --id 3 --b 1
 //
-// --to is a supplier's mobile (the device its user uploaded at login) or a push client id.
+// --to is a supplier's mobile (the device its user uploaded at login) or a push client id. The
+// notification takes the path every notification of the server takes: the app's stream when a
+// window of it is open, else Web Push when the app gave a subscription, else it waits for the app.
 // The payload is { activity, param: { id, b, … } }; --param name=value adds to param (again and
 // again), --payload '<JSON>' gives the whole payload instead, and --as-text sends it as its JSON
 // text rather than a record. --server names the server (default http://localhost:$PORT, PORT 8080).
@@ -73,6 +75,23 @@ export function pushRequest(args: string[], env: Record<string, string | undefin
   }
 }
 
+/** What became of the notification, as the server answered. */
+export function outcomeText({
+  clientid,
+  delivered,
+  webPush,
+}: {
+  clientid?: string
+  delivered?: boolean
+  webPush?: boolean
+}): string {
+  if (webPush)
+    return `Sent to ${clientid} through Web Push: the app is not open, the phone shows a system notification.`
+  if (delivered)
+    return `Delivered to ${clientid}: a window of the app in view shows it; otherwise it follows through Web Push where the app gave a subscription.`
+  return `Queued for ${clientid}: the app is not connected now and gets it when it connects.`
+}
+
 async function main() {
   let request: PushRequest
   try {
@@ -82,7 +101,11 @@ async function main() {
     process.exit(2)
   }
   const url = new URL('/dev/push', request.server)
-  let answer: { errno?: number; errmsg?: string; data?: { clientid?: string; delivered?: boolean } }
+  let answer: {
+    errno?: number
+    errmsg?: string
+    data?: { clientid?: string; delivered?: boolean; webPush?: boolean }
+  }
   try {
     const res = await fetch(url, {
       method: 'POST',
@@ -98,12 +121,7 @@ async function main() {
     console.error(answer.errmsg || `refused (${answer.errno})`)
     process.exit(1)
   }
-  const { clientid, delivered } = answer.data ?? {}
-  console.log(
-    delivered
-      ? `Delivered to ${clientid}.`
-      : `Queued for ${clientid}: the app is not connected now and gets it when it connects.`,
-  )
+  console.log(outcomeText(answer.data ?? {}))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main()

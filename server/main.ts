@@ -6,6 +6,9 @@ import type { SmsCaps } from './auth/smsCodes'
 import { emptyPostgres, isPostgresUrl, openDatabase, removeDatabase } from './db'
 import { DEMO } from './demo'
 import { parseOrigin } from './origin'
+import { parseEndpointHosts } from './push/endpoint'
+import { pushSettings } from './push/settings'
+import type { PushSettings } from './push/settings'
 
 const root = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url))
 const env = process.env
@@ -98,6 +101,26 @@ const smsCaps: SmsCaps = {
   perAddressDay: count('SMS_PER_ADDRESS_DAY', DEFAULT_SMS_CAPS.perAddressDay),
 }
 
+// Web Push: without keys the server signs with a pair of its own, kept in the database.
+function readPushSettings(): PushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() ?? ''
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() ?? ''
+  if ((publicKey === '') !== (privateKey === ''))
+    refuse(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither for a pair of the server’s own',
+    )
+  try {
+    return pushSettings({
+      ...(publicKey ? { vapidKeys: { publicKey, privateKey } } : {}),
+      ...(env.VAPID_SUBJECT ? { vapidSubject: env.VAPID_SUBJECT.trim() } : {}),
+      ...(env.PUSH_ENDPOINT_HOSTS ? { endpointHosts: parseEndpointHosts(env.PUSH_ENDPOINT_HOSTS) } : {}),
+    })
+  } catch (err) {
+    return refuse((err as Error).message)
+  }
+}
+const push = readPushSettings()
+
 // Said before anything else: whether this server lets one-click logins in, and how.
 console.log(
   carrierSetting === 'simulated'
@@ -115,6 +138,7 @@ const app = await buildServer({
   carrier: carrierSetting,
   publicOrigin,
   smsCaps,
+  push,
   trustProxy,
   poolSize: count('DATABASE_POOL', 10, 1),
   readCacheBytes: count('READ_CACHE_MB', DEFAULT_READ_CACHE_BYTES / 2 ** 20, 0) * 2 ** 20,
@@ -138,4 +162,5 @@ Vandrilo供应商版 reference server on ${origin}/ (data: ${shownDatabase})
 Demo login: ${DEMO.mobile} (${DEMO.supplier})${carrierSetting === 'simulated' ? ', or the one-click login of the simulated carrier' : ''}.
 ${dev ? `SMS codes are printed in this log and readable at /dev/sms-code?phone=${DEMO.mobile}.` : 'SMS codes are not shown anywhere.'}
 Codes per number: ${smsCaps.perNumberHour} an hour, ${smsCaps.perNumberDay} a day; per client address: ${smsCaps.perAddressHour} an hour, ${smsCaps.perAddressDay} a day.
+Web Push: VAPID key ${push.vapidKeys ? 'of VAPID_PUBLIC_KEY' : `of the server’s own, kept in the database${dev ? '' : ' (for a release, give VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY)'}`}, contact ${push.vapidSubject}; endpoints at ${push.endpointHosts.join(', ')}${dev ? ', and https://127.0.0.1:<port> (dev mode)' : ''}.
 `)

@@ -278,6 +278,18 @@ describe('session', () => {
     expect(await deviceTokens()).toContainEqual({ id: OTHER.userId, device_token: null })
   })
 
+  it('deviceToken moves a device to the user who logged in on it last', async () => {
+    const s = await testServer()
+    const [first, then] = [await s.signIn(DEMO.mobile), await s.signIn(OTHER.mobile)]
+    const deviceTokens = () => s.db.all('SELECT id, device_token FROM users ORDER BY id')
+    await s.post(DEVICE, { deviceToken: 'cid-42' }, first)
+    await s.post(DEVICE, { deviceToken: 'cid-42' }, then)
+    expect(await deviceTokens()).toEqual([
+      { id: DEMO.userId, device_token: null },
+      { id: OTHER.userId, device_token: 'cid-42' },
+    ])
+  })
+
   it('deviceToken needs a session', async () => {
     const s = await testServer()
     expect(await s.post(DEVICE, { deviceToken: 'cid-42' })).toMatchObject({ errno: 401 })

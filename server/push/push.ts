@@ -12,7 +12,7 @@ import { hubOf } from './hub'
 import { MESSAGE_COLUMNS, MESSAGE_TTL_MS, eventOf } from './message'
 import type { MessageRow } from './message'
 import { vapidKeysOf } from './vapid'
-import { WebPushSender, senderOf, setSenderOf } from './webpush'
+import { RECOVER_AFTER_MS, WebPushSender, senderOf, setSenderOf } from './webpush'
 
 export { MESSAGE_TTL_MS }
 
@@ -175,8 +175,13 @@ const routes: FastifyPluginAsync = async (app) => {
   const sender = new WebPushSender(app, vapid.keys)
   setSenderOf(db, sender)
 
+  // What a server that stopped without a word left unsent, looked up at the start and every minute.
+  sender.recover()
+  const recovering = setInterval(() => sender.recover(), RECOVER_AFTER_MS)
+  recovering.unref()
   // Open streams would hold the server open for good; a send waiting for an acknowledgement too.
   app.addHook('preClose', async () => {
+    clearInterval(recovering)
     hub.closeAll()
     await sender.close()
   })
@@ -240,7 +245,9 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   // The public key a browser subscribes with (PushManager.subscribe's applicationServerKey).
-  app.get('/push/vapid', async () => ok({ publicKey: vapid.keys.publicKey }))
+  app.get('/push/vapid', { schema: { querystring: { type: 'object' } } }, async () =>
+    ok({ publicKey: vapid.keys.publicKey }),
+  )
 
   // The browser's subscription (PushSubscription.toJSON()), kept for the client: one per client,
   // the newest one. An endpoint is where the server will send on its own, so it is checked

@@ -10,13 +10,13 @@ import { sweepExpired } from '../sweep'
 import { testDatabase } from '../testDatabase'
 import { testServer } from '../testkit'
 import type { TestServer } from '../testkit'
-import { hostAllowed, isPublicAddress } from './endpoint'
+import { NonPublicAddress, hostAllowed, isPublicAddress, publicOnlyLookup } from './endpoint'
 import type { PushSettings } from './settings'
 import { browserSubscription, startPushService } from './testPushService'
 import type { TestPushService, TestSubscription } from './testPushService'
 import { openStream, register } from './testStreams'
 import type { Client } from './testStreams'
-import { retryAfterMs, senderOf, topicOf } from './webpush'
+import { RECOVER_AFTER_MS, retryAfterMs, senderOf, topicOf } from './webpush'
 
 const HOUR = 60 * 60 * 1000
 const note = (n: number, activity = '/pages/message/message') => ({
@@ -111,6 +111,42 @@ describe('a notification for a client with a subscription', () => {
     expect(service.to(subscription)).toHaveLength(pushes)
     stream.end()
     expect((await stream.ended).events).toHaveLength(1)
+  })
+
+  it('handed to a stream of a stopping server, goes out at once rather than be lost with the wait', async () => {
+    const { s, service, client, subscription } = await subscribed({ ackWaitMs: 60_000 })
+    await openStream(s, client)
+    const sent = await push(s, client, note(1))
+    await s.app.close()
+    expect(arrived(service, subscription)).toEqual([{ id: sent.data.id, ...note(1) }])
+  })
+
+  it('handed to a stream by a server that died before its wait ended, goes out once from another', async () => {
+    const { s, service, client, subscription } = await subscribed()
+    const handedOut = (title: string, at: number) =>
+      s.db.value<number>(
+        `INSERT INTO push_messages (client_id, title, content, payload, created_at, expires_at, delivered_at)
+         VALUES (?, ?, '', 'null', ?, ?, ?) RETURNING id`,
+        client.clientid,
+        title,
+        at,
+        at + HOUR,
+        at,
+      )
+    // before the client subscribed, a notification needed no acknowledgement
+    await handedOut('before', s.app.now() - 1)
+    const lost = (await handedOut('lost', s.app.now()))!
+    const seen = (await handedOut('seen', s.app.now()))!
+    await s.post('/push/ack', { id: seen }, client.key)
+    senderOf(s.db).recover()
+    await idle(s)
+    // while another server may still be waiting for an acknowledgement, nothing
+    expect(service.received).toEqual([])
+    s.advance(RECOVER_AFTER_MS)
+    senderOf(s.db).recover()
+    senderOf(s.db).recover()
+    await idle(s)
+    expect(arrived(service, subscription)).toEqual([{ id: lost, title: 'lost', content: '', payload: null }])
   })
 
   it('of a client without subscription waits for its stream as before, and needs no acknowledgement', async () => {
@@ -421,6 +457,19 @@ describe('the rules of a send', () => {
     ['::ffff:192.168.1.1', false],
   ])('%s is a public address: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected)
+  })
+
+  it.each([
+    ['8.8.8.8', false, ['8.8.8.8', 4]],
+    ['8.8.8.8', true, [[{ address: '8.8.8.8', family: 4 }]]],
+    ['10.0.0.1', false, null],
+    ['localhost', true, null],
+  ])('the sender resolves %s (all: %s) to %j, or refuses it', async (host, all, expected) => {
+    const answer = await new Promise<unknown[]>((resolve) =>
+      publicOnlyLookup(host, { all }, (err, ...found) => resolve(err ? [err] : found)),
+    )
+    if (expected) expect(answer).toEqual(expected)
+    else expect(answer[0]).toBeInstanceOf(NonPublicAddress)
   })
 
   it.each([

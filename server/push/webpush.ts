@@ -21,6 +21,9 @@ import type { VapidKeys } from './vapid'
 /** The most a push service takes in one message is 4096 bytes: the header and one record's tag and delimiter go first. */
 export const MAX_PAYLOAD_BYTES = 4096 - 86 - 17
 
+/** Long past any server's wait for an acknowledgement. */
+export const RECOVER_AFTER_MS = 60_000
+
 export type WebPushOutcome =
   /** the push service took it */
   | { result: 'sent'; origin: string; status: number; attempts: number }
@@ -153,6 +156,27 @@ export class WebPushSender {
         if (row) await this.deliver(row)
       })(),
     )
+  }
+
+  /**
+   * Handed to a stream by a server that stopped without a word (its wait died with it): sent now,
+   * once, if the client was subscribed when it was handed out and no page acknowledged it.
+   */
+  recover(): void {
+    if (!this.stopping.signal.aborted) this.track(this.recoverLost())
+  }
+
+  private async recoverLost(): Promise<void> {
+    const now = this.app.now()
+    const ids = await this.db.column<number>(
+      `SELECT m.id FROM push_messages m JOIN push_subscriptions s ON s.client_id = m.client_id
+       WHERE m.delivered_at IS NOT NULL AND m.delivered_at <= ? AND m.delivered_at >= s.created_at
+         AND m.expires_at > ? AND m.id NOT IN (SELECT message_id FROM push_handled)
+       ORDER BY m.id`,
+      now - Math.max(RECOVER_AFTER_MS, 2 * this.app.settings.push.ackWaitMs),
+      now,
+    )
+    for (const id of ids) await this.sendUnseen(id)
   }
 
   /** Resolves once nothing is waiting for an acknowledgement or being sent. */
