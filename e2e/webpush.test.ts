@@ -1,4 +1,3 @@
-import { createECDH, randomBytes } from 'node:crypto'
 import type { CDPSession, Page, Worker } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -12,11 +11,13 @@ import {
   tapText,
   type World,
 } from './support'
+import { startPushService, type TestPushService, type TestSubscription } from '../server/push/testPushService'
 
 // Notifications that reach a closed app: the service worker gets pushes through the DevTools
 // protocol, as the browser's push service would hand them over, and is asked what it shows.
 // Chromium without a push service cannot subscribe: the page's PushManager is replaced by one that
-// hands out a subscription of its own, to an endpoint the server in dev mode takes.
+// hands out a subscription at a push service the journey plays (the server's test one, which
+// checks the VAPID signature and decrypts what the server sends).
 
 const HOME = 'pages/index/index'
 const SET_UP = 'pages/setUp/setUp'
@@ -24,6 +25,8 @@ const MESSAGE = 'pages/message/message'
 const payload = { activity: '/pages/message/message', param: { id: 3, b: 1 } }
 
 let w: World
+let pushService: TestPushService
+let browserSubscription: TestSubscription
 let cdp: CDPSession
 let registrationId = ''
 
@@ -55,12 +58,11 @@ function fakePushManager({ endpoint, keys }: { endpoint: string; keys: { p256dh:
 beforeAll(async () => {
   w = await startWorld({ serviceWorkers: 'allow' })
   await w.context.grantPermissions(['notifications'], { origin: w.origin })
-  const ecdh = createECDH('prime256v1')
-  ecdh.generateKeys()
-  await w.context.addInitScript(fakePushManager, {
-    endpoint: `https://127.0.0.1:9/push-service/${randomBytes(8).toString('hex')}`,
-    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') },
-  })
+  pushService = await startPushService()
+  pushService.expectKey((await w.server.inject({ url: '/push/vapid' })).json().data.publicKey)
+  browserSubscription = pushService.subscribe()
+  const { endpoint, keys } = browserSubscription.json
+  await w.context.addInitScript(fakePushManager, { endpoint, keys })
   cdp = await w.context.newCDPSession(w.page)
   cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
     const ours = registrations.find((r) => r.scopeURL === w.origin + '/' && !r.isDeleted)
@@ -70,6 +72,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await w?.close()
+  await pushService?.close()
 })
 
 /** Logged in, with the app's worker active. */
@@ -206,7 +209,7 @@ describe('notifications from the service worker', () => {
 
 describe('the subscription', () => {
   it('is held while the switch is on; the switch off and logout end it in the browser and on the server', async () => {
-    await expect.poll(subscriptionRow).toMatch(/^https:\/\/127\.0\.0\.1:9\/push-service\//)
+    await expect.poll(subscriptionRow).toBe(browserSubscription.json.endpoint)
     expect(await subscriptionInBrowser()).toBe(true)
 
     await tapButton(w, '设置')
@@ -247,6 +250,26 @@ describe('the subscription', () => {
     await expect
       .poll(() => w.server.db.value<string>('SELECT how FROM push_handled WHERE message_id = ?', id))
       .toBe('seen')
+    expect(pushService.to(browserSubscription)).toEqual([])
+  })
+
+  it('a notification for the closed app goes through the push service, and the worker shows it', async () => {
+    await w.page.goto('about:blank')
+    const sent = await w.server.inject({
+      method: 'POST',
+      url: '/dev/push',
+      payload: { mobile: '13800138000', title: '商品审核', content: '您的商品已通过审核', payload },
+    })
+    const id = (sent.json().data as { id: number }).id
+    await expect.poll(() => pushService.to(browserSubscription).length).toBe(1)
+    const [received] = pushService.to(browserSubscription)
+    expect(received!.vapidProblem).toBe(null)
+    expect(received!.data).toEqual({ id, title: '商品审核', content: '您的商品已通过审核', payload })
+    // what the push service hands the browser
+    await deliverPush(received!.data as object)
+    await expect
+      .poll(async () => (await systemNotifications()).map((n) => [n.title, n.body, n.data]))
+      .toEqual([['商品审核', '您的商品已通过审核', { id, payload }]])
   })
 })
 
