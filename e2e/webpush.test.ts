@@ -11,6 +11,7 @@ import {
   tapText,
   type World,
 } from './support'
+import { hubOf } from '../server/push/hub'
 import { startPushService, type TestPushService, type TestSubscription } from '../server/push/testPushService'
 
 // Notifications that reach a closed app: the service worker gets pushes through the DevTools
@@ -270,6 +271,29 @@ describe('the subscription', () => {
     await expect
       .poll(async () => (await systemNotifications()).map((n) => [n.title, n.body, n.data]))
       .toEqual([['商品审核', '您的商品已通过审核', { id, payload }]])
+  })
+
+  it('a window in the background shows nothing of what its stream brings: the push service carries it', async () => {
+    await w.page.goto(w.origin + '/')
+    await pageVisible(w, HOME)
+    const client = await cid()
+    await expect.poll(() => hubOf(w.server.db).live(client)).toBe(1)
+    // The phone put the app in the background: as the page sees it, without the event that would
+    // hide its pages.
+    await w.page.evaluate(() =>
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }),
+    )
+    const sent = await w.server.inject({
+      method: 'POST',
+      url: '/dev/push',
+      payload: { mobile: '13800138000', title: '退货审核', content: '您的退货单已审核', payload },
+    })
+    const id = (sent.json().data as { id: number }).id
+    await expect.poll(() => pushService.to(browserSubscription).length).toBe(2)
+    expect(pushService.to(browserSubscription)[1]!.data).toMatchObject({ id, title: '退货审核' })
+    expect(await w.server.db.value('SELECT how FROM push_handled WHERE message_id = ?', id)).toBe('web')
+    expect(await banner('退货审核').count()).toBe(0)
+    await w.page.evaluate(() => Reflect.deleteProperty(document, 'visibilityState'))
   })
 })
 
