@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -25,7 +26,7 @@ const pushWorker: Plugin = {
   apply: 'build',
   async generateBundle() {
     const built = await bundle({
-      input: new URL('./src/platform/web/push/sw.ts', import.meta.url).pathname,
+      input: fileURLToPath(new URL('./src/platform/web/push/sw.ts', import.meta.url)),
       write: false,
       output: { format: 'iife', minify: true },
     })
