@@ -295,6 +295,18 @@ describe('the subscription', () => {
     expect(await banner('退货审核').count()).toBe(0)
     await w.page.evaluate(() => Reflect.deleteProperty(document, 'visibilityState'))
   })
+
+  it('account deletion ends it in the browser and on the server', async () => {
+    expect(await subscriptionRow()).toBe(browserSubscription.json.endpoint)
+    await tapButton(w, '设置')
+    await pageVisible(w, SET_UP)
+    await tapButton(w, '注销账户')
+    const popup = pageLocator(w, SET_UP).getByTestId('set-up-delete-popup')
+    await popup.getByRole('button', { name: '确认' }).click()
+    await pageVisible(w, 'pages/login/login')
+    await expect.poll(subscriptionRow).toBe(null)
+    expect(await subscriptionInBrowser()).toBe(false)
+  })
 })
 
 describe('the offer after the first login', () => {
