@@ -1,6 +1,8 @@
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { build as bundle } from 'rolldown'
 
 // The four settings of the client are fixed when it is built. Left unset, the client talks to the
 // reference server on the origin that serves it (see src/api/config.ts).
@@ -16,10 +18,27 @@ const inlineFontsOnly: Plugin = {
   },
 }
 
+// The service worker's push handlers (src/platform/web/push/sw.ts), bundled on their own as a plain
+// script that the worker Workbox writes brings in with importScripts.
+const PUSH_WORKER = 'push-worker.js'
+const pushWorker: Plugin = {
+  name: 'push-worker',
+  apply: 'build',
+  async generateBundle() {
+    const built = await bundle({
+      input: fileURLToPath(new URL('./src/platform/web/push/sw.ts', import.meta.url)),
+      write: false,
+      output: { format: 'iife', minify: true },
+    })
+    this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: built.output[0].code })
+  },
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     inlineFontsOnly,
+    pushWorker,
     // The service worker keeps the whole build, so a second start and every page open need no code
     // from the network. A new build is fetched in the background and waits; it takes over at the next
     // start or at the app's restart (src/platform/web/serviceWorker.ts), never in the middle of a session.
@@ -35,6 +54,7 @@ export default defineConfig({
         // Addresses of the back end, the push stream, the carrier, the cloud functions, the dev tools and
         // the resource host are not the client's pages; no route of the worker answers them either.
         navigateFallbackDenylist: [/^\/(api|push|carrier|cloud|dev|res)(\/|$)/],
+        importScripts: [PUSH_WORKER],
         skipWaiting: false,
         clientsClaim: false,
       },

@@ -78,6 +78,15 @@ const maskableLogo =
   `<rect width="100" height="100" fill="${RED}"/>` +
   `<g transform="translate(50 50) scale(0.8) translate(-50 -50)">${glass}</g></svg>`
 
+// The system notification's badge: the platform draws it in one colour from its alpha alone, so the
+// glass is drawn in white on nothing, without the red square.
+const badge =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="10 10 80 80">' +
+  `<clipPath id="wine"><rect x="0" y="34" width="100" height="66"/></clipPath>` +
+  `<path d="${bowl}" fill="#fff" clip-path="url(#wine)"/>` +
+  '<g fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">' +
+  `<path d="${bowl}"/><path d="M50 54V78M37 79H63"/></g></svg>`
+
 /** Renders an SVG to a PNG of size*scale pixels on a transparent background. */
 async function png(
   browser: Browser,
@@ -219,6 +228,7 @@ try {
   write('icons/logo-512.png', await png(browser, logo, 256, 2))
   write('icons/maskable-192.png', await png(browser, maskableLogo, 64, 3))
   write('icons/maskable-512.png', await png(browser, maskableLogo, 256, 2))
+  write('icons/badge-96.png', await png(browser, badge, 48, 2))
   write('static/back-arrow.svg', backArrow)
   write('static/images/sjclose.png', await png(browser, upgradeClose, 34, 3))
   write('static/info-bg.png', await png(browser, infoBg, 350, 2, 120))

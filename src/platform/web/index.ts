@@ -4,6 +4,7 @@ import type { Platform } from '../types'
 import { createWebCloud } from './cloud'
 import { createWebDownload } from './download'
 import { createWebOneClick } from './oneClick/oneClick'
+import { watchSession } from './push/session'
 import { createWebRuntime } from './runtime'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
@@ -16,15 +17,23 @@ import { createWebUi } from './ui'
  * supplied by the shell, which owns the history.
  */
 export function createWebPlatform(serviceOrigin: string, exitApp: () => void): Platform {
+  // The push layer follows logins and logouts through the store, and offers notifications in a dialog.
+  const { store, session } = watchSession(createWebStore())
+  const ui = createWebUi()
   return {
-    store: createWebStore(),
+    store,
     transport: createFetchTransport(),
-    ui: createWebUi(),
+    ui,
     events: createEventChannel(),
     system: createWebSystem(),
     runtime: createWebRuntime(),
     download: createWebDownload(),
-    push: lazyPush(async () => (await import('./push')).createWebPush(serviceOrigin + '/push/')),
+    push: lazyPush(async () =>
+      (await import('./push')).createWebPush(serviceOrigin + '/push/', {
+        session,
+        offer: (options) => ui.confirm(options),
+      }),
+    ),
     oneClick: createWebOneClick(serviceOrigin + '/carrier/'),
     cloud: createWebCloud(serviceOrigin + '/cloud/'),
     openUrl: (url) => {

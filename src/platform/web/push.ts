@@ -1,4 +1,16 @@
-import type { PushService } from '../types'
+import type { ConfirmOptions, PushService } from '../types'
+import type { SessionWatch } from './push/session'
+import {
+  firstShowing,
+  indexedDbKv,
+  PUSH_MESSAGE,
+  TAP_ENTRY,
+  TAP_KEEP_MS,
+  TAP_MESSAGE,
+  type Kv,
+  type PendingTap,
+} from './push/shared'
+import { browserPushEnv, createSubscriptions, type PushEnv } from './push/subscription'
 
 // Push in the browser, against the push service at `baseUrl` (…/push/). The app registers once and
 // keeps its client id and key as a phone keeps its push identity: in the browser's storage under a
@@ -6,10 +18,25 @@ import type { PushService } from '../types'
 // the switch is on, one EventSource stays open; each notification shows as a banner, and a tap on
 // the banner hands its payload (a record or its JSON text, as sent) to the click listeners. The
 // switch lives on the service, so off really stops delivery there, not just the banner.
+//
+// Where the browser has the Push API, the app also holds a Web Push subscription while the switch
+// is on, a user is logged in and notifications are granted, so that a notification reaches a closed
+// app as a system notification (push/worker.ts). A visible window shows what its stream brings and
+// tells the service so (`ack`); a hidden one that holds a subscription leaves it to the system
+// notification, which the service sends when no window acknowledged it. Every notification is
+// shown once in a window, whether the stream or the worker brought it.
 
 export const PUSH_CLIENT_KEY = 'vandrilo:push-client'
 export const RETRY_FIRST_MS = 1000
 export const RETRY_MAX_MS = 30_000
+/** Ids of notifications shown by this window, remembered to show each once. */
+const SHOWN_KEPT = 200
+export const OFFER: ConfirmOptions = {
+  title: '开启通知',
+  content: '提现到账、退货审核、商品审核和新的销售订单，在应用关闭时也会通知您。',
+  confirmText: '开启',
+  cancelText: '以后再说',
+}
 const UNKNOWN_CLIENT = 404
 
 interface Registration {
@@ -37,6 +64,18 @@ export interface WebPushDeps {
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
   /** draws a banner; `tap` is called when the user taps it */
   show?: (notice: PushNotice, tap: () => void) => void
+  /** the Push API; null where there is none */
+  env?: PushEnv | null
+  /** the store shared with the service worker */
+  kv?: Kv
+  /** the user's session, followed to hold a subscription only while someone is logged in */
+  session?: SessionWatch
+  /** the app's offer to turn notifications on, after a first login; true for "开启" */
+  offer?: (options: ConfirmOptions) => Promise<boolean>
+  visible?: () => boolean
+  /** messages from the service worker */
+  onWorkerMessage?: (listener: (data: unknown) => void) => void
+  now?: () => number
 }
 
 type Answer = { errno: number; data: Record<string, unknown> }
@@ -66,7 +105,24 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
     ((notice: PushNotice, tap: () => void) =>
       void import('./push/banner').then(({ showBanner }) => showBanner(notice, tap)))
 
+  const env = deps.env === undefined ? browserPushEnv() : deps.env
+  const kv = deps.kv ?? (env ? indexedDbKv() : undefined)
+  const session = deps.session
+  const now = deps.now ?? Date.now
+  const visible =
+    deps.visible ?? (() => typeof document === 'undefined' || document.visibilityState === 'visible')
+  const onWorkerMessage =
+    deps.onWorkerMessage ??
+    ((listener: (data: unknown) => void) => {
+      const container = navigator.serviceWorker
+      container.addEventListener('message', (event) => listener(event.data))
+      container.startMessages()
+    })
+
   const listeners = new Set<(payload: unknown) => void>()
+  /** a tap that came before anyone listened (a window opened by the tap, still starting) */
+  let heldTap: { payload: unknown } | undefined
+  const shown: (number | string)[] = []
   let registration = readRegistration(storage.getItem(PUSH_CLIENT_KEY))
   let registering: Promise<Registration | null> | undefined
   let source: EventSourceLike | null = null
@@ -80,16 +136,21 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
     else storage.removeItem(PUSH_CLIENT_KEY)
   }
 
-  /** A POST to the service; null when no envelope came back. */
-  async function call(path: string, body?: object, key?: string): Promise<Answer | null> {
+  /** A call to the service; null when no envelope came back. */
+  async function request(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body?: object,
+    key?: string,
+  ): Promise<Answer | null> {
     try {
       const response = await send(baseUrl + path, {
-        method: 'POST',
+        method,
         headers: {
-          'Content-Type': 'application/json',
+          ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
           ...(key === undefined ? {} : { Authorization: `Bearer ${key}` }),
         },
-        body: JSON.stringify(body ?? {}),
+        ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
         credentials: 'omit',
       })
       const answer = record(await response.json())
@@ -98,6 +159,14 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
       return null
     }
   }
+  const call = (path: string, body?: object, key?: string) => request('POST', path, body, key)
+  const subscriptions = createSubscriptions({
+    env: kv ? env : null,
+    call: request,
+    base: baseUrl,
+    kv: kv!,
+    storage,
+  })
 
   function ensureRegistered(): Promise<Registration | null> {
     if (registration) return Promise.resolve(registration)
@@ -145,6 +214,29 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
     retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
   }
 
+  function tapped(payload: unknown) {
+    if (listeners.size === 0) heldTap = { payload }
+    for (const listener of [...listeners]) listener(payload)
+  }
+
+  /** Shows a notification once, whichever way it came, and tells the service it did. */
+  async function present(notice: Record<string, unknown>, from: 'stream' | 'worker') {
+    const id = typeof notice.id === 'number' || typeof notice.id === 'string' ? notice.id : undefined
+    if (id !== undefined && shown.includes(id)) return
+    // Hidden, with a subscription: the system notification carries it, so it is neither shown nor
+    // acknowledged here.
+    if (from === 'stream' && !visible() && subscriptions.held()) return
+    if (id !== undefined) {
+      shown.push(id)
+      shown.splice(0, shown.length - SHOWN_KEPT)
+      // Shown already by the system, or by another window of the app.
+      if (kv && subscriptions.supported && !(await firstShowing(kv, id).catch(() => true))) return
+    }
+    const payload = notice.payload
+    show({ title: text(notice.title), content: text(notice.content) }, () => tapped(payload))
+    if (id !== undefined && visible() && registration) void call('ack', { id }, registration.key)
+  }
+
   function receive(event: MessageEvent) {
     let notice: Record<string, unknown>
     try {
@@ -152,10 +244,27 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
     } catch {
       return
     }
-    const payload = notice.payload
-    show({ title: text(notice.title), content: text(notice.content) }, () => {
-      for (const listener of [...listeners]) listener(payload)
-    })
+    void present(notice, 'stream')
+  }
+
+  /** A tap on a system notification, kept by the worker until a window takes it. */
+  async function takeTap() {
+    const tap = await kv?.take<PendingTap>(TAP_ENTRY).catch(() => undefined)
+    if (tap && now() - tap.at <= TAP_KEEP_MS) tapped(tap.payload)
+  }
+
+  const signedIn = () => session?.signedIn() ?? false
+  async function syncSubscription() {
+    const reg = await ensureRegistered()
+    await subscriptions.sync(reg?.key, reg?.on === true && signedIn())
+  }
+
+  async function offerAfterLogin() {
+    if (!deps.offer || !(await subscriptions.mayOffer())) return
+    subscriptions.offered()
+    if (!(await deps.offer(OFFER))) return subscriptions.declined()
+    // The answer to the offer is the user's gesture the browser asks in.
+    if ((await subscriptions.ask()) === 'granted') await syncSubscription()
   }
 
   async function connect(): Promise<void> {
@@ -209,6 +318,19 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
   }
 
   void connect()
+  if (subscriptions.supported) {
+    onWorkerMessage((data) => {
+      const message = record(data)
+      if (message.type === PUSH_MESSAGE) void present(record(message.notice), 'worker')
+      else if (message.type === TAP_MESSAGE) void takeTap()
+    })
+    void takeTap()
+    void syncSubscription()
+    session?.onChange((on) => {
+      void syncSubscription()
+      if (on) void offerAfterLogin()
+    })
+  }
 
   return {
     async clientInfo() {
@@ -218,6 +340,9 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
     },
     onClick(handler) {
       listeners.add(handler)
+      const waiting = heldTap
+      heldTap = undefined
+      if (waiting) handler(waiting.payload)
       return () => listeners.delete(handler)
     },
     async isOn() {
@@ -241,9 +366,11 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
       reg.unsynced = true
       save()
       disconnect()
-      await syncSwitch(reg)
+      await Promise.all([syncSwitch(reg), subscriptions.sync(reg.key, false)])
     },
     async turnOn() {
+      // Asked before anything else: the browser asks only during the tap on the switch.
+      const asked = signedIn() ? subscriptions.ask() : undefined
       const reg = await ensureRegistered()
       if (!reg) return
       reg.on = true
@@ -251,6 +378,8 @@ export function createWebPush(baseUrl: string, deps: WebPushDeps = {}): PushServ
       save()
       await syncSwitch(reg)
       retryMs = RETRY_FIRST_MS
+      // The switch shows on at once; the subscription follows the user's answer to the browser.
+      void Promise.resolve(asked).then(syncSubscription)
       await connect()
     },
   }
