@@ -23,12 +23,15 @@ const INVOICE = 'pages/invoice/invoice'
 
 let w: World
 
-beforeAll(async () => {
-  w = await startWorld()
-})
-afterAll(async () => {
-  await w?.close()
-})
+/** Each list in a world of its own, so that either journey runs alone. */
+function freshWorld() {
+  beforeAll(async () => {
+    w = await startWorld()
+  })
+  afterAll(async () => {
+    await w?.close()
+  })
+}
 
 /** The page numbers of the list requests the client sends from now on that `pick` recognises. */
 function pagesAsked(pick: (r: Request) => number | undefined) {
@@ -76,6 +79,8 @@ describe('the withdrawal centre', () => {
   const cards = () => centre().getByTestId('centre-card')
   const footer = () => centre().getByTestId('loading-footer')
 
+  freshWorld()
+
   it('asks page 2 once for a steady scroll over the footer and the page appended, page 3 for a later one', async () => {
     await logIn(w)
     await tapButton(w, '提现')
@@ -109,8 +114,6 @@ describe('the withdrawal centre', () => {
     } finally {
       stop()
     }
-    await w.page.goBack()
-    await pageVisible(w, HOME)
   })
 })
 
@@ -119,7 +122,10 @@ describe('the shipping orders', () => {
   const body = () => invoice().locator('.page-body')
   const cards = () => invoice().getByTestId('invoice-card')
 
+  freshWorld()
+
   it('asks page 2 once for a steady scroll over the page appended, and each later arrival the next', async () => {
+    await logIn(w)
     await pageLocator(w, HOME).getByRole('button', { name: '我的发货单', exact: true }).click()
     await pageVisible(w, INVOICE)
     await expect.poll(() => cards().count()).toBe(10)
