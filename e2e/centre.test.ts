@@ -10,6 +10,7 @@ import {
   tapButton,
   type World,
   shot,
+  wheelToEnd,
 } from './support'
 
 const DEMO = '13800138000'
@@ -38,12 +39,7 @@ async function tapTab(text: string) {
 
 /** Scrolls the centre to its end, as a thumb would. */
 async function scrollToEnd() {
-  await centre()
-    .locator('.page-body')
-    .evaluate((el) => {
-      el.scrollTop = el.scrollHeight
-      el.dispatchEvent(new Event('scroll'))
-    })
+  await wheelToEnd(w, centre().locator('.page-body'))
 }
 
 /** What the back end lists for a status on a page, read as the client reads it. */

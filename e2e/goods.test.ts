@@ -7,6 +7,7 @@ import {
   pageVisible,
   startWorld,
   type World,
+  wheelToEnd,
 } from './support'
 
 const TAB = 'pages/goods/goods'
@@ -27,9 +28,7 @@ const detail = () => pageLocator(w, DETAIL)
 const cardNames = () => tab().getByTestId('goods-card').locator('.goods-card-name').allTextContents()
 
 async function scrollToEnd() {
-  await tab()
-    .getByTestId('goods-list')
-    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await wheelToEnd(w, tab().getByTestId('goods-list'))
 }
 
 async function tapTab(text: string) {

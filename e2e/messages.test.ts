@@ -8,6 +8,7 @@ import {
   storeValue,
   type World,
   shot,
+  wheelToEnd,
 } from './support'
 
 const DEMO = '13800138000'
@@ -63,7 +64,7 @@ async function tapSystemBack() {
 async function scrollToEnd() {
   const body = centre().locator('.page-body')
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300))
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await wheelToEnd(w, body)
 }
 
 async function scrollToTop() {

@@ -16,6 +16,7 @@ import {
   tapNotification,
   toastShown,
   type World,
+  wheelToEnd,
 } from './support'
 
 const HOME = 'pages/index/index'
@@ -81,7 +82,7 @@ async function backTo(path: string) {
 async function scrollToEnd(path: string) {
   const body = pageLocator(w, path).locator('.page-body')
   await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300)))
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await wheelToEnd(w, body)
 }
 
 /** The label-value rows of a card or a detail, as the user reads them. */

@@ -9,6 +9,7 @@ import {
   tapButton,
   type World,
   shot,
+  wheelToEnd,
 } from './support'
 
 const HOME = 'pages/index/index'
@@ -156,8 +157,11 @@ describe('withdrawal details', () => {
     for (let i = 0; ; i++) {
       while (i >= (await cards().count())) {
         const before = await cards().count()
-        await cards().last().scrollIntoViewIfNeeded()
-        await w.page.mouse.wheel(0, 4000)
+        // From the top: a list shown anew may stand at its end already, where no scroll goes on.
+        await centre()
+          .locator('.page-body')
+          .evaluate((el) => el.scrollTo(0, 0))
+        await wheelToEnd(w, centre().locator('.page-body'))
         const grew = await expect
           .poll(() => cards().count(), { timeout: 5000 })
           .toBeGreaterThan(before)

@@ -12,6 +12,7 @@ import {
   tapNotification,
   tapText,
   type World,
+  wheelToEnd,
 } from './support'
 
 const TAB = 'pages/stock/stock'
@@ -125,7 +126,7 @@ async function openStockList() {
 
 const scroller = () => list().locator('.page-body')
 async function scrollToEnd() {
-  await scroller().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await wheelToEnd(w, scroller())
 }
 async function scrollToTop() {
   await scroller().evaluate((el) => el.scrollTo(0, 0))

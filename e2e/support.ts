@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
@@ -105,6 +105,59 @@ export const pageLocator = (w: World, path: string) => w.page.locator(`[data-pag
 
 export async function pageVisible(w: World, path: string) {
   await expect.poll(() => pageLocator(w, path).isVisible(), { timeout: 15_000 }).toBe(true)
+}
+
+/**
+ * Scrolls `area` by `dy` pixels (positive: toward its end) as a user turning the mouse wheel over
+ * it: the browser itself sends a wheel event and a scroll every frame at `speed` pixels a second,
+ * so the scroll is steady whatever the load on the test's side. A scroll made by code (scrollTo)
+ * is not a user's and reaches no list's end.
+ */
+export async function wheelScroll(w: World, area: Locator, dy: number, speed = 3000) {
+  const box = await area.boundingBox()
+  if (!box) throw new Error('the area to scroll is not on screen')
+  const cdp = await w.context.newCDPSession(w.page)
+  try {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      yDistance: -dy,
+      speed,
+      gestureSourceType: 'mouse',
+    })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/**
+ * Waits until `area` has had no scroll event for a while, as a user's scroll comes to rest before
+ * the next begins: a list reaches its end once per scroll, and a scroll that goes on straight from
+ * the last one is the same scroll.
+ */
+export async function scrollRest(area: Locator) {
+  await area.evaluate(
+    (el) =>
+      new Promise<void>((rest) => {
+        let timer = setTimeout(done, 300)
+        function moved() {
+          clearTimeout(timer)
+          timer = setTimeout(done, 300)
+        }
+        function done() {
+          el.removeEventListener('scroll', moved)
+          rest()
+        }
+        el.addEventListener('scroll', moved, { passive: true })
+      }),
+  )
+}
+
+/** Scrolls `area` to its end with the wheel, passing what lies on the way, in a scroll of its own. */
+export async function wheelToEnd(w: World, area: Locator) {
+  await scrollRest(area)
+  const left = await area.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
+  await wheelScroll(w, area, Math.max(left, 0) + 100)
 }
 
 export async function tapButton(w: World, name: string) {

@@ -122,7 +122,7 @@ export const CATEGORIES: { id: number; name: string; subs: SubSeed[] }[] = [
         goods: [
           baijiu(14, '雾溪 清香42度 二锅头', 'baijiu-white'),
           baijiu(14, '雾溪 清香53度 原浆', 'baijiu-white', { unlisted: true }),
-          baijiu(14, '雾溪 清香53度 青花', 'baijiu-blue'),
+          baijiu(14, '雾溪 清香53度 青瓷', 'baijiu-blue'),
         ],
       },
       {

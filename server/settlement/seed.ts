@@ -29,18 +29,18 @@ interface Product {
 }
 
 const PRODUCTS: Product[] = [
-  { name: '贵州茅台酒 飞天 53度 500ml', picture: `${PIC}baijiu.svg`, retail: '2399.00', cost: '2088.00' },
-  { name: '五粮液 第八代 52度 500ml', picture: `${PIC}baijiu.svg`, retail: '1099.00', cost: '938.50' },
-  { name: '泸州老窖 国窖1573 52度 500ml', picture: `${PIC}baijiu.svg`, retail: '1049.00', cost: '899.00' },
-  { name: '剑南春 水晶剑 52度 500ml', picture: `${PIC}baijiu.svg`, retail: '459.00', cost: '388.60' },
-  { name: '汾酒 青花20 53度 500ml', picture: `${PIC}baijiu.svg`, retail: '419.00', cost: '352.80' },
-  { name: '洋河梦之蓝 M6+ 52度 550ml', picture: `${PIC}baijiu.svg`, retail: '699.00', cost: '596.35' },
-  { name: '奔富 Bin389 红葡萄酒 750ml', picture: `${PIC}wine-red.svg`, retail: '499.00', cost: '421.00' },
-  { name: '拉菲传奇 波尔多红葡萄酒 750ml', picture: `${PIC}wine-red.svg`, retail: '169.00', cost: '139.90' },
-  { name: '张裕 解百纳 干红 750ml', picture: `${PIC}wine-red.svg`, retail: '128.00', cost: '104.64' },
+  { name: '黔岭澜泉酒 鹤鸣 53度 500ml', picture: `${PIC}baijiu.svg`, retail: '2399.00', cost: '2088.00' },
+  { name: '松台春 锦绣版 52度 500ml', picture: `${PIC}baijiu.svg`, retail: '1099.00', cost: '938.50' },
+  { name: '北麓古窖 匠心1688 52度 500ml', picture: `${PIC}baijiu.svg`, retail: '1049.00', cost: '899.00' },
+  { name: '锦川春 琉璃盏 52度 500ml', picture: `${PIC}baijiu.svg`, retail: '459.00', cost: '388.60' },
+  { name: '雾溪 青瓷20 53度 500ml', picture: `${PIC}baijiu.svg`, retail: '419.00', cost: '352.80' },
+  { name: '霜河星之澜 S6+ 52度 550ml', picture: `${PIC}baijiu.svg`, retail: '699.00', cost: '596.35' },
+  { name: '鹿岬 Lot389 红葡萄酒 750ml', picture: `${PIC}wine-red.svg`, retail: '499.00', cost: '421.00' },
+  { name: '雁丘珍藏 南山坡红葡萄酒 750ml', picture: `${PIC}wine-red.svg`, retail: '169.00', cost: '139.90' },
+  { name: '桐湾 蛇龙珠 干红 750ml', picture: `${PIC}wine-red.svg`, retail: '128.00', cost: '104.64' },
   { name: '云雾山 长相思 干白 750ml', picture: `${PIC}wine-white.svg`, retail: '158.00', cost: '131.20' },
-  { name: '青岛啤酒 原浆 1L', picture: `${PIC}beer.svg`, retail: '39.90', cost: '31.50' },
-  { name: '雪花 勇闯天涯 superX 500ml×12', picture: `${PIC}beer.svg`, retail: '79.00', cost: '63.33' },
+  { name: '鲸港啤酒 原浆 1L', picture: `${PIC}beer.svg`, retail: '39.90', cost: '31.50' },
+  { name: '冰岚 逐浪天际 chillX 500ml×12', picture: `${PIC}beer.svg`, retail: '79.00', cost: '63.33' },
 ]
 
 const CONSUMER_CHANNELS = [11, 10, 17, 18, 12]
