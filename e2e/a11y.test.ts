@@ -347,7 +347,7 @@ describe('at twice the text size', () => {
  * findings at two text sizes can be compared.
  */
 function textFindings(w: World, path: string): Promise<string[]> {
-  return w.page.evaluate((p) => {
+  return w.page.evaluate(async (p) => {
     const root = [...document.querySelectorAll<HTMLElement>(`[data-pageid="${p}"]`)].find(
       (el) => el.getClientRects().length > 0,
     )
@@ -524,6 +524,34 @@ function textFindings(w: World, path: string): Promise<string[]> {
           )
             found.push(`overlap: ${t.name} under ${place(bar)}`)
       }
+    }
+
+    // Scrolled down a little, the rows that stay at the top (a bar, the tabs under it) stand one
+    // under the other, none over another's text: a bar that grows with its text must not cover the
+    // row that sticks below it. Not so far that the end comes within reach.
+    if (body && body.scrollHeight - body.clientHeight - body.scrollTop > 600) {
+      const before = body.scrollTop
+      body.scrollTop = before + 240
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const layers = [...new Set(texts.map((t) => t.layer))].filter((l) => l !== root)
+      for (const t of texts) {
+        if (t.layer === root) continue
+        for (const other of layers) {
+          if (other === t.layer || other.contains(t.layer) || t.layer.contains(other)) continue
+          const area = other.getBoundingClientRect()
+          const lines = [...t.el.getClientRects()]
+          if (
+            lines.some(
+              (r) =>
+                Math.min(r.right, area.right) - Math.max(r.left, area.left) > 1 &&
+                Math.min(r.bottom, area.bottom) - Math.max(r.top, area.top) > 1,
+            )
+          )
+            found.push(`overlap: ${t.name} under ${place(other)} when scrolled`)
+        }
+      }
+      body.scrollTop = before
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     }
     return found
   }, path)
