@@ -513,7 +513,8 @@ function textFindings(w: World, path: string): Promise<string[]> {
       const rest = body.scrollHeight - body.clientHeight - body.scrollTop
       const end = root.getBoundingClientRect().bottom
       const bars = [...new Set(texts.map((t) => t.layer))].filter(
-        (l) => l !== root && l.getBoundingClientRect().bottom >= end - 2,
+        (l) =>
+          l !== root && getComputedStyle(l).bottom !== 'auto' && l.getBoundingClientRect().bottom >= end - 2,
       )
       for (const bar of bars) {
         const area = bar.getBoundingClientRect()
