@@ -529,10 +529,12 @@ function textFindings(w: World, path: string): Promise<string[]> {
 
     // Scrolled down a little, the rows that stay at the top (a bar, the tabs under it) stand one
     // under the other, none over another's text: a bar that grows with its text must not cover the
-    // row that sticks below it. Not so far that the end comes within reach.
-    if (body && body.scrollHeight - body.clientHeight - body.scrollTop > 600) {
+    // row that sticks below it. Far enough for a row under a tall panel to stick, not so far that
+    // the end comes within reach.
+    const room = body ? body.scrollHeight - body.clientHeight - body.scrollTop : 0
+    if (body && room > 540) {
       const before = body.scrollTop
-      body.scrollTop = before + 240
+      body.scrollTop = before + Math.min(640, room - 300)
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
       const layers = [...new Set(texts.map((t) => t.layer))].filter((l) => l !== root)
       for (const t of texts) {
