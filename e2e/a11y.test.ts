@@ -1,12 +1,13 @@
 // The client for a keyboard, a screen reader and large text: the main paths with Tab, Enter and
-// Space alone; the figures and buttons at twice the text size; no page wider than a small screen
-// when the back end sends long unbroken values.
+// Space alone; the figures and buttons at twice the text size, and every text of the main screens
+// whole there; no page wider than a small screen when the back end sends long unbroken values.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import {
   DEMO_MOBILE,
   expectAccessible,
+  logIn,
   openApp,
   pageLocator,
   pageVisible,
@@ -18,6 +19,7 @@ import {
   submitLoginForm,
   startWorld,
   tapButton,
+  tapNotification,
   tapText,
   type World,
 } from './support'
@@ -332,6 +334,332 @@ describe('at twice the text size', () => {
     await expectButtonHoldsLabel(pageLocator(w, GOODS).getByRole('button', { name: '创建商品', exact: true }))
     expect(await sidewaysOverflow(w)).toBe(0)
     await shot(w, 'a11y-goods-200')
+  })
+})
+
+/**
+ * What keeps a text on the screen from being read whole, one line each: "cut short" (clipped by
+ * an overflow, an ellipsis, a line clamp or a fixed height), "off screen" (beyond the screen's
+ * width, outside a scrollable row that says what it is and can be reached by keyboard),
+ * "overlap" (two texts drawn over each other, or a text that a bar at the bottom still covers
+ * when the page is scrolled to its end) and "sideways scroll" (the page, or a row that does not
+ * say so, wider than the screen). Each line names the element by its place in the page, so the
+ * findings at two text sizes can be compared.
+ */
+function textFindings(w: World, path: string): Promise<string[]> {
+  return w.page.evaluate(async (p) => {
+    const root = [...document.querySelectorAll<HTMLElement>(`[data-pageid="${p}"]`)].find(
+      (el) => el.getClientRects().length > 0,
+    )
+    if (!root) return [`no page ${p}`]
+    const width = document.documentElement.clientWidth
+    const found: string[] = []
+    const place = (el: Element) => {
+      const steps: string[] = []
+      for (let e: Element | null = el; e && e !== root; e = e.parentElement) {
+        const i = e.parentElement ? [...e.parentElement.children].indexOf(e) : 0
+        steps.unshift(`${e.tagName.toLowerCase()}${e.classList[0] ? '.' + e.classList[0] : ''}:${i}`)
+      }
+      return steps.join('>')
+    }
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll'
+    const clips = (v: string) => v === 'hidden' || v === 'clip'
+    // A sideways-scrolling row that says so: named for a screen reader, and reached by keyboard.
+    const saysSo = (el: Element) =>
+      !!el.getAttribute('role') &&
+      !!(el.getAttribute('aria-label') || el.getAttribute('aria-labelledby')) &&
+      (el.matches('[tabindex]:not([tabindex="-1"])') ||
+        !!el.querySelector('button, a[href], input, [tabindex]:not([tabindex="-1"])'))
+    const layerOf = (el: Element) => {
+      for (let e: Element | null = el; e && e !== root; e = e.parentElement) {
+        const position = getComputedStyle(e).position
+        if (position === 'fixed' || position === 'sticky') return e
+      }
+      return root
+    }
+    interface Edges {
+      left: number
+      top: number
+      right: number
+      bottom: number
+    }
+    interface Text {
+      el: Element
+      name: string
+      /** the lines of its text, as laid out */
+      rects: DOMRect[]
+      /** what is drawn of them, and of its ground */
+      shown: Edges[]
+      layer: Element
+    }
+    const texts: Text[] = []
+    const byElement = new Map<Element, Text>()
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.textContent?.trim()) continue
+      const el = n.parentElement
+      if (!el || el.closest('.vd-visually-hidden') || getComputedStyle(el).visibility === 'hidden') continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5)
+      if (rects.length === 0) continue
+      let text = byElement.get(el)
+      if (!text) {
+        text = {
+          el,
+          name: `${place(el)} "${(el.textContent ?? '').trim().slice(0, 12)}"`,
+          rects: [],
+          shown: [],
+          layer: layerOf(el),
+        }
+        byElement.set(el, text)
+        texts.push(text)
+      }
+      text.rects.push(...rects)
+    }
+    for (const text of texts) {
+      let cut = false
+      let rowSaysSo = false
+      let scrollX = false
+      let scrollY = false
+      // What is drawn of each line, inside every box that clips or scrolls it; and of the box
+      // itself where it paints a ground of its own (a badge, a chip), which covers what is under it.
+      const plain = (r: DOMRect): Edges => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom })
+      const own = getComputedStyle(text.el)
+      const grounded =
+        own.display !== 'inline' &&
+        (own.backgroundImage !== 'none' || !/^(transparent|rgba\(.*, 0\))$/.test(own.backgroundColor))
+      let shown = text.rects.map(plain)
+      let painted = grounded ? [plain(text.el.getBoundingClientRect())] : []
+      for (let a: Element | null = text.el; a && a !== root.parentElement; a = a.parentElement) {
+        const style = getComputedStyle(a)
+        const box = a.getBoundingClientRect()
+        const left = box.left + a.clientLeft
+        const top = box.top + a.clientTop
+        const right = left + a.clientWidth
+        const bottom = top + a.clientHeight
+        // Below a scrolling box, a clip further out only cuts what the box scrolls into view.
+        const clipX = !scrollX && clips(style.overflowX)
+        const clipY = !scrollY && clips(style.overflowY)
+        for (const r of shown) {
+          if (clipX && (r.left < left - 1 || r.right > right + 1)) cut = true
+          if (clipY && (r.top < top - 1 || r.bottom > bottom + 1)) cut = true
+        }
+        if (a === text.el && (clipX || clipY || style.textOverflow === 'ellipsis'))
+          if (a.scrollWidth > a.clientWidth + 1 || (clipY && a.scrollHeight > a.clientHeight + 1)) cut = true
+        if (a !== text.el || !grounded) {
+          if (clipX || scrolls(style.overflowX)) {
+            const inX = (r: Edges) => ({
+              ...r,
+              left: Math.max(r.left, left),
+              right: Math.min(r.right, right),
+            })
+            shown = shown.map(inX)
+            painted = painted.map(inX)
+          }
+          if (clipY || scrolls(style.overflowY)) {
+            const inY = (r: Edges) => ({
+              ...r,
+              top: Math.max(r.top, top),
+              bottom: Math.min(r.bottom, bottom),
+            })
+            shown = shown.map(inY)
+            painted = painted.map(inY)
+          }
+        }
+        if (scrolls(style.overflowX) && a !== root && !a.classList.contains('page-body')) {
+          scrollX = true
+          if (saysSo(a)) rowSaysSo = true
+        }
+        if (scrolls(style.overflowY)) scrollY = true
+      }
+      text.shown = [...shown, ...painted].filter((r) => r.right - r.left > 1 && r.bottom - r.top > 1)
+      if (cut) found.push(`cut short: ${text.name}`)
+      else if (!rowSaysSo && text.rects.some((r) => r.left < -1 || r.right > width + 1))
+        found.push(`off screen: ${text.name}`)
+    }
+    const meet = (a: Text, b: Text) =>
+      a.shown.some((x) =>
+        b.shown.some(
+          (y) =>
+            Math.min(x.right, y.right) - Math.max(x.left, y.left) > 1 &&
+            Math.min(x.bottom, y.bottom) - Math.max(x.top, y.top) > 1,
+        ),
+      )
+    for (let i = 0; i < texts.length; i++)
+      for (let j = i + 1; j < texts.length; j++)
+        if (
+          texts[i]!.layer === texts[j]!.layer &&
+          !texts[i]!.el.contains(texts[j]!.el) &&
+          !texts[j]!.el.contains(texts[i]!.el) &&
+          meet(texts[i]!, texts[j]!)
+        )
+          found.push(`overlap: ${texts[i]!.name} / ${texts[j]!.name}`)
+
+    const wide = Math.max(
+      document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      ...[...root.querySelectorAll('*')]
+        .filter((el) => el.getClientRects().length > 0 && scrolls(getComputedStyle(el).overflowX))
+        .filter((el) => el.classList.contains('page-body') || !saysSo(el))
+        .map((el) => el.scrollWidth - el.clientWidth - 1),
+    )
+    if (wide > 0) found.push('sideways scroll')
+
+    // Scrolled to its end, the page shows its last texts clear of a bar fixed at the bottom.
+    // Where they would stand is worked out rather than scrolled to: reaching the end asks for
+    // the next page of a list.
+    const body = root.querySelector<HTMLElement>('.page-body')
+    if (body) {
+      const rest = body.scrollHeight - body.clientHeight - body.scrollTop
+      const end = root.getBoundingClientRect().bottom
+      const bars = [...new Set(texts.map((t) => t.layer))].filter(
+        (l) =>
+          l !== root && getComputedStyle(l).bottom !== 'auto' && l.getBoundingClientRect().bottom >= end - 2,
+      )
+      for (const bar of bars) {
+        const area = bar.getBoundingClientRect()
+        for (const t of texts)
+          if (
+            t.layer === root &&
+            t.rects.some((r) => r.bottom - rest > area.top + 1 && r.top - rest < area.bottom - 1)
+          )
+            found.push(`overlap: ${t.name} under ${place(bar)}`)
+      }
+    }
+
+    // Scrolled down a little, the rows that stay at the top (a bar, the tabs under it) stand one
+    // under the other, none over another's text: a bar that grows with its text must not cover the
+    // row that sticks below it. Far enough for a row under a tall panel to stick, not so far that
+    // the end comes within reach.
+    const room = body ? body.scrollHeight - body.clientHeight - body.scrollTop : 0
+    if (body && room > 540) {
+      const before = body.scrollTop
+      body.scrollTop = before + Math.min(640, room - 300)
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const layers = [...new Set(texts.map((t) => t.layer))].filter((l) => l !== root)
+      for (const t of texts) {
+        if (t.layer === root) continue
+        for (const other of layers) {
+          if (other === t.layer || other.contains(t.layer) || t.layer.contains(other)) continue
+          const area = other.getBoundingClientRect()
+          const lines = [...t.el.getClientRects()]
+          if (
+            lines.some(
+              (r) =>
+                Math.min(r.right, area.right) - Math.max(r.left, area.left) > 1 &&
+                Math.min(r.bottom, area.bottom) - Math.max(r.top, area.top) > 1,
+            )
+          )
+            found.push(`overlap: ${t.name} under ${place(other)} when scrolled`)
+        }
+      }
+      body.scrollTop = before
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    }
+    return found
+  }, path)
+}
+
+/** The findings that twice the text size brings that the size as shipped does not have. */
+async function newAtTwiceTheSize(w: World, path: string): Promise<string[]> {
+  const settle = () =>
+    w.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await setTextSize(w, 100)
+  await settle()
+  const shipped = await textFindings(w, path)
+  await setTextSize(w, 200)
+  await settle()
+  const twice = await textFindings(w, path)
+  await shot(w, `a11y-whole-${path.split('/').slice(1, -1).join('-')}-200`)
+  await setTextSize(w, 100)
+  return twice.filter((f) => !shipped.includes(f))
+}
+
+describe('every text whole at twice the text size', () => {
+  let w: World
+  beforeAll(async () => {
+    w = await startWorld()
+  })
+  afterAll(async () => {
+    await w?.close()
+  })
+
+  /** The page once its first answers have landed and no loading indicator is left. */
+  async function settled(path: string, content: Locator) {
+    await pageVisible(w, path)
+    await expect.poll(() => content.count()).toBeGreaterThan(0)
+    await expect.poll(() => w.page.locator('.van-toast--loading').locator('visible=true').count()).toBe(0)
+    await w.page.waitForLoadState('networkidle')
+  }
+  // Soft, so that the walk goes on to the next screen and every screen's findings are told.
+  const expectWhole = async (path: string) => expect.soft(await newAtTwiceTheSize(w, path)).toEqual([])
+  const MESSAGE = 'pages/message/message'
+  const SALES = 'pages/salesOrder/salesOrder'
+  const PICK = 'pages/addgood/choosegoods/choosegoods'
+
+  it('on the home tab', async () => {
+    await logIn(w)
+    const home = pageLocator(w, HOME)
+    await expect.poll(() => home.getByTestId('home-available').textContent()).not.toBe('0')
+    await settled(HOME, home.getByTestId('home-available'))
+    await expectWhole(HOME)
+  })
+
+  it('on the withdrawal centre', async () => {
+    await tapButton(w, '提现')
+    const centre = pageLocator(w, CENTRE)
+    await expect.poll(() => centre.getByTestId('centre-available').textContent()).not.toBe('0')
+    await settled(CENTRE, centre.getByTestId('order-goods'))
+    await expectWhole(CENTRE)
+  })
+
+  it('on the choice of orders to withdraw', async () => {
+    await pageLocator(w, CENTRE).getByRole('button', { name: '提现', exact: true }).click()
+    await settled(CHOOSE, pageLocator(w, CHOOSE).getByTestId('choose-card'))
+    await expectWhole(CHOOSE)
+    await w.page.goBack()
+    await pageVisible(w, CENTRE)
+  })
+
+  it('on the receipts', async () => {
+    await pageLocator(w, CENTRE).getByRole('button', { name: '提现回执', exact: true }).click()
+    await settled(RECEIPTS, pageLocator(w, RECEIPTS).getByTestId('receipt-card'))
+    await expectWhole(RECEIPTS)
+    await w.page.goBack()
+    await pageVisible(w, CENTRE)
+    await w.page.goBack()
+    await pageVisible(w, HOME)
+  })
+
+  it('on the message centre', async () => {
+    await tapNotification(w, { title: '新消息', content: '您有新的系统消息', activity: `/${MESSAGE}` })
+    await settled(MESSAGE, pageLocator(w, MESSAGE).getByTestId('message-card'))
+    await expectWhole(MESSAGE)
+  })
+
+  it('on the sales orders', async () => {
+    await tapNotification(w, { title: '销售订单', content: '您有新的销售订单', activity: `/${SALES}` })
+    await settled(SALES, pageLocator(w, SALES).getByTestId('order-goods'))
+    await expectWhole(SALES)
+    await w.page.goBack()
+    await pageVisible(w, MESSAGE)
+    await w.page.goBack()
+    await pageVisible(w, HOME)
+  })
+
+  it('on the goods tab', async () => {
+    await w.page.getByRole('tab', { name: '商品' }).click()
+    await settled(GOODS, pageLocator(w, GOODS).getByTestId('goods-card'))
+    await expectWhole(GOODS)
+  })
+
+  it('on the choice of a catalogue product', async () => {
+    await pageLocator(w, GOODS).getByRole('button', { name: '创建商品', exact: true }).click()
+    const brand = 'pages/addgood/choosebrand/choosebrand'
+    await pageVisible(w, brand)
+    await pageLocator(w, brand).getByTestId('brand-subs').getByRole('button').first().click()
+    await settled(PICK, pageLocator(w, PICK).getByTestId('pick-grid').getByRole('button'))
+    await expectWhole(PICK)
   })
 })
 
