@@ -119,7 +119,15 @@ export function sendReceipts(db: Queries, supplierId: number, email: string, ids
 }
 
 export async function outbox(db: Queries) {
-  const rows = await db.all<{ receiptIds: string }>(
+  const rows = await db.all<{
+    id: number
+    supplierId: number
+    to: string
+    subject: string
+    body: string
+    receiptIds: string
+    createdAt: number
+  }>(
     `SELECT id, supplier_id AS "supplierId", to_address AS "to", subject, body, receipt_ids AS "receiptIds",
             created_at AS "createdAt"
        FROM settle_outbox ORDER BY id DESC`,
