@@ -24,11 +24,11 @@ function caller(s: TestServer): Caller {
 
 describe('the answer schemas', () => {
   it('drop and change nothing the handlers answer, along a run through every route', async () => {
-    // Nothing kept: every answer is written anew.
-    const [schemas, plain] = await Promise.all(
-      [true, false].map((answerSchemas) => testServer({ answerSchemas, readCacheBytes: 0 })),
-    )
-    const [written, stringified] = await Promise.all([schemas!, plain!].map((s) => callEveryRoute(caller(s))))
+    // Nothing kept: every answer is written anew. One after the other: the first may make the
+    // template database the second copies.
+    const schemas = await testServer({ answerSchemas: true, readCacheBytes: 0 })
+    const plain = await testServer({ answerSchemas: false, readCacheBytes: 0 })
+    const [written, stringified] = await Promise.all([schemas, plain].map((s) => callEveryRoute(caller(s))))
     expect(written!.length).toBe(stringified!.length)
     written!.forEach((answer, i) => {
       const expected = stringified![i]!
@@ -39,7 +39,7 @@ describe('the answer schemas', () => {
     })
 
     // Every route the document describes took part, and most with a success.
-    const documented = Object.entries((schemas!.app.swagger() as { paths: Record<string, object> }).paths)
+    const documented = Object.entries((schemas.app.swagger() as { paths: Record<string, object> }).paths)
       .flatMap(([path, operations]) => Object.keys(operations).map((m) => `${m.toUpperCase()} ${path}`))
       .sort()
     const called = new Set(written!.map((a) => a.route))
