@@ -32,6 +32,10 @@ export const MADE_ANEW: Record<string, readonly string[]> = {
   'POST /api/auth/login_by_mobile': ['token'],
   'POST /carrier/authorize': ['data.access_token', 'data.openid'],
   'GET /dev/sms-code': ['data.code'],
+  'POST /push/register': ['data.clientid', 'data.key'],
+  'POST /push/status': ['data.clientid'],
+  'POST /push/ticket': ['data.ticket'],
+  'POST /dev/push': ['data.clientid'],
 }
 
 /** The answer with its values made anew set to a stand-in, so that runs can be compared. */
@@ -346,6 +350,20 @@ export async function callEveryRoute(caller: Caller): Promise<Answer[]> {
     demo,
   )
   await call('POST', `/api/withdrawal/cancelHeads?headerId=${R.pickingUp.id}`, {}, demo)
+
+  // The push service: a registration, its switch, a ticket and a notification sent to it.
+  const push = await call<{ data: { clientid: string; key: string } }>('POST', '/push/register', {})
+  const key = push.data.key
+  await call('POST', '/push/status', {}, key)
+  await call('POST', '/push/ticket', {}, key)
+  await call('POST', '/dev/push', {
+    clientid: push.data.clientid,
+    title: '提现到账',
+    content: '您的提现已到账',
+  })
+  await call('POST', '/push/switch', { on: false }, key)
+  await call('POST', '/push/ticket', {}, key)
+  await call('POST', '/push/status', {}, demo)
 
   await call('GET', '/dev/app-version')
   for (const offer of [{ mode: 1 }, { mode: 2, forced: true }, { mode: 0 }]) {

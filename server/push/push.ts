@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
 import { bearerToken, hashToken } from '../auth/session'
-import { ApiError, Code, NO_BODY, ok } from '../envelope'
+import { ApiError, Code, ok } from '../envelope'
 import { PERMISSIONS_POLICY } from '../headers'
 import type { Db, Queries } from '../sql/db'
 import { hubOf } from './hub'
+import { schemas, streamSchema } from './schemas'
 
 // The push service of local runs: an app registers once and gets a client id with a key of its
 // own, holds a Server-Sent Events stream while its switch is on, and receives the notifications
@@ -140,7 +142,7 @@ export async function sendNotification(
   return { id, delivered: await deliveredWithin(db, id, DELIVERY_WAIT_MS) }
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, settings, bus } = app
   const hub = hubOf(db)
 
@@ -163,7 +165,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/push/register',
-    { schema: { body: NO_BODY }, config: { rateLimit: settings.limits.pushRegister } },
+    { schema: schemas.register, config: { rateLimit: settings.limits.pushRegister } },
     async () => {
       const clientid = randomBytes(16).toString('hex')
       const key = randomBytes(32).toString('base64url')
@@ -177,33 +179,25 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/push/status', { schema: { body: NO_BODY } }, async (request) => {
+  app.post('/push/status', { schema: schemas.status }, async (request) => {
     const client = await requireClient(request)
     return ok({ clientid: client.clientId, on: client.enabled === 1 })
   })
 
   // Off: nothing more is delivered to the id, its streams end and what was waiting is dropped.
-  app.post<{ Body: { on: boolean } }>(
-    '/push/switch',
-    {
-      schema: {
-        body: { type: 'object', required: ['on'], properties: { on: { type: 'boolean' } } },
-      },
-    },
-    async (request) => {
-      const { clientId } = await requireClient(request)
-      const on = request.body.on
-      await db.transaction(async (tx) => {
-        await tx.run('UPDATE push_clients SET enabled = ? WHERE client_id = ?', on ? 1 : 0, clientId)
-        if (!on)
-          await tx.run('DELETE FROM push_messages WHERE client_id = ? AND delivered_at IS NULL', clientId)
-      })
-      if (!on) await bus.publish(SWITCHED_OFF, clientId)
-      return ok({ on })
-    },
-  )
+  app.post('/push/switch', { schema: schemas.switch }, async (request) => {
+    const { clientId } = await requireClient(request)
+    const on = request.body.on
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE push_clients SET enabled = ? WHERE client_id = ?', on ? 1 : 0, clientId)
+      if (!on)
+        await tx.run('DELETE FROM push_messages WHERE client_id = ? AND delivered_at IS NULL', clientId)
+    })
+    if (!on) await bus.publish(SWITCHED_OFF, clientId)
+    return ok({ on })
+  })
 
-  app.post('/push/ticket', { schema: { body: NO_BODY } }, async (request) => {
+  app.post('/push/ticket', { schema: schemas.ticket }, async (request) => {
     const client = await requireClient(request)
     if (client.enabled !== 1) return ok({ on: false, ticket: '' })
     const ticket = randomBytes(24).toString('base64url')
@@ -218,103 +212,64 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // A refused ticket answers with an envelope, not an event stream, so the EventSource gives up
   // and the app asks for a new ticket.
-  app.get<{ Querystring: { ticket: string } }>(
-    '/push/stream',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['ticket'],
-          properties: { ticket: { type: 'string', maxLength: 128 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      // Spent by the one statement that finds it, on whichever server the stream is opened.
-      const held = await db.get<{ clientId: string; expiresAt: number }>(
-        'DELETE FROM push_tickets WHERE ticket_hash = ? RETURNING client_id AS "clientId", expires_at AS "expiresAt"',
-        hashToken(request.query.ticket),
-      )
-      if (!held || held.expiresAt <= now()) throw new ApiError(Code.noSession, '推送连接凭证无效')
-      const { clientId } = held
-      const enabled = await db.get<{ enabled: number }>(
-        'SELECT enabled FROM push_clients WHERE client_id = ?',
-        clientId,
-      )
-      if (enabled?.enabled !== 1) throw new ApiError(PushCode.switchedOff, '该客户端已关闭推送')
+  app.get('/push/stream', { schema: streamSchema }, async (request, reply) => {
+    // Spent by the one statement that finds it, on whichever server the stream is opened.
+    const held = await db.get<{ clientId: string; expiresAt: number }>(
+      'DELETE FROM push_tickets WHERE ticket_hash = ? RETURNING client_id AS "clientId", expires_at AS "expiresAt"',
+      hashToken(request.query.ticket),
+    )
+    if (!held || held.expiresAt <= now()) throw new ApiError(Code.noSession, '推送连接凭证无效')
+    const { clientId } = held
+    const enabled = await db.get<{ enabled: number }>(
+      'SELECT enabled FROM push_clients WHERE client_id = ?',
+      clientId,
+    )
+    if (enabled?.enabled !== 1) throw new ApiError(PushCode.switchedOff, '该客户端已关闭推送')
 
-      reply.hijack()
-      const res = reply.raw
-      // helmet's headers are on the raw answer already; these are the stream's own
-      res.writeHead(200, {
-        'permissions-policy': PERMISSIONS_POLICY,
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
-        'x-accel-buffering': 'no',
-      })
-      res.write('retry: 3000\n: connected\n\n')
-      const detach = hub.attach(clientId, {
-        send: (event, data) => void res.write(`event: ${event}\ndata: ${data}\n\n`),
-        close: () => void res.end(),
-      })
-      const ping = setInterval(() => res.write(': ping\n\n'), PING_MS)
-      ping.unref()
-      res.on('close', () => {
-        clearInterval(ping)
-        detach()
-      })
-      await deliverWaiting(db, clientId, now())
-    },
-  )
-}
-
-interface DevPushBody {
-  clientid?: string
-  mobile?: string
-  title: string
-  content: string
-  payload?: unknown
+    reply.hijack()
+    const res = reply.raw
+    // helmet's headers are on the raw answer already; these are the stream's own
+    res.writeHead(200, {
+      'permissions-policy': PERMISSIONS_POLICY,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'x-accel-buffering': 'no',
+    })
+    res.write('retry: 3000\n: connected\n\n')
+    const detach = hub.attach(clientId, {
+      send: (event, data) => void res.write(`event: ${event}\ndata: ${data}\n\n`),
+      close: () => void res.end(),
+    })
+    const ping = setInterval(() => res.write(': ping\n\n'), PING_MS)
+    ping.unref()
+    res.on('close', () => {
+      clearInterval(ping)
+      detach()
+    })
+    await deliverWaiting(db, clientId, now())
+  })
 }
 
 // Sends a notification for local runs (npm run push): to a client id, or to the device a
 // supplier's user uploaded at login.
-const devRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: DevPushBody }>(
-    '/dev/push',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'content'],
-          additionalProperties: false,
-          properties: {
-            clientid: { type: 'string', minLength: 1, maxLength: 64 },
-            mobile: { type: 'string', minLength: 1, maxLength: 20 },
-            title: { type: 'string', minLength: 1, maxLength: 100 },
-            content: { type: 'string', maxLength: 1000 },
-            payload: { type: ['object', 'string'] },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { clientid, mobile, title, content, payload } = request.body
-      let target = clientid
-      if (target === undefined) {
-        if (mobile === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 clientid 或 mobile')
-        const user = await app.db.get<{ deviceToken: string | null }>(
-          'SELECT device_token AS "deviceToken" FROM users WHERE mobile = ? AND closed_at IS NULL',
-          mobile,
-        )
-        if (!user) throw new ApiError(Code.notFound, '该手机号没有供应商账号')
-        if (!user.deviceToken) throw new ApiError(PushCode.unknownClient, '该用户没有上传推送客户端标识')
-        target = user.deviceToken
-      }
-      const sent = await sendNotification(app, target, { title, content, payload }, app.now())
-      return ok({ clientid: target, ...sent })
-    },
-  )
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/dev/push', { schema: schemas.devPush }, async (request) => {
+    const { clientid, mobile, title, content, payload } = request.body
+    let target = clientid
+    if (target === undefined) {
+      if (mobile === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 clientid 或 mobile')
+      const user = await app.db.get<{ deviceToken: string | null }>(
+        'SELECT device_token AS "deviceToken" FROM users WHERE mobile = ? AND closed_at IS NULL',
+        mobile,
+      )
+      if (!user) throw new ApiError(Code.notFound, '该手机号没有供应商账号')
+      if (!user.deviceToken) throw new ApiError(PushCode.unknownClient, '该用户没有上传推送客户端标识')
+      target = user.deviceToken
+    }
+    const sent = await sendNotification(app, target, { title, content, payload }, app.now())
+    return ok({ clientid: target, ...sent })
+  })
 }
 
 export const pushArea: Area = {
