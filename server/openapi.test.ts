@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import Ajv2020 from 'ajv/dist/2020'
 import { describe, expect, it } from 'vitest'
 import { demoRun, examplesOf } from './demoRun'
-import { EXAMPLES_FILE } from './openapi'
+import { DOCS_CSP, EXAMPLES_FILE } from './openapi'
 import { seedScaleFromEnv } from './scale'
 import { testServer } from './testkit'
 
@@ -30,6 +30,22 @@ describe('the OpenAPI document', () => {
     expect(
       Object.keys(document.paths).filter((p) => p === '/*' || p.startsWith('/res/') || p === '/openapi.json'),
     ).toEqual([])
+  })
+
+  it('is shown at /docs in dev mode only, under a CSP of its own', async () => {
+    const dev = await testServer()
+    const page = await dev.app.inject({ method: 'GET', url: '/docs/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-security-policy']).toBe(DOCS_CSP)
+    const script = await dev.app.inject({ method: 'GET', url: '/docs/static/swagger-ui-bundle.js' })
+    expect(script.statusCode).toBe(200)
+    expect(script.headers['content-security-policy']).toBe(DOCS_CSP)
+    const production = await testServer({ dev: false })
+    // (the client's own routes answer there instead)
+    const elsewhere = await production.app.inject({ method: 'GET', url: '/docs/static/swagger-ui-bundle.js' })
+    expect(elsewhere.headers['content-security-policy']).not.toBe(DOCS_CSP)
+    expect(elsewhere.body).not.toContain('SwaggerUI')
+    expect((await production.app.inject({ method: 'GET', url: '/openapi.json' })).statusCode).toBe(200)
   })
 
   it.skipIf(seedScaleFromEnv() !== 1)('shows as its examples what the demo data answers', async () => {
