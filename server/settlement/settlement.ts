@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
 import type { Area } from '../area'
@@ -5,7 +6,9 @@ import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok } from '../envelope'
 import { intParam, oneOf, requiredInt } from '../params'
 import { SettlementStatus as S, dayBounds, monthBounds } from './money'
-import { EMAIL, MAX_RECEIPTS_PER_MAIL, listReceipts, outbox, sendReceipts } from './receipts'
+import { Answers } from '../readCache'
+import { EMAIL, MAX_RECEIPTS_PER_MAIL, listReceipts, outbox, receiptStamp, sendReceipts } from './receipts'
+import { receiptStampSchema } from './receiptStamp'
 import { MAX_SUB_ORDERS, schemas } from './schemas'
 import { seedSettlement } from './seed'
 import { tabsSchema } from './tabs'
@@ -41,8 +44,13 @@ const ORDER_STATUSES = [3, 6, 7, 8, 9]
 
 const EARLIER_FIRST = '开始时间不能大于结束时间'
 
+/** Bytes of the receipts lists a server keeps (receiptStamp.ts), and of the largest one. */
+const KEPT_RECEIPTS_BYTES = 16 * 1024 * 1024
+const LARGEST_RECEIPTS = 4 * 1024 * 1024
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app
+  const keptReceipts = new Answers(KEPT_RECEIPTS_BYTES, LARGEST_RECEIPTS)
 
   // supplierSystem=1 is what the supplier client always sends; this back end serves nobody else.
   app.get('/api/orderDivide/resume', { schema: schemas.resume }, async (request) =>
@@ -139,20 +147,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/citicWithdrawal/queryWithdrawalReceiptList',
     { schema: schemas.receipts },
-    async (request) => {
+    async (request, reply) => {
       const { supplierId } = requireSupplier(request)
       const { isForward, startTime, endTime } = request.query
       if (startTime && endTime && startTime > endTime) throw new ApiError(Code.badInput, EARLIER_FIRST)
+      const filter = {
+        isForward: isForward === '0' ? 0 : isForward === '1' ? 1 : undefined,
+        from: startTime ? monthBounds(startTime).start : undefined,
+        to: endTime ? monthBounds(endTime).end : undefined,
+      } as const
+      const key = `${supplierId} ${filter.isForward} ${filter.from} ${filter.to}`
+      void reply.type('application/json; charset=utf-8')
+      const hit = keptReceipts.get(key, await receiptStamp(db, supplierId))
+      // Already written from the schema: sent as it is.
+      const written = reply as FastifyReply
+      if (hit) return written.send(hit)
+      const list = await listReceipts(db, supplierId, filter)
       // The rows themselves are the payload, as the receipts page reads them.
-      return ok(
-        (
-          await listReceipts(db, supplierId, {
-            isForward: isForward === '0' ? 0 : isForward === '1' ? 1 : undefined,
-            from: startTime ? monthBounds(startTime).start : undefined,
-            to: endTime ? monthBounds(endTime).end : undefined,
-          })
-        ).data,
-      )
+      const body = reply.serialize(ok(list.data)) as string
+      if (list.stamp !== null) keptReceipts.set(key, list.stamp, body)
+      return written.send(body)
     },
   )
 
@@ -197,7 +211,7 @@ const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
 export const settlementArea: Area = {
   // Renamed with its tables (see schema.sql), so that a data file made before them is seeded again.
   name: 'settlement-withdrawal',
-  schema: (dialect) => SCHEMA + totalsSchema(dialect) + tabsSchema(dialect),
+  schema: (dialect) => SCHEMA + totalsSchema(dialect) + tabsSchema(dialect) + receiptStampSchema(dialect),
   seed: seedSettlement,
   routes,
   devRoutes,
