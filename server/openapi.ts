@@ -83,6 +83,10 @@ function finish(document: Json, examples: Examples): Json {
   const paths = (document.paths ?? {}) as Record<string, Record<string, Json>>
   for (const [path, operations] of Object.entries(paths)) {
     for (const [method, operation] of Object.entries(operations)) {
+      // A body that may be null may be left out: an empty body counts as none (envelope.ts).
+      const body = operation.requestBody as { required?: boolean; content?: Record<string, Json> } | undefined
+      const bodyType = (body?.content?.['application/json']?.schema as Json | undefined)?.type
+      if (body && Array.isArray(bodyType) && bodyType.includes('null')) body.required = false
       const content = (operation.responses as Record<string, Json> | undefined)?.['200']?.content as
         Record<string, Json> | undefined
       const media = content?.['application/json']
