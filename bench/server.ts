@@ -471,7 +471,7 @@ async function main() {
   console.log(
     `\n/floor: requests/s against auth/checkUserToken's in the same server and run (goal ≥ 0.5 at 10 connections).` +
       `\ncost ×: page 1's cost at ${opts.scales.at(-1)}× over its cost at ${opts.scales[0]}×, each in floor units (goal ≤ 1.5).` +
-      `\n1st: the longest any connection waited for its first answer (goal ≤ 2 s at 200 connections).` +
+      `\n1st: the longest any connection waited for its first answer (goal ≤ 1 s at 200 connections, 503 at once beyond).` +
       (engines.includes('pg3') ? `\n3 servers / 1: requests/s of pg3 over pg1 (goal ≥ 2 on the lists).` : ''),
   )
   await mkdir(OUT, { recursive: true })

@@ -24,6 +24,7 @@ import type { PushSettings } from './push/settings'
 import { cacheReads } from './readCache'
 import { listeningOrigin, parseOrigin } from './origin'
 import { SWEEP_EVERY_MS, sweepExpired } from './sweep'
+import { installDocument } from './openapi'
 
 export interface ServerOptions {
   /** a PostgreSQL address (postgres://…), else the SQLite file; ':memory:' in tests */
@@ -63,6 +64,11 @@ export interface ServerOptions {
   logStream?: { write(line: string): void }
   /** GET /metrics on this server's own port; by default in dev mode only (else see listenMetrics) */
   metricsRoute?: boolean
+  /**
+   * Answers written from their routes' schemas (default); false writes them with JSON.stringify, for
+   * the test that holds the schemas to what the handlers answer.
+   */
+  answerSchemas?: boolean
 }
 
 export const DEFAULT_READ_CACHE_BYTES = 32 * 1024 * 1024
@@ -158,6 +164,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   installEnvelope(app)
+  if (opts.answerSchemas === false) app.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  await installDocument(app, { dev: opts.dev })
   await app.register(helmet, HELMET_OPTIONS)
   installBaseHeaders(app)
   // Only the doors that make rows without a session are limited, each by its own route setting.

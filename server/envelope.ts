@@ -136,7 +136,8 @@ export function installEnvelope(app: FastifyInstance): void {
     // A proxy in front may try another server at once.
     if (envelope.errno === Code.unavailable) void reply.code(503).header('retry-after', '1')
     else void reply.code(200)
-    return reply.send(envelope)
+    // Written here, not by the route's answer schema, which describes its success.
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope))
   })
   app.setNotFoundHandler((request, reply) => {
     return reply

@@ -95,8 +95,5 @@ export function trimmed(value: unknown): string {
 /** `?, ?, ?` for a list of values bound one by one. */
 export const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ')
 
-// JSON schemas of the fields: an integer sent as a number or as text, a short free text.
-export const intField = { type: ['integer', 'string', 'null'], maxLength: 16 } as const
-export const textField = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
-export const queryInt = { type: 'string', maxLength: 16 } as const
-export const queryText = (maxLength: number) => ({ type: 'string', maxLength }) as const
+// The schemas of the fields: an integer sent as a number or as text, a short free text (schema.ts).
+export { intField, queryInt, queryText, textField } from './schema'

@@ -47,7 +47,11 @@ interface Kept {
 export class Answers {
   private readonly byKey = new Map<string, Kept>()
   private used = 0
-  constructor(private readonly limit: number) {}
+  /** `largest`: the bytes of the largest answer that is kept */
+  constructor(
+    private readonly limit: number,
+    private readonly largest = LARGEST_KEPT,
+  ) {}
 
   get bytes(): number {
     return this.used
@@ -67,7 +71,7 @@ export class Answers {
 
   set(key: string, stamp: string, payload: string): void {
     const bytes = 2 * key.length + Buffer.byteLength(payload)
-    if (bytes > Math.min(LARGEST_KEPT, this.limit)) return
+    if (bytes > Math.min(this.largest, this.limit)) return
     const body = Buffer.from(payload)
     const old = this.byKey.get(key)
     if (old) {

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { schemas } from './schemas'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { grantOneClick } from '../auth/oneClick'
 import { MOBILE } from '../auth/mobile'
 
@@ -16,7 +17,7 @@ export const NO_CARRIER: CloudResult = {
   message: '本机号码一键登录暂未开通，请使用验证码登录',
 }
 
-export const cloudRoutes: FastifyPluginAsync = async (app) => {
+export const cloudRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, carrier } = app
 
   app.setErrorHandler((err, request, reply) => {
@@ -32,20 +33,9 @@ export const cloudRoutes: FastifyPluginAsync = async (app) => {
 
   // Turns a carrier authorisation into the phone number, and lets the one-click code log that
   // number in. The number is only ever what the carrier itself vouched for.
-  app.post<{ Body: { access_token: string; openid: string } }>(
+  app.post(
     '/cloud/getPhoneNumberSupplier',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['access_token', 'openid'],
-          properties: {
-            access_token: { type: 'string', minLength: 1, maxLength: 256 },
-            openid: { type: 'string', minLength: 1, maxLength: 256 },
-          },
-        },
-      },
-    },
+    { schema: schemas.cloud },
     async (request): Promise<CloudResult> => {
       if (!carrier) return NO_CARRIER
       const t = now()

@@ -1,8 +1,9 @@
+import { schemas } from './schemas'
 import { createHmac, randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashToken } from '../auth/session'
 import { serverSecret } from '../db'
-import { ApiError, NO_BODY, ok } from '../envelope'
+import { ApiError, ok } from '../envelope'
 import type { Db } from '../sql/db'
 import type { Carrier, Verification } from './carrier'
 import { maskMobile, operatorOf } from './operator'
@@ -39,7 +40,7 @@ export function simulatedCarrier(db: Db): Carrier {
 
 // The browser has no carrier kit: these stand in for the carrier's number detection and authorisation
 // on the phone, for local runs only.
-const simulatedCarrierRoutes: FastifyPluginAsync = async (app) => {
+const simulatedCarrierRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, settings } = app
   const secret = await serverSecret(db)
 
@@ -50,14 +51,14 @@ const simulatedCarrierRoutes: FastifyPluginAsync = async (app) => {
     return settings.carrierNumber
   }
 
-  app.get('/carrier/number', { schema: { querystring: { type: 'object' } } }, async () => {
+  app.get('/carrier/number', { schema: schemas.number }, async () => {
     const mobile = deviceNumber()
     return ok({ maskedNumber: maskMobile(mobile), operator: operatorOf(mobile) })
   })
 
   app.post(
     '/carrier/authorize',
-    { schema: { body: NO_BODY }, config: { rateLimit: settings.limits.carrierAuthorize } },
+    { schema: schemas.authorize, config: { rateLimit: settings.limits.carrierAuthorize } },
     async () => {
       const mobile = deviceNumber()
       const accessToken = randomBytes(24).toString('base64url')

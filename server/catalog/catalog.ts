@@ -1,9 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
+import { CatalogGoods, CatalogProduct, schemas } from './schemas'
+import type { Static } from '../schema'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok } from '../envelope'
-import { intParam, paging, queryInt, requiredInt } from '../params'
+import { intParam, paging, requiredInt } from '../params'
 import type { Queries } from '../sql/db'
 import { likeAnyCase } from '../sql/dialect'
 import { seedCatalog } from './seed'
@@ -65,7 +67,7 @@ export async function goodsPage(
   }
   const from = `FROM catalog_goods g JOIN catalog_brands b ON b.id = g.brand_id WHERE ${where.join(' AND ')}`
   const count = (await db.value<number>(`SELECT COUNT(*) ${from}`, ...params)) ?? 0
-  const goodsList = await db.all(
+  const goodsList = await db.all<Static<typeof CatalogGoods>>(
     `SELECT ${GOODS_COLUMNS} ${from} ORDER BY g.category_id, g.sort_order, g.id LIMIT ? OFFSET ?`,
     ...params,
     q.size,
@@ -75,14 +77,14 @@ export async function goodsPage(
 }
 
 export async function goodsDetail(db: Queries, shop: number, id: number) {
-  const info = await db.get(
+  const info = await db.get<Static<typeof CatalogGoods>>(
     `SELECT ${GOODS_COLUMNS} FROM catalog_goods g JOIN catalog_brands b ON b.id = g.brand_id
      WHERE g.id = ? AND g.shop_id = ?`,
     id,
     shop,
   )
   if (!info) throw new ApiError(Code.notFound, GOODS_NOT_FOUND)
-  const productList = await db.all(
+  const productList = await db.all<Static<typeof CatalogProduct>>(
     'SELECT id, goods_id, goods_name, list_pic_url FROM catalog_products WHERE goods_id = ? ORDER BY position, id',
     id,
   )
@@ -110,64 +112,29 @@ export async function goodsDetail(db: Queries, shop: number, id: number) {
 }
 
 // Numbers arrive as query text; the empty text the client sends for "no category" means all.
-const idText = { type: 'string', pattern: '^\\d{0,12}$' } as const
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/api/catalog/index', { schema: { querystring: { type: 'object' } } }, async (request) => {
+  app.get('/api/catalog/index', { schema: schemas.index }, async (request) => {
     requireSupplier(request)
     return ok({ categoryList: await catalogTree(db) })
   })
 
-  app.get<{ Querystring: { keyword?: string; page?: string; size?: string; categoryId?: string } }>(
-    '/api/goods/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            keyword: { type: 'string', maxLength: 50 },
-            page: queryInt,
-            size: queryInt,
-            categoryId: idText,
-            // sent by the client as its supplierType; the session decides the shop
-            shopId: { type: 'string', maxLength: 12 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const q = request.query
-      const { page, size } = paging(q.page, q.size, 15, MAX_PAGE_SIZE)
-      const categoryId = intParam(q.categoryId, 'categoryId', { min: 0 }) ?? null
-      const shop = await shopOf(db, supplierId)
-      return ok(await goodsPage(db, shop, { keyword: q.keyword ?? '', categoryId, page, size }))
-    },
-  )
+  app.get('/api/goods/list', { schema: schemas.list }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const q = request.query
+    const { page, size } = paging(q.page, q.size, 15, MAX_PAGE_SIZE)
+    const categoryId = intParam(q.categoryId, 'categoryId', { min: 0 }) ?? null
+    const shop = await shopOf(db, supplierId)
+    return ok(await goodsPage(db, shop, { keyword: q.keyword ?? '', categoryId, page, size }))
+  })
 
-  app.get<{ Querystring: { id: string } }>(
-    '/api/goods/detail',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: {
-            id: queryInt,
-            // asks for the buyers' appraisals in the shop; the supplier client has no use for them
-            appraisal: { type: 'string', maxLength: 4 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const id = requiredInt(request.query.id, 'id')
-      return ok(await goodsDetail(db, await shopOf(db, supplierId), id))
-    },
-  )
+  app.get('/api/goods/detail', { schema: schemas.detail }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const id = requiredInt(request.query.id, 'id')
+    return ok(await goodsDetail(db, await shopOf(db, supplierId), id))
+  })
 }
 
 export const catalogArea: Area = {

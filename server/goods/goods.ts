@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
+import { schemas } from './schemas'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
-import { ApiError, Code, NO_BODY, ok } from '../envelope'
+import { ApiError, Code, ok } from '../envelope'
 import { intParam, oneOf, paging, requiredInt } from '../params'
 import { seedGoods } from './seed'
 import {
@@ -29,202 +30,89 @@ function requiredText(value: unknown, message: string): string {
   return text
 }
 
-const status = { type: ['integer', 'string', 'null'], maxLength: 8 } as const
-const queryValue = { type: 'string', maxLength: 16 } as const
-const idQuery = {
-  type: 'object',
-  properties: { id: queryValue },
-} as const
-
-interface ListQuery {
-  page?: string
-  size?: string
-  salesStatus?: string
-  reviewStatus?: string
-  isSpreadGoods?: string
-  categoryId?: string
-  goodsName?: string
-}
-
-interface SaveBody {
-  productId?: unknown
-  isSpreadGoods?: unknown
-  salesStatus?: unknown
-  goodsName?: string
-  goodsSpecificationNames?: string
-  brandName?: string
-  categoryName?: string
-}
-
-interface UpdateBody {
-  id?: unknown
-  isSpreadGoods?: unknown
-  salesStatus?: unknown
-}
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app
 
-  app.get('/api/cateGory/querySupplierGoodsCateGoryList', async (request) => {
+  app.get('/api/cateGory/querySupplierGoodsCateGoryList', { schema: schemas.categories }, async (request) => {
     const { supplierId } = requireSupplier(request)
     return ok(await categoryTree(db, supplierId))
   })
 
   // Filters the client leaves unset arrive as empty values.
-  app.get<{ Querystring: ListQuery }>(
-    '/api/supplierGoods/queryGoodsList',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: queryValue,
-            size: queryValue,
-            salesStatus: queryValue,
-            reviewStatus: queryValue,
-            isSpreadGoods: queryValue,
-            categoryId: queryValue,
-            goodsName: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const q = request.query
-      const { page, size } = paging(q.page, q.size, 10)
-      const filter: GoodsFilter = {
-        salesStatus: oneOf(q.salesStatus, 'salesStatus', SALES),
-        reviewStatus: oneOf(q.reviewStatus, 'reviewStatus', REVIEW),
-        isSpreadGoods: oneOf(q.isSpreadGoods, 'isSpreadGoods', SPREAD),
-        categoryId: intParam(q.categoryId, 'categoryId', { min: 0 }),
-        goodsName: q.goodsName?.trim() || undefined,
-      }
-      return ok(await listGoods(db, supplierId, filter, page, size))
-    },
-  )
+  app.get('/api/supplierGoods/queryGoodsList', { schema: schemas.list }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const q = request.query
+    const { page, size } = paging(q.page, q.size, 10)
+    const filter: GoodsFilter = {
+      salesStatus: oneOf(q.salesStatus, 'salesStatus', SALES),
+      reviewStatus: oneOf(q.reviewStatus, 'reviewStatus', REVIEW),
+      isSpreadGoods: oneOf(q.isSpreadGoods, 'isSpreadGoods', SPREAD),
+      categoryId: intParam(q.categoryId, 'categoryId', { min: 0 }),
+      goodsName: q.goodsName?.trim() || undefined,
+    }
+    return ok(await listGoods(db, supplierId, filter, page, size))
+  })
 
-  app.post<{ Body: SaveBody | undefined }>(
-    '/api/supplierGoods/saveSupplierGoods',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: {
-            productId: { type: ['integer', 'string', 'null'], maxLength: 16 },
-            isSpreadGoods: status,
-            salesStatus: status,
-            goodsName: { type: 'string', maxLength: 100 },
-            goodsSpecificationNames: { type: 'string', maxLength: 64 },
-            brandName: { type: 'string', maxLength: 64 },
-            categoryName: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const body = request.body ?? {}
-      const productId = intParam(body.productId, 'productId', { min: 1 })
-      const draft = {
-        productId,
-        goodsName: requiredText(body.goodsName, '请填写商品名称'),
-        brandName: requiredText(body.brandName, '请填写商品品牌'),
-        goodsSpecificationNames: requiredText(body.goodsSpecificationNames, '请选择商品规格'),
-        isSpreadGoods: oneOf(body.isSpreadGoods, 'isSpreadGoods', SPREAD),
-        salesStatus: oneOf(body.salesStatus, 'salesStatus', SALES),
-        categoryName: body.categoryName,
-      }
-      if (draft.isSpreadGoods === undefined) throw new ApiError(Code.badInput, '请选择是否支持铺货')
-      if (draft.salesStatus === undefined) throw new ApiError(Code.badInput, '请选择销售状态')
-      const created = await createGoods(
-        db,
-        supplierId,
-        { ...draft, isSpreadGoods: draft.isSpreadGoods, salesStatus: draft.salesStatus },
-        now(),
-      )
-      return ok({ id: created.id })
-    },
-  )
+  app.post('/api/supplierGoods/saveSupplierGoods', { schema: schemas.save }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const body = request.body ?? {}
+    const productId = intParam(body.productId, 'productId', { min: 1 })
+    const draft = {
+      productId,
+      goodsName: requiredText(body.goodsName, '请填写商品名称'),
+      brandName: requiredText(body.brandName, '请填写商品品牌'),
+      goodsSpecificationNames: requiredText(body.goodsSpecificationNames, '请选择商品规格'),
+      isSpreadGoods: oneOf(body.isSpreadGoods, 'isSpreadGoods', SPREAD),
+      salesStatus: oneOf(body.salesStatus, 'salesStatus', SALES),
+      categoryName: body.categoryName,
+    }
+    if (draft.isSpreadGoods === undefined) throw new ApiError(Code.badInput, '请选择是否支持铺货')
+    if (draft.salesStatus === undefined) throw new ApiError(Code.badInput, '请选择销售状态')
+    const created = await createGoods(
+      db,
+      supplierId,
+      { ...draft, isSpreadGoods: draft.isSpreadGoods, salesStatus: draft.salesStatus },
+      now(),
+    )
+    return ok({ id: created.id })
+  })
 
-  app.post<{ Querystring: { id?: string } }>(
-    '/api/supplierGoods/commodityDetail',
-    { schema: { querystring: idQuery, body: NO_BODY } },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      return ok(await goodsDetail(db, supplierId, requiredId(request.query.id)))
-    },
-  )
+  app.post('/api/supplierGoods/commodityDetail', { schema: schemas.detail }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    return ok(await goodsDetail(db, supplierId, requiredId(request.query.id)))
+  })
 
   // Only the spread choice and the sales status change here: the record's supplier, product and
   // review status in the body are the client's copy, never taken as new values.
-  app.post<{ Body: UpdateBody | undefined }>(
-    '/api/supplierGoods/updateSupplierGoods',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: {
-            id: { type: ['integer', 'string'], maxLength: 16 },
-            productId: { type: ['integer', 'string', 'null'], maxLength: 16 },
-            supplierId: { type: ['integer', 'string', 'null'], maxLength: 16 },
-            isSpreadGoods: status,
-            salesStatus: status,
-            reviewStatus: status,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const body = request.body ?? {}
-      const id = requiredId(body.id)
-      const change = {
-        isSpreadGoods: oneOf(body.isSpreadGoods, 'isSpreadGoods', SPREAD),
-        salesStatus: oneOf(body.salesStatus, 'salesStatus', SALES),
-      }
-      await updateGoods(db, supplierId, id, change, now())
-      return ok(null)
-    },
-  )
+  app.post('/api/supplierGoods/updateSupplierGoods', { schema: schemas.update }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const body = request.body ?? {}
+    const id = requiredId(body.id)
+    const change = {
+      isSpreadGoods: oneOf(body.isSpreadGoods, 'isSpreadGoods', SPREAD),
+      salesStatus: oneOf(body.salesStatus, 'salesStatus', SALES),
+    }
+    await updateGoods(db, supplierId, id, change, now())
+    return ok(null)
+  })
 
-  app.post<{ Querystring: { id?: string } }>(
-    '/api/supplierGoods/deleteSupplierGoods',
-    { schema: { querystring: idQuery, body: NO_BODY } },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      await deleteGoods(db, supplierId, requiredId(request.query.id))
-      return ok(null)
-    },
-  )
+  app.post('/api/supplierGoods/deleteSupplierGoods', { schema: schemas.delete }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    await deleteGoods(db, supplierId, requiredId(request.query.id))
+    return ok(null)
+  })
 }
 
 // Plays the platform's reviewer for local runs (`npm run goods:review`).
-const devRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { id: number | string; approve: boolean; advice?: string } }>(
-    '/dev/goods/review',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'approve'],
-          properties: {
-            id: { type: ['integer', 'string'], maxLength: 16 },
-            approve: { type: 'boolean' },
-            advice: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { approve } = request.body
-      const advice = request.body.advice?.trim() || (approve ? '审核通过' : '')
-      if (advice === '') throw new ApiError(Code.badInput, '驳回时请填写审核意见')
-      const record = await reviewGoods(app.db, requiredId(request.body.id), approve, advice, app.now())
-      request.log.info(`[dev] goods ${record.id} ${approve ? 'approved' : 'rejected'}`)
-      return ok(record)
-    },
-  )
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/dev/goods/review', { schema: schemas.review }, async (request) => {
+    const { approve } = request.body
+    const advice = request.body.advice?.trim() || (approve ? '审核通过' : '')
+    if (advice === '') throw new ApiError(Code.badInput, '驳回时请填写审核意见')
+    const record = await reviewGoods(app.db, requiredId(request.body.id), approve, advice, app.now())
+    request.log.info(`[dev] goods ${record.id} ${approve ? 'approved' : 'rejected'}`)
+    return ok(record)
+  })
 }
 
 const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
+import { schemas } from './schemas'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok } from '../envelope'
-import { intField, intParam, paging, queryInt, requiredInt } from '../params'
+import { intParam, paging, requiredInt } from '../params'
 import { messageCountsSchema } from './counts'
 import { MESSAGE_TYPES, seedMessages } from './seed'
 
@@ -18,11 +19,11 @@ interface MessageRow {
   designatedPushTime: number
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // Every kind with the number of its unread messages, in a fixed order.
-  app.get('/api/message/resume', async (request) => {
+  app.get('/api/message/resume', { schema: schemas.resume }, async (request) => {
     const { supplierId } = requireSupplier(request)
     const unread = new Map(
       (
@@ -35,86 +36,63 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(MESSAGE_TYPES.map((t) => ({ ...t, nums: unread.get(t.messageType) ?? 0 })))
   })
 
-  app.get<{ Querystring: { messageType: string; page?: string; size?: string } }>(
-    '/api/message/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['messageType'],
-          properties: { messageType: queryInt, page: queryInt, size: queryInt },
-        },
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const q = request.query
-      const messageType = requiredInt(q.messageType, 'messageType', { min: 0, max: 99 })
-      const { page, size, offset } = paging(q.page, q.size, 20)
-      const count =
-        (await db.value<number>(
-          'SELECT total FROM message_counts WHERE supplier_id = ? AND message_type = ?',
-          supplierId,
-          messageType,
-        )) ?? 0
-      const rows = await db.all<MessageRow>(
-        `SELECT id, title, content, title_img AS "titleImg", activity_url AS "activityUrl",
+  app.get('/api/message/list', { schema: schemas.list }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const q = request.query
+    const messageType = requiredInt(q.messageType, 'messageType', { min: 0, max: 99 })
+    const { page, size, offset } = paging(q.page, q.size, 20)
+    const count =
+      (await db.value<number>(
+        'SELECT total FROM message_counts WHERE supplier_id = ? AND message_type = ?',
+        supplierId,
+        messageType,
+      )) ?? 0
+    const rows = await db.all<MessageRow>(
+      `SELECT id, title, content, title_img AS "titleImg", activity_url AS "activityUrl",
                 designated_push_time AS "designatedPushTime"
          FROM messages WHERE supplier_id = ? AND message_type = ?
          ORDER BY designated_push_time DESC, id DESC LIMIT ? OFFSET ?`,
-        supplierId,
-        messageType,
-        size,
-        offset,
-      )
-      return ok({ data: rows, count, currentPage: page, pageSize: size, totalPages: Math.ceil(count / size) })
-    },
-  )
+      supplierId,
+      messageType,
+      size,
+      offset,
+    )
+    return ok({ data: rows, count, currentPage: page, pageSize: size, totalPages: Math.ceil(count / size) })
+  })
 
   // One message by its id, or with no id every message of the supplier.
-  app.post<{ Body: { messageId?: unknown } | undefined }>(
-    '/api/message/read',
-    {
-      schema: {
-        body: { type: ['object', 'null'], properties: { messageId: intField } },
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const messageId = intParam(request.body?.messageId, 'messageId', { min: 1 })
-      const readAt = app.now()
-      // A message read already keeps the time it was first read. In a transaction: reading one and
-      // reading all at once lock messages and their kept counts in other orders, and on PostgreSQL
-      // the one that deadlocked is then run again instead of failing.
-      await db.transaction(async (tx) => {
-        if (messageId === undefined) {
-          await tx.run(
-            'UPDATE messages SET read_at = ? WHERE supplier_id = ? AND read_at IS NULL',
-            readAt,
-            supplierId,
-          )
-          return
-        }
-        const changed = await tx.run(
-          'UPDATE messages SET read_at = ? WHERE id = ? AND supplier_id = ? AND read_at IS NULL',
+  app.post('/api/message/read', { schema: schemas.read }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const messageId = intParam(request.body?.messageId, 'messageId', { min: 1 })
+    const readAt = app.now()
+    // A message read already keeps the time it was first read. In a transaction: reading one and
+    // reading all at once lock messages and their kept counts in other orders, and on PostgreSQL
+    // the one that deadlocked is then run again instead of failing.
+    await db.transaction(async (tx) => {
+      if (messageId === undefined) {
+        await tx.run(
+          'UPDATE messages SET read_at = ? WHERE supplier_id = ? AND read_at IS NULL',
           readAt,
-          messageId,
           supplierId,
         )
-        if (
-          changed === 0 &&
-          (await tx.value(
-            'SELECT 1 FROM messages WHERE id = ? AND supplier_id = ?',
-            messageId,
-            supplierId,
-          )) === undefined
-        ) {
-          throw new ApiError(Code.notFound, '消息不存在')
-        }
-      })
-      return ok(null)
-    },
-  )
+        return
+      }
+      const changed = await tx.run(
+        'UPDATE messages SET read_at = ? WHERE id = ? AND supplier_id = ? AND read_at IS NULL',
+        readAt,
+        messageId,
+        supplierId,
+      )
+      if (
+        changed === 0 &&
+        (await tx.value('SELECT 1 FROM messages WHERE id = ? AND supplier_id = ?', messageId, supplierId)) ===
+          undefined
+      ) {
+        throw new ApiError(Code.notFound, '消息不存在')
+      }
+    })
+    return ok(null)
+  })
 }
 
 const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))

@@ -1,3 +1,5 @@
+import type { Static } from '../schema'
+import type { OrderDetail } from './schemas'
 import Big from 'big.js'
 import type { Queries } from '../sql/db'
 import { placeholders } from '../params'
@@ -195,6 +197,11 @@ export async function recordsOf(db: Queries, rows: OrderRow[], detail: boolean) 
     rows.map((r) => r.id),
   )
   return rows.map((row) => recordOf(row, lines.get(row.id)!, detail))
+}
+
+/** The documents with every line's totals and their retail total, as the detail reads them. */
+export async function detailRecordsOf(db: Queries, rows: OrderRow[]) {
+  return (await recordsOf(db, rows, true)) as Static<typeof OrderDetail>[]
 }
 
 /** One of the supplier's documents by its number, of the given type when one is named. */

@@ -1,23 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
+import { MovementLine, schemas } from './schemas'
+import type { Static } from '../schema'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok } from '../envelope'
-import {
-  badParam,
-  intField,
-  oneOf,
-  paging,
-  queryInt,
-  queryText,
-  requiredInt,
-  textField,
-  trimmed,
-} from '../params'
+import { badParam, oneOf, paging, requiredInt, trimmed } from '../params'
 import type { Queries, Value } from '../sql/db'
 import { keptStockSchema } from '../stock/kept'
 import { OrderType, transferSides } from './codes'
-import { findOrder, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
+import { findOrder, detailRecordsOf, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
 import { seedOrders } from './seed'
 import { salesSchema } from './sales'
 import { salesStatistics, stockStatistics } from './statistics'
@@ -67,7 +59,7 @@ async function listOrders(db: Queries, supplierId: number, params: ListParams) {
     `SELECT COUNT(*) FROM supplier_orders o WHERE ${where.join(' AND ')}`,
     ...values,
   )
-  return { data: await recordsOf(db, rows, false), count }
+  return { data: await recordsOf(db, rows, false), count: count ?? 0 }
 }
 
 interface InfoListBody {
@@ -102,7 +94,9 @@ async function movementLines(db: Queries, supplierId: number, body: InfoListBody
     LEFT JOIN stock_stores s ON s.id = o.store_id
     WHERE ${where.join(' AND ')}`
   // The warehouses and the store follow from the document; they are grouped by too, as PostgreSQL asks.
-  const rows = await db.all<Record<string, unknown> & { operNumber: number; arrived: number }>(
+  const rows = await db.all<
+    Omit<Static<typeof MovementLine>, 'productId' | 'goodsAmount'> & { arrived: number }
+  >(
     `SELECT o.id, o.created_at AS "createTime", o.default_number AS "defaultNumber", d.name AS "depotName",
        COALESCE(a.name, s.name, '') AS "anotherDepotName", o.deposit, o.sub_type AS "subType", o.status,
        CAST(SUM(l.oper_number) AS BIGINT) AS "operNumber", CAST(SUM(l.goods_amount) AS BIGINT) AS arrived
@@ -116,102 +110,57 @@ async function movementLines(db: Queries, supplierId: number, body: InfoListBody
   const data = rows.map(({ arrived, ...row }) => ({
     ...row,
     ...(type === OrderType.transfer
-      ? transferSides(String(row.subType), String(row.depotName), String(row.anotherDepotName), 'movement')
+      ? transferSides(row.subType, row.depotName, row.anotherDepotName, 'movement')
       : {}),
     productId,
     goodsAmount: type === OrderType.shipping ? arrived : row.operNumber,
   }))
-  return { data, count }
+  return { data, count: count ?? 0 }
 }
 
-const listFields = { type: intField, status: intField, page: intField } as const
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // The shipping and transfer lists send their parameters in the body, the return list in the
   // address with an empty body: a value in the address counts first.
-  app.post<{ Querystring: Record<string, string | undefined>; Body: ListParams | undefined }>(
-    '/api/supplierOrder/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { type: queryInt, status: queryInt, page: queryInt },
-        },
-        body: { type: ['object', 'null'], properties: listFields },
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const body = request.body ?? {}
-      const given = (name: keyof ListParams) => {
-        const inAddress = request.query[name]
-        return inAddress !== undefined && inAddress !== '' ? inAddress : body[name]
-      }
-      return ok(
-        await listOrders(db, supplierId, {
-          type: given('type'),
-          status: given('status'),
-          page: given('page'),
-        }),
-      )
-    },
+  app.post('/api/supplierOrder/list', { schema: schemas.list }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const body = request.body ?? {}
+    const given = (name: keyof ListParams) => {
+      const inAddress = request.query[name]
+      return inAddress !== undefined && inAddress !== '' ? inAddress : body[name]
+    }
+    return ok(
+      await listOrders(db, supplierId, {
+        type: given('type'),
+        status: given('status'),
+        page: given('page'),
+      }),
+    )
+  })
+
+  app.post('/api/supplierOrder/detail', { schema: schemas.detail }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const defaultNumber = trimmed(request.body?.defaultNumber)
+    if (defaultNumber === '') throw new ApiError(Code.badInput, '参数错误：缺少 defaultNumber')
+    const row = await findOrder(db, supplierId, defaultNumber)
+    if (!row) throw new ApiError(Code.notFound, '单据不存在')
+    return ok((await detailRecordsOf(db, [row]))[0]!)
+  })
+
+  app.post('/api/supplierOrder/infoList', { schema: schemas.movements }, async (request) =>
+    ok(await movementLines(db, requireSupplier(request).supplierId, request.body ?? {})),
   )
 
-  app.post<{ Body: { defaultNumber?: unknown } | undefined }>(
-    '/api/supplierOrder/detail',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { defaultNumber: { type: ['string', 'integer', 'null'], maxLength: 32 } },
-        },
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const defaultNumber = trimmed(request.body?.defaultNumber)
-      if (defaultNumber === '') throw new ApiError(Code.badInput, '参数错误：缺少 defaultNumber')
-      const row = await findOrder(db, supplierId, defaultNumber)
-      if (!row) throw new ApiError(Code.notFound, '单据不存在')
-      return ok((await recordsOf(db, [row], true))[0])
-    },
-  )
-
-  app.post<{ Body: InfoListBody | undefined }>(
-    '/api/supplierOrder/infoList',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: {
-            productId: intField,
-            page: intField,
-            size: intField,
-            type: intField,
-            sort: textField(32),
-            deposit: intField,
-          },
-        },
-      },
-    },
-    async (request) => ok(await movementLines(db, requireSupplier(request).supplierId, request.body ?? {})),
-  )
-
-  app.get('/api/supplier/salesStatistics', { schema: { querystring: { type: 'object' } } }, async (request) =>
+  app.get('/api/supplier/salesStatistics', { schema: schemas.sales }, async (request) =>
     ok(await salesStatistics(db, requireSupplier(request).supplierId)),
   )
 
-  app.get<{ Querystring: { deposit?: string } }>(
-    '/api/supplier/stockStatistics',
-    { schema: { querystring: { type: 'object', properties: { deposit: queryText(4) } } } },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const deposit = oneOf(request.query.deposit, 'deposit', [-1, 0, 1])
-      return ok(await stockStatistics(db, supplierId, deposit === -1 ? undefined : deposit))
-    },
-  )
+  app.get('/api/supplier/stockStatistics', { schema: schemas.stock }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const deposit = oneOf(request.query.deposit, 'deposit', [-1, 0, 1])
+    return ok(await stockStatistics(db, supplierId, deposit === -1 ? undefined : deposit))
+  })
 }
 
 const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))

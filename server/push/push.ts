@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readSql } from '../area'
 import type { Area } from '../area'
 import { bearerToken, hashToken } from '../auth/session'
-import { ApiError, Code, NO_BODY, ok } from '../envelope'
+import { ApiError, Code, ok } from '../envelope'
 import { PERMISSIONS_POLICY } from '../headers'
-import { intField, requiredInt } from '../params'
+import { requiredInt } from '../params'
 import type { Db, Queries } from '../sql/db'
 import { checkEndpoint, checkKeys } from './endpoint'
 import { hubOf } from './hub'
 import { MESSAGE_COLUMNS, MESSAGE_TTL_MS, eventOf } from './message'
 import type { MessageRow } from './message'
+import { SUBSCRIPTION_BODY_BYTES, schemas, streamSchema } from './schemas'
 import { vapidKeysOf } from './vapid'
 import { RECOVER_AFTER_MS, WebPushSender, senderOf, setSenderOf } from './webpush'
 
@@ -159,16 +161,7 @@ export async function sendNotification(
   return { id, delivered: false, webPush: true }
 }
 
-interface SubscriptionBody {
-  endpoint: string
-  expirationTime?: number | null
-  keys: { p256dh: string; auth: string }
-}
-
-/** The most a browser's subscription takes as JSON, with room to spare. */
-const SUBSCRIPTION_BODY_BYTES = 2048
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, settings, bus } = app
   const hub = hubOf(db)
   const vapid = await vapidKeysOf(db, settings.push.vapidKeys, now())
@@ -202,7 +195,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/push/register',
-    { schema: { body: NO_BODY }, config: { rateLimit: settings.limits.pushRegister } },
+    { schema: schemas.register, config: { rateLimit: settings.limits.pushRegister } },
     async () => {
       const clientid = randomBytes(16).toString('hex')
       const key = randomBytes(32).toString('base64url')
@@ -216,65 +209,35 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/push/status', { schema: { body: NO_BODY } }, async (request) => {
+  app.post('/push/status', { schema: schemas.status }, async (request) => {
     const client = await requireClient(request)
     return ok({ clientid: client.clientId, on: client.enabled === 1 })
   })
 
   // Off: nothing more is delivered to the id, its streams end and what was waiting is dropped.
-  app.post<{ Body: { on: boolean } }>(
-    '/push/switch',
-    {
-      schema: {
-        body: { type: 'object', required: ['on'], properties: { on: { type: 'boolean' } } },
-      },
-    },
-    async (request) => {
-      const { clientId } = await requireClient(request)
-      const on = request.body.on
-      await db.transaction(async (tx) => {
-        await tx.run('UPDATE push_clients SET enabled = ? WHERE client_id = ?', on ? 1 : 0, clientId)
-        if (!on) {
-          await tx.run('DELETE FROM push_messages WHERE client_id = ? AND delivered_at IS NULL', clientId)
-          await tx.run('DELETE FROM push_subscriptions WHERE client_id = ?', clientId)
-        }
-      })
-      if (!on) await bus.publish(SWITCHED_OFF, clientId)
-      return ok({ on })
-    },
-  )
+  app.post('/push/switch', { schema: schemas.switch }, async (request) => {
+    const { clientId } = await requireClient(request)
+    const on = request.body.on
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE push_clients SET enabled = ? WHERE client_id = ?', on ? 1 : 0, clientId)
+      if (!on) {
+        await tx.run('DELETE FROM push_messages WHERE client_id = ? AND delivered_at IS NULL', clientId)
+        await tx.run('DELETE FROM push_subscriptions WHERE client_id = ?', clientId)
+      }
+    })
+    if (!on) await bus.publish(SWITCHED_OFF, clientId)
+    return ok({ on })
+  })
 
   // The public key a browser subscribes with (PushManager.subscribe's applicationServerKey).
-  app.get('/push/vapid', { schema: { querystring: { type: 'object' } } }, async () =>
-    ok({ publicKey: vapid.keys.publicKey }),
-  )
+  app.get('/push/vapid', { schema: schemas.vapid }, async () => ok({ publicKey: vapid.keys.publicKey }))
 
   // The browser's subscription (PushSubscription.toJSON()), kept for the client: one per client,
   // the newest one. An endpoint is where the server will send on its own, so it is checked
   // (endpoint.ts) before anything is kept.
-  app.post<{ Body: SubscriptionBody }>(
+  app.post(
     '/push/subscription',
-    {
-      bodyLimit: SUBSCRIPTION_BODY_BYTES,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['endpoint', 'keys'],
-          properties: {
-            endpoint: { type: 'string', minLength: 1, maxLength: 1024 },
-            expirationTime: { type: ['number', 'null'] },
-            keys: {
-              type: 'object',
-              required: ['p256dh', 'auth'],
-              properties: {
-                p256dh: { type: 'string', minLength: 1, maxLength: 128 },
-                auth: { type: 'string', minLength: 1, maxLength: 64 },
-              },
-            },
-          },
-        },
-      },
-    },
+    { bodyLimit: SUBSCRIPTION_BODY_BYTES, schema: schemas.subscribe },
     async (request) => {
       const { clientId } = await requireClient(request)
       const { endpoint, keys, expirationTime } = request.body
@@ -310,7 +273,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete('/push/subscription', { schema: { body: NO_BODY } }, async (request) => {
+  app.delete('/push/subscription', { schema: schemas.unsubscribe }, async (request) => {
     const { clientId } = await requireClient(request)
     await db.run('DELETE FROM push_subscriptions WHERE client_id = ?', clientId)
     return ok({ subscribed: false })
@@ -318,27 +281,23 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // A page in view showed the notification: it needs no Web Push. Refused silently for another
   // client's notification or one no stream handed out.
-  app.post<{ Body: { id: unknown } }>(
-    '/push/ack',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: intField } } } },
-    async (request) => {
-      const { clientId } = await requireClient(request)
-      const id = requiredInt(request.body.id, 'id')
-      const seen = await db.run(
-        `INSERT INTO push_handled (message_id, how, at)
+  app.post('/push/ack', { schema: schemas.ack }, async (request) => {
+    const { clientId } = await requireClient(request)
+    const id = requiredInt(request.body.id, 'id')
+    const seen = await db.run(
+      `INSERT INTO push_handled (message_id, how, at)
          SELECT id, 'seen', ? FROM push_messages
          WHERE id = ? AND client_id = ? AND delivered_at IS NOT NULL
          ON CONFLICT DO NOTHING`,
-        now(),
-        id,
-        clientId,
-      )
-      if (seen > 0) sender.seen(id)
-      return ok({})
-    },
-  )
+      now(),
+      id,
+      clientId,
+    )
+    if (seen > 0) sender.seen(id)
+    return ok({})
+  })
 
-  app.post('/push/ticket', { schema: { body: NO_BODY } }, async (request) => {
+  app.post('/push/ticket', { schema: schemas.ticket }, async (request) => {
     const client = await requireClient(request)
     if (client.enabled !== 1) return ok({ on: false, ticket: '' })
     const ticket = randomBytes(24).toString('base64url')
@@ -353,103 +312,64 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // A refused ticket answers with an envelope, not an event stream, so the EventSource gives up
   // and the app asks for a new ticket.
-  app.get<{ Querystring: { ticket: string } }>(
-    '/push/stream',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['ticket'],
-          properties: { ticket: { type: 'string', maxLength: 128 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      // Spent by the one statement that finds it, on whichever server the stream is opened.
-      const held = await db.get<{ clientId: string; expiresAt: number }>(
-        'DELETE FROM push_tickets WHERE ticket_hash = ? RETURNING client_id AS "clientId", expires_at AS "expiresAt"',
-        hashToken(request.query.ticket),
-      )
-      if (!held || held.expiresAt <= now()) throw new ApiError(Code.noSession, '推送连接凭证无效')
-      const { clientId } = held
-      const enabled = await db.get<{ enabled: number }>(
-        'SELECT enabled FROM push_clients WHERE client_id = ?',
-        clientId,
-      )
-      if (enabled?.enabled !== 1) throw new ApiError(PushCode.switchedOff, '该客户端已关闭推送')
+  app.get('/push/stream', { schema: streamSchema }, async (request, reply) => {
+    // Spent by the one statement that finds it, on whichever server the stream is opened.
+    const held = await db.get<{ clientId: string; expiresAt: number }>(
+      'DELETE FROM push_tickets WHERE ticket_hash = ? RETURNING client_id AS "clientId", expires_at AS "expiresAt"',
+      hashToken(request.query.ticket),
+    )
+    if (!held || held.expiresAt <= now()) throw new ApiError(Code.noSession, '推送连接凭证无效')
+    const { clientId } = held
+    const enabled = await db.get<{ enabled: number }>(
+      'SELECT enabled FROM push_clients WHERE client_id = ?',
+      clientId,
+    )
+    if (enabled?.enabled !== 1) throw new ApiError(PushCode.switchedOff, '该客户端已关闭推送')
 
-      reply.hijack()
-      const res = reply.raw
-      // helmet's headers are on the raw answer already; these are the stream's own
-      res.writeHead(200, {
-        'permissions-policy': PERMISSIONS_POLICY,
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
-        'x-accel-buffering': 'no',
-      })
-      res.write('retry: 3000\n: connected\n\n')
-      const detach = hub.attach(clientId, {
-        send: (event, data) => void res.write(`event: ${event}\ndata: ${data}\n\n`),
-        close: () => void res.end(),
-      })
-      const ping = setInterval(() => res.write(': ping\n\n'), PING_MS)
-      ping.unref()
-      res.on('close', () => {
-        clearInterval(ping)
-        detach()
-      })
-      await deliverWaiting(db, clientId, now())
-    },
-  )
-}
-
-interface DevPushBody {
-  clientid?: string
-  mobile?: string
-  title: string
-  content: string
-  payload?: unknown
+    reply.hijack()
+    const res = reply.raw
+    // helmet's headers are on the raw answer already; these are the stream's own
+    res.writeHead(200, {
+      'permissions-policy': PERMISSIONS_POLICY,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'x-accel-buffering': 'no',
+    })
+    res.write('retry: 3000\n: connected\n\n')
+    const detach = hub.attach(clientId, {
+      send: (event, data) => void res.write(`event: ${event}\ndata: ${data}\n\n`),
+      close: () => void res.end(),
+    })
+    const ping = setInterval(() => res.write(': ping\n\n'), PING_MS)
+    ping.unref()
+    res.on('close', () => {
+      clearInterval(ping)
+      detach()
+    })
+    await deliverWaiting(db, clientId, now())
+  })
 }
 
 // Sends a notification for local runs (npm run push): to a client id, or to the device a
 // supplier's user uploaded at login.
-const devRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: DevPushBody }>(
-    '/dev/push',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'content'],
-          additionalProperties: false,
-          properties: {
-            clientid: { type: 'string', minLength: 1, maxLength: 64 },
-            mobile: { type: 'string', minLength: 1, maxLength: 20 },
-            title: { type: 'string', minLength: 1, maxLength: 100 },
-            content: { type: 'string', maxLength: 1000 },
-            payload: { type: ['object', 'string'] },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { clientid, mobile, title, content, payload } = request.body
-      let target = clientid
-      if (target === undefined) {
-        if (mobile === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 clientid 或 mobile')
-        const user = await app.db.get<{ deviceToken: string | null }>(
-          'SELECT device_token AS "deviceToken" FROM users WHERE mobile = ? AND closed_at IS NULL',
-          mobile,
-        )
-        if (!user) throw new ApiError(Code.notFound, '该手机号没有供应商账号')
-        if (!user.deviceToken) throw new ApiError(PushCode.unknownClient, '该用户没有上传推送客户端标识')
-        target = user.deviceToken
-      }
-      const sent = await sendNotification(app, target, { title, content, payload }, app.now())
-      return ok({ clientid: target, ...sent })
-    },
-  )
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/dev/push', { schema: schemas.devPush }, async (request) => {
+    const { clientid, mobile, title, content, payload } = request.body
+    let target = clientid
+    if (target === undefined) {
+      if (mobile === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 clientid 或 mobile')
+      const user = await app.db.get<{ deviceToken: string | null }>(
+        'SELECT device_token AS "deviceToken" FROM users WHERE mobile = ? AND closed_at IS NULL',
+        mobile,
+      )
+      if (!user) throw new ApiError(Code.notFound, '该手机号没有供应商账号')
+      if (!user.deviceToken) throw new ApiError(PushCode.unknownClient, '该用户没有上传推送客户端标识')
+      target = user.deviceToken
+    }
+    const sent = await sendNotification(app, target, { title, content, payload }, app.now())
+    return ok({ clientid: target, ...sent })
+  })
 }
 
 export const pushArea: Area = {

@@ -1,20 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
+import { schemas } from './schemas'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
-import { ApiError, Code, fail, NO_BODY, ok } from '../envelope'
-import {
-  FORBIDDEN,
-  intField,
-  intParam,
-  paging,
-  queryInt,
-  queryText,
-  requiredInt,
-  textField,
-  trimmed,
-} from '../params'
-import { productIdQuery, productIdTerm, returnWarehouses } from '../stock/products'
+import { ApiError, Code, fail, ok } from '../envelope'
+import { FORBIDDEN, intParam, paging, requiredInt, trimmed } from '../params'
+import { productIdTerm, returnWarehouses } from '../stock/products'
 import { seedReturns } from './seed'
 import {
   advanceReturn,
@@ -57,207 +48,98 @@ function remarkOf(value: unknown): string {
   return remark
 }
 
-interface SubmitBody {
-  storeId?: unknown
-  item?: { materialId?: unknown; operNumber?: unknown }[] | null
-  depotId?: unknown
-  deposit?: unknown
-  returnType?: unknown
-  remark?: unknown
-  operNumber?: unknown
-  organId?: unknown
-}
-
-interface ProductListQuery {
-  productId?: string
-  page?: string
-  deposit?: string
-  organId?: string
-  goodsSpecificationNames?: string
-  name?: string
-  depotId?: string
-  types?: string
-}
-
 // The reason and the quantities are typed by the user, and the picker shows our errmsg: their limits
 // are checked in the handler with a message the user can act on, the schema only bounds the body.
-const quantity = { type: ['integer', 'number', 'string', 'null'], maxLength: 64 } as const
 export const MAX_REMARK = 200
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app
 
-  app.post<{ Querystring: { defaultNumber?: string; type?: string } }>(
-    '/api/withdrawal/detail',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { defaultNumber: queryText(32), type: queryInt } },
-        body: NO_BODY,
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const defaultNumber = trimmed(request.query.defaultNumber)
-      if (defaultNumber === '') throw new ApiError(Code.badInput, '参数错误：缺少 defaultNumber')
-      const record = await returnRecord(db, supplierId, defaultNumber)
-      if (!record) throw new ApiError(Code.notFound, '退仓单不存在')
-      return ok(record)
-    },
-  )
+  app.post('/api/withdrawal/detail', { schema: schemas.detail }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const defaultNumber = trimmed(request.query.defaultNumber)
+    if (defaultNumber === '') throw new ApiError(Code.badInput, '参数错误：缺少 defaultNumber')
+    const record = await returnRecord(db, supplierId, defaultNumber)
+    if (!record) throw new ApiError(Code.notFound, '退仓单不存在')
+    return ok(record)
+  })
 
-  app.post<{ Querystring: { headerId?: string } }>(
-    '/api/withdrawal/cancelHeads',
-    { schema: { querystring: { type: 'object', properties: { headerId: queryInt } }, body: NO_BODY } },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const id = requiredInt(request.query.headerId, 'headerId', { min: 1 })
-      await cancelReturn(db, supplierId, id, now())
-      request.log.info(`return order ${id} cancelled`)
-      return ok(null)
-    },
-  )
+  app.post('/api/withdrawal/cancelHeads', { schema: schemas.cancel }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const id = requiredInt(request.query.headerId, 'headerId', { min: 1 })
+    await cancelReturn(db, supplierId, id, now())
+    request.log.info(`return order ${id} cancelled`)
+    return ok(null)
+  })
 
   // The carrier's name and the waybill come beside the entries, at the top of the answer; a refusal
   // carries them empty, so that the sheet shows nothing rather than the previous waybill.
-  app.post<{ Querystring: { shippingNo?: string } }>(
-    '/api/withdrawal/retreatWarehouseLogistics',
-    { schema: { querystring: { type: 'object', properties: { shippingNo: queryText(40) } }, body: NO_BODY } },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const found = await tracking(db, supplierId, trimmed(request.query.shippingNo))
-      if (!found) return { ...fail(Code.notFound, '暂无该运单的物流信息', []), expTextName: '', mailNo: '' }
-      return { ...ok(found.data), expTextName: found.expTextName, mailNo: found.mailNo }
-    },
-  )
+  app.post('/api/withdrawal/retreatWarehouseLogistics', { schema: schemas.logistics }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const found = await tracking(db, supplierId, trimmed(request.query.shippingNo))
+    if (!found) return { ...fail(Code.notFound, '暂无该运单的物流信息', []), expTextName: '', mailNo: '' }
+    return { ...ok(found.data), expTextName: found.expTextName, mailNo: found.mailNo }
+  })
 
-  app.post<{ Body: { supplierId?: unknown } | undefined }>(
-    '/api/withdrawal/returnWarehouse',
-    { schema: { body: { type: ['object', 'null'], properties: { supplierId: intField } } } },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      ownSupplier(request.body?.supplierId, 'supplierId', supplierId)
-      return ok((await returnWarehouses(db, supplierId)).map((w) => ({ id: w.id, warehouseName: w.name })))
-    },
-  )
+  app.post('/api/withdrawal/returnWarehouse', { schema: schemas.warehouses }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    ownSupplier(request.body?.supplierId, 'supplierId', supplierId)
+    return ok((await returnWarehouses(db, supplierId)).map((w) => ({ id: w.id, warehouseName: w.name })))
+  })
 
-  app.post<{ Querystring: ProductListQuery }>(
-    '/api/withdrawal/returnProductList',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            productId: productIdQuery,
-            page: queryInt,
-            deposit: queryInt,
-            organId: queryInt,
-            goodsSpecificationNames: queryText(64),
-            name: queryText(100),
-            depotId: queryInt,
-            types: queryInt,
-          },
-        },
-        body: NO_BODY,
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const q = request.query
-      ownSupplier(q.organId, 'organId', supplierId)
-      return ok(
-        await returnableProducts(db, supplierId, {
-          depotId: intParam(q.depotId, 'depotId', { min: 1 }),
-          deposit: choice(q.deposit, '请选择业务类型', '业务类型不正确'),
-          productId: productIdTerm(q.productId),
-          name: trimmed(q.name),
-          variant: trimmed(q.goodsSpecificationNames),
-          page: paging(q.page, undefined, 10).page,
-        }),
-      )
-    },
-  )
+  app.post('/api/withdrawal/returnProductList', { schema: schemas.products }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const q = request.query
+    ownSupplier(q.organId, 'organId', supplierId)
+    return ok(
+      await returnableProducts(db, supplierId, {
+        depotId: intParam(q.depotId, 'depotId', { min: 1 }),
+        deposit: choice(q.deposit, '请选择业务类型', '业务类型不正确'),
+        productId: productIdTerm(q.productId),
+        name: trimmed(q.name),
+        variant: trimmed(q.goodsSpecificationNames),
+        page: paging(q.page, undefined, 10).page,
+      }),
+    )
+  })
 
   // storeId (the user) and the total operNumber are the client's own copies: the session names the
   // user, and the total is what the lines add up to (the client sums every row, chosen or not).
-  app.post<{ Body: SubmitBody | undefined }>(
-    '/api/withdrawal/newCtSave',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: {
-            storeId: intField,
-            item: {
-              type: ['array', 'null'],
-              maxItems: 1000,
-              items: {
-                type: 'object',
-                properties: {
-                  materialId: intField,
-                  operNumber: quantity,
-                  materialExtendId: intField,
-                  costPrice: { type: ['number', 'string', 'null'], maxLength: 32 },
-                },
-              },
-            },
-            depotId: intField,
-            deposit: intField,
-            returnType: intField,
-            remark: textField(2000),
-            operNumber: quantity,
-            organId: intField,
-          },
-        },
+  app.post('/api/withdrawal/newCtSave', { schema: schemas.submit }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const body = request.body ?? {}
+    ownSupplier(body.organId, 'organId', supplierId)
+    const items = body.item ?? []
+    if (items.length > MAX_RETURN_ITEMS) {
+      throw new ApiError(Code.badInput, `一次最多退仓 ${MAX_RETURN_ITEMS} 种商品`)
+    }
+    const created = await submitReturn(
+      db,
+      supplierId,
+      {
+        depotId: intParam(body.depotId, 'depotId', { min: 1 }),
+        deposit: choice(body.deposit, '请选择业务类型', '业务类型不正确'),
+        returnType: choice(body.returnType, '请选择退回方式', '退回方式不正确'),
+        remark: remarkOf(body.remark),
+        items: items.map((i) => ({
+          materialId: requiredInt(i.materialId, 'materialId', { min: 1 }),
+          operNumber: quantityOf(i.operNumber),
+        })),
       },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const body = request.body ?? {}
-      ownSupplier(body.organId, 'organId', supplierId)
-      const items = body.item ?? []
-      if (items.length > MAX_RETURN_ITEMS) {
-        throw new ApiError(Code.badInput, `一次最多退仓 ${MAX_RETURN_ITEMS} 种商品`)
-      }
-      const created = await submitReturn(
-        db,
-        supplierId,
-        {
-          depotId: intParam(body.depotId, 'depotId', { min: 1 }),
-          deposit: choice(body.deposit, '请选择业务类型', '业务类型不正确'),
-          returnType: choice(body.returnType, '请选择退回方式', '退回方式不正确'),
-          remark: remarkOf(body.remark),
-          items: items.map((i) => ({
-            materialId: requiredInt(i.materialId, 'materialId', { min: 1 }),
-            operNumber: quantityOf(i.operNumber),
-          })),
-        },
-        now(),
-      )
-      request.log.info(`return order ${created.defaultNumber} submitted`)
-      return ok(created)
-    },
-  )
+      now(),
+    )
+    request.log.info(`return order ${created.defaultNumber} submitted`)
+    return ok(created)
+  })
 }
 
 // Plays the warehouse for local runs (`npm run returns:advance`): review, then the goods leave.
-const devRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { defaultNumber: string } }>(
-    '/dev/returns/advance',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['defaultNumber'],
-          properties: { defaultNumber: { type: 'string', minLength: 1, maxLength: 32 } },
-        },
-      },
-    },
-    async (request) => {
-      const record = await advanceReturn(app.db, request.body.defaultNumber.trim(), app.now())
-      request.log.info(`[dev] return order ${record.defaultNumber} now in status ${record.status}`)
-      return ok(record)
-    },
-  )
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/dev/returns/advance', { schema: schemas.advance }, async (request) => {
+    const record = await advanceReturn(app.db, request.body.defaultNumber.trim(), app.now())
+    request.log.info(`[dev] return order ${record.defaultNumber} now in status ${record.status}`)
+    return ok(record)
+  })
 }
 
 export const returnsArea: Area = {

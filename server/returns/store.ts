@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import { ApiError, Code } from '../envelope'
 import { depositName, OPEN_RETURN, OrderType, ReturnStatus, ReturnType, type Deposit } from '../orders/codes'
-import { findOrder, insertOrder, recordsOf } from '../orders/documents'
+import { findOrder, insertOrder, detailRecordsOf } from '../orders/documents'
 import type { Queries, Value } from '../sql/db'
 import { availableIn, availableProductCount } from '../stock/levels'
 import { findProducts, matchProducts, returnWarehouses } from '../stock/products'
@@ -31,7 +31,7 @@ export async function returnRecord(db: Queries, supplierId: number, defaultNumbe
      FROM return_orders WHERE order_id = ?`,
     row.id,
   ))!
-  const record = (await recordsOf(db, [row], true))[0]!
+  const record = (await detailRecordsOf(db, [row]))[0]!
   return {
     id: record.id,
     defaultNumber: record.defaultNumber,

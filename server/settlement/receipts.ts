@@ -1,3 +1,4 @@
+import { STAMP_COLUMN } from './receiptStamp'
 import Big from 'big.js'
 import { ApiError, Code } from '../envelope'
 import type { Queries } from '../sql/db'
@@ -65,12 +66,23 @@ export async function listReceipts(db: Queries, supplierId: number, f: ReceiptFi
   if (f.isForward !== undefined)
     where.push(f.isForward === 1 ? 'r.forwarded_at IS NOT NULL' : 'r.forwarded_at IS NULL')
   inTimeRange(where, params, 'r.trans_at', f)
-  const rows = await db.all<ReceiptRow>(
-    `${RECEIPTS} WHERE ${where.join(' AND ')} ORDER BY r.trans_at DESC, r.id DESC`,
+  const rows = await db.all<ReceiptRow & { stamp: number | null }>(
+    `${RECEIPTS.replace('SELECT ', `SELECT ${STAMP_COLUMN}, `)} WHERE ${where.join(' AND ')}
+     ORDER BY r.trans_at DESC, r.id DESC`,
+    supplierId,
     ...params,
   )
   const data = await receiptRecords(db, supplierId, rows)
-  return { data, count: data.length }
+  // No receipts, no stamp read: an empty list is kept under no stamp.
+  return { data, count: data.length, stamp: rows.length === 0 ? null : String(rows[0]!.stamp ?? 0) }
+}
+
+/** The stamp of a supplier's receipts now (see receiptStamp.ts). */
+export async function receiptStamp(db: Queries, supplierId: number): Promise<string> {
+  return String(
+    (await db.value<number>('SELECT stamp FROM settle_receipt_stamps WHERE supplier_id = ?', supplierId)) ??
+      0,
+  )
 }
 
 /**
@@ -119,7 +131,15 @@ export function sendReceipts(db: Queries, supplierId: number, email: string, ids
 }
 
 export async function outbox(db: Queries) {
-  const rows = await db.all<{ receiptIds: string }>(
+  const rows = await db.all<{
+    id: number
+    supplierId: number
+    to: string
+    subject: string
+    body: string
+    receiptIds: string
+    createdAt: number
+  }>(
     `SELECT id, supplier_id AS "supplierId", to_address AS "to", subject, body, receipt_ids AS "receiptIds",
             created_at AS "createdAt"
        FROM settle_outbox ORDER BY id DESC`,

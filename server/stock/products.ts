@@ -1,3 +1,4 @@
+import { Either, Type } from '../schema'
 import { containsPattern, trimmed } from '../params'
 import type { Dialect, Queries, Value } from '../sql/db'
 import { inIds, likeAnyCase } from '../sql/dialect'
@@ -37,8 +38,8 @@ export function productIdTerm(value: unknown): number | undefined {
 }
 
 /** Schemas of that search term, in the address and in a body. */
-export const productIdQuery = { type: 'string', maxLength: 64 } as const
-export const productIdBody = { type: ['integer', 'string', 'null'], maxLength: 64 } as const
+export const productIdQuery = Type.String({ maxLength: 64 })
+export const productIdBody = Either(['integer', 'string', 'null'], { maxLength: 64 })
 
 const SELECT = `SELECT id, goods_id AS "goodsId", name, variant, picture, cost_price AS "costPrice",
   retail_price AS "retailPrice" FROM stock_products`

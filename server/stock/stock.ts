@@ -1,26 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
+import { LoanLine, StoreStock, schemas } from './schemas'
+import type { Static } from '../schema'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
-import { NO_BODY, ok } from '../envelope'
+import { ok } from '../envelope'
 import type { Deposit } from '../orders/codes'
 import { stockLevels, type Level } from './levels'
-import {
-  containsPattern,
-  idList,
-  intField,
-  oneOf,
-  paging,
-  placeholders,
-  queryInt,
-  queryText,
-  requiredInt,
-  textField,
-  trimmed,
-} from '../params'
+import { containsPattern, idList, oneOf, paging, placeholders, requiredInt, trimmed } from '../params'
 import type { Queries, Value } from '../sql/db'
 import { inIds, likeAnyCase } from '../sql/dialect'
-import { matchProducts, productIdBody, productIdQuery, productIdTerm, supplierWarehouses } from './products'
+import { matchProducts, productIdTerm, supplierWarehouses } from './products'
 import { seedStock } from './seed'
 
 export const ON_SHELF = 4
@@ -158,128 +148,81 @@ async function supplierStock(db: Queries, supplierId: number, q: StockQuery) {
   }))
 }
 
-const pageBody = {
-  type: ['object', 'null'],
-  properties: { page: intField, size: intField },
-} as const
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // Everything comes in the address; the list knows it has ended only from an empty page.
-  app.post<{ Querystring: StockQuery }>(
-    '/api/supplier/supplierStock',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: queryInt,
-            size: queryInt,
-            warehouseId: queryText(800),
-            keywords: queryText(100),
-            isDetail: queryInt,
-            filterZero: queryInt,
-            deposit: queryInt,
-            productId: productIdQuery,
-          },
-        },
-        body: NO_BODY,
-      },
-    },
-    async (request) => ok(await supplierStock(db, requireSupplier(request).supplierId, request.query)),
+  app.post('/api/supplier/supplierStock', { schema: schemas.supplierStock }, async (request) =>
+    ok(await supplierStock(db, requireSupplier(request).supplierId, request.query)),
   )
 
-  app.post<{ Body: { page?: unknown; size?: unknown } | undefined }>(
-    '/api/warehouse/queryWarehouseList',
-    { schema: { body: pageBody } },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const { offset, size } = paging(request.body?.page, request.body?.size, 100)
-      const all = await supplierWarehouses(db, supplierId)
-      return ok({
-        data: all
-          .slice(offset, offset + size)
-          .map((w) => ({ id: w.id, warehouseName: w.name, disabled: w.disabled === 1 })),
-        count: all.length,
-      })
-    },
-  )
+  app.post('/api/warehouse/queryWarehouseList', { schema: schemas.warehouses }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const { offset, size } = paging(request.body?.page, request.body?.size, 100)
+    const all = await supplierWarehouses(db, supplierId)
+    return ok({
+      data: all
+        .slice(offset, offset + size)
+        .map((w) => ({ id: w.id, warehouseName: w.name, disabled: w.disabled === 1 })),
+      count: all.length,
+    })
+  })
 
-  app.post<{ Body: { page?: unknown; size?: unknown; keywords?: unknown; productId?: unknown } | undefined }>(
-    '/api/store/queryStoreStock',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { ...pageBody.properties, keywords: textField(100), productId: productIdBody },
-        },
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const body = request.body ?? {}
-      const { offset, size } = paging(body.page, body.size, 10)
-      const where = ['i.supplier_id = ?']
-      const values: Value[] = [supplierId]
-      const keywords = trimmed(body.keywords)
-      if (keywords) {
-        where.push(likeAnyCase(db.dialect, 'p.name'))
-        values.push(containsPattern(keywords))
-      }
-      const productId = productIdTerm(body.productId)
-      if (productId !== undefined) {
-        where.push('i.product_id = ?')
-        values.push(productId)
-      }
-      const rows = await db.all(
-        `SELECT p.picture AS "primaryPicUrl", p.id AS "productId", i.status, p.name AS "productName",
+  app.post('/api/store/queryStoreStock', { schema: schemas.storeStock }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const body = request.body ?? {}
+    const { offset, size } = paging(body.page, body.size, 10)
+    const where = ['i.supplier_id = ?']
+    const values: Value[] = [supplierId]
+    const keywords = trimmed(body.keywords)
+    if (keywords) {
+      where.push(likeAnyCase(db.dialect, 'p.name'))
+      values.push(containsPattern(keywords))
+    }
+    const productId = productIdTerm(body.productId)
+    if (productId !== undefined) {
+      where.push('i.product_id = ?')
+      values.push(productId)
+    }
+    const rows = await db.all<Static<typeof StoreStock>>(
+      `SELECT p.picture AS "primaryPicUrl", p.id AS "productId", i.status, p.name AS "productName",
            COALESCE(p.variant, '') AS "specificationNames", i.total_number AS "totalStockNumber",
            i.lock_number AS "lockStockNumber", i.total_number - i.lock_number AS "availableStockNumber"
          FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
          WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
-        ...values,
-        size,
-        offset,
-      )
-      return ok(rows)
-    },
-  )
+      ...values,
+      size,
+      offset,
+    )
+    return ok(rows)
+  })
 
-  app.post<{ Body: { productId?: unknown; page?: unknown; size?: unknown } | undefined }>(
-    '/api/depotHead/list',
-    {
-      schema: {
-        body: { type: ['object', 'null'], properties: { ...pageBody.properties, productId: intField } },
-      },
-    },
-    async (request) => {
-      const { supplierId } = requireSupplier(request)
-      const body = request.body ?? {}
-      const productId = requiredInt(body.productId, 'productId', { min: 1 })
-      const { offset, size } = paging(body.page, body.size, 10)
-      const rows = await db.all(
-        `SELECT l.id, l.created_at AS "createTime", l.new_status AS "newStatus", l.sub_type AS "subType",
+  app.post('/api/depotHead/list', { schema: schemas.loans }, async (request) => {
+    const { supplierId } = requireSupplier(request)
+    const body = request.body ?? {}
+    const productId = requiredInt(body.productId, 'productId', { min: 1 })
+    const { offset, size } = paging(body.page, body.size, 10)
+    const rows = await db.all<Omit<Static<typeof LoanLine>, 'depotName'> & { depotName: string | null }>(
+      `SELECT l.id, l.created_at AS "createTime", l.new_status AS "newStatus", l.sub_type AS "subType",
            w.name AS "depotName", l.oper_number AS "operNumber", l.surplus_number AS "surplusNumber",
            l.product_id AS "productId"
          FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
          WHERE l.supplier_id = ? AND l.product_id = ?
          ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-        supplierId,
-        productId,
-        size,
-        offset,
-      )
-      const count = await db.value<number>(
-        'SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?',
-        supplierId,
-        productId,
-      )
-      // A line without a warehouse has no depotName at all.
-      const data = rows.map(({ depotName, ...row }) => (depotName == null ? row : { ...row, depotName }))
-      return ok({ data, count })
-    },
-  )
+      supplierId,
+      productId,
+      size,
+      offset,
+    )
+    const count = await db.value<number>(
+      'SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?',
+      supplierId,
+      productId,
+    )
+    // A line without a warehouse has no depotName at all.
+    const data = rows.map(({ depotName, ...row }) => (depotName == null ? row : { ...row, depotName }))
+    return ok({ data, count: count ?? 0 })
+  })
 }
 
 export const stockArea: Area = {

@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { readSql } from '../area'
+import { packageSchema, schemas } from './schemas'
 import type { Area, SeedContext } from '../area'
-import { NO_BODY, fail, ok } from '../envelope'
+import { fail, ok } from '../envelope'
 import type { Queries } from '../sql/db'
 import { buildPackage, packageFileName } from './package'
 
@@ -11,7 +13,6 @@ export const NEW_VERSION_OPTIONAL = 91
 
 // The client sends its version with the dots removed ("1.14" as "114"), so a release's version
 // has a two-digit minor part: that keeps the dotless numbers in the order of the releases.
-export const VERSION_PATTERN = '^[1-9]\\d{0,2}\\.\\d{2}$'
 
 export interface VersionRecord {
   version: string
@@ -57,12 +58,12 @@ function clientVersion(request: FastifyRequest): number | null {
 
 const PACKAGE_NAME = /^vandrilo-([1-9]\d{0,2}\.\d{2})\.vpk$/
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // Asked before login too (the application checks on every return to the foreground), so it
   // needs no session: a release is nobody's secret.
-  app.post('/api/appversion/check', { schema: { body: NO_BODY } }, async (request) => {
+  app.post('/api/appversion/check', { schema: schemas.check }, async (request) => {
     const release = await readRelease(db)
     if (!release || release.updateMode === 0) return ok(null)
     const running = clientVersion(request)
@@ -80,7 +81,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // Only the package of the release on offer exists; a Buffer answer carries its Content-Length,
   // which the client's progress bar needs.
-  app.get<{ Params: { file: string } }>('/res/packages/:file', async (request, reply) => {
+  app.get('/res/packages/:file', { schema: packageSchema }, async (request, reply) => {
     const version = PACKAGE_NAME.exec(request.params.file)?.[1]
     const release = await readRelease(db)
     if (!version || !release || release.version !== version) {
@@ -93,54 +94,29 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 }
 
-interface OfferBody {
-  mode: 0 | 1 | 2
-  forced?: boolean
-  version?: string
-  remark?: string
-}
-
 export const DEFAULT_OFFER = { version: '1.15', remark: '新增消息中心|提现到账更快|修复已知问题' }
 
 // Offers a release to the clients of a local run (npm run version:offer), or reads the one on offer.
-const devRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/dev/app-version', async () => ok(await readRelease(app.db)))
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/dev/app-version', { schema: schemas.release }, async () => ok(await readRelease(app.db)))
 
-  app.post<{ Body: OfferBody }>(
-    '/dev/app-version',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mode'],
-          additionalProperties: false,
-          properties: {
-            mode: { type: 'integer', enum: [0, 1, 2] },
-            forced: { type: 'boolean' },
-            version: { type: 'string', pattern: VERSION_PATTERN },
-            remark: { type: 'string', maxLength: 500 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { mode, forced = false, version, remark } = request.body
-      // Offering nothing keeps the version on offer: read and written in one transaction.
-      const release = await app.db.transaction(async (tx) => {
-        const current = await readRelease(tx)
-        const next: VersionRecord = {
-          version:
-            version ?? (mode === 0 ? (current?.version ?? DEFAULT_OFFER.version) : DEFAULT_OFFER.version),
-          updateMode: mode,
-          forced,
-          remark: remark ?? DEFAULT_OFFER.remark,
-        }
-        await writeRelease(tx, next, app.now())
-        return next
-      })
-      return ok(release)
-    },
-  )
+  app.post('/dev/app-version', { schema: schemas.offer }, async (request) => {
+    const { mode, forced = false, version, remark } = request.body
+    // Offering nothing keeps the version on offer: read and written in one transaction.
+    const release = await app.db.transaction(async (tx) => {
+      const current = await readRelease(tx)
+      const next: VersionRecord = {
+        version:
+          version ?? (mode === 0 ? (current?.version ?? DEFAULT_OFFER.version) : DEFAULT_OFFER.version),
+        updateMode: mode,
+        forced,
+        remark: remark ?? DEFAULT_OFFER.remark,
+      }
+      await writeRelease(tx, next, app.now())
+      return next
+    })
+    return ok(release)
+  })
 }
 
 export const appArea: Area = {
