@@ -4,7 +4,7 @@ import { makeApi } from './api/catalogue'
 import { builtConfig } from './api/config'
 import { createRequest } from './api/request'
 import { mirrorHistory } from './app/history'
-import { fetchAhead, prefetch } from './app/fetchAhead'
+import { createFetchAhead } from './app/fetchAhead'
 import { createNavigator, type PageInstance } from './app/navigator'
 import { makePageContext } from './app/pageContext'
 import { ENTRY_PATH, findRoute, type RouteLoaders } from './app/routes'
@@ -18,6 +18,7 @@ const pendingPage: RouteLoaders = {
 
 const config = builtConfig(window.location.origin)
 const platform = createWebPlatform(window.location.origin, () => history.exit())
+const ahead = createFetchAhead(platform)
 
 const views = new Map<string, Component>()
 const mounted = new Set<number>()
@@ -28,7 +29,7 @@ const nav = createNavigator({
   async loadScreen(route) {
     const loaders = route.screen && route.view ? (route as RouteLoaders) : pendingPage
     // A page asked for goes before anything fetched ahead.
-    const [screen, view] = await prefetch.want(route.path, () =>
+    const [screen, view] = await ahead.prefetch.want(route.path, () =>
       Promise.all([loaders.screen(), loaders.view()]),
     )
     views.set(route.path, view.default)
@@ -91,7 +92,7 @@ createApp(Shell, {
 // first screen down.
 let application: { onShow(): void; onHide(): void } | undefined
 void nav.relaunch('/' + ENTRY_PATH).then(async () => {
-  fetchAhead(nav)
+  ahead.start(nav)
   const { createApplication } = await import('./app/application')
   const app = createApplication({
     platform,

@@ -4,7 +4,7 @@
 // that opened that page. The bookkeeping is plain; the DOM part only carries it out.
 
 import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue'
-import { PAGE_RELEASED_EVENT } from '../platform/web/announce'
+import { PAGE_RELEASED_EVENT } from '../platform/types'
 import type { Navigator, PageInstance } from './navigator'
 import { TAB_BAR } from './routes'
 
