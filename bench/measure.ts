@@ -34,7 +34,7 @@ export interface LoadSample {
   firstPaint: number
   /** the "登录" button in the DOM and visible, ms after navigation start */
   loginUsable: number
-  /** JS and CSS transferred before "登录" became usable */
+  /** the document and the JS and CSS transferred before "登录" became usable */
   firstLoadBytes: number
   /** the same, body bytes only */
   firstLoadBodyBytes: number
@@ -154,11 +154,12 @@ export async function measureLoad(page: Page, inFlight: () => number, url: strin
   const resources = await resourcesOf(page)
   const beforeUsable = resources.filter((r) => r.kind !== 'other' && r.end <= loginUsable)
   const sum = (list: { transfer: number }[]) => list.reduce((n, r) => n + r.transfer, 0)
+  // The document counts: a page may carry its first screen's code in it.
   return {
     firstPaint: timings.firstPaint,
     loginUsable,
-    firstLoadBytes: sum(beforeUsable),
-    firstLoadBodyBytes: beforeUsable.reduce((n, r) => n + r.body, 0),
+    firstLoadBytes: timings.document.transfer + sum(beforeUsable),
+    firstLoadBodyBytes: timings.document.body + beforeUsable.reduce((n, r) => n + r.body, 0),
     totalBytes: timings.document.transfer + sum(resources),
     requests: 1 + resources.length,
     resources,

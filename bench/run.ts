@@ -39,7 +39,7 @@ import { formatGoals, formatTable, kB, median, type Goal, type Row } from './rep
 
 const USABLE_GOAL = 1.3
 const INSTALLED_USABLE_GOAL = 1.15
-const FIRST_LOAD_GOAL_KB = 60
+const FIRST_LOAD_GOAL_KB = 40
 /** The centre's first card after an idle home tab, and at once after start, against the floor requests. */
 const CENTRE_IDLE_GOAL = 2
 const CENTRE_AT_ONCE_GOAL = 4
@@ -99,12 +99,9 @@ async function demoSession(server: Awaited<ReturnType<typeof buildServer>>): Pro
   return { token: answer.token, userInfo: answer.data }
 }
 
-/** Whether a server answers the page's first script gzipped to a browser that accepts it. */
+/** Whether a server answers the page gzipped to a browser that accepts it (its scripts may be in it). */
 async function servesGzip(base: string): Promise<boolean> {
-  const html = await (await fetch(base)).text()
-  const script = /<script[^>]+src="([^"]+)"/.exec(html)?.[1]
-  if (!script) return false
-  const res = await fetch(new URL(script, base), { headers: { 'accept-encoding': 'gzip' } })
+  const res = await fetch(base, { headers: { 'accept-encoding': 'gzip' } })
   await res.arrayBuffer()
   return res.headers.get('content-encoding') === 'gzip'
 }
@@ -140,7 +137,7 @@ async function firstLoad(
     throw new Error('no SMS code arrived for the demo number')
   }
   const gzip = { ours: await servesGzip(ours), floor: await servesGzip(floor) }
-  if (!gzip.ours) console.warn('Note: the reference server does not gzip the client\u2019s scripts.')
+  if (!gzip.ours) console.warn('Note: the reference server does not gzip the client\u2019s page.')
 
   const samples: { ours: ClientSample[]; floor: LoadSample[] } = { ours: [], floor: [] }
   console.log(`First load: ${runs} runs each …`)
@@ -182,13 +179,13 @@ async function firstLoad(
       floor: med(samples.floor, (s) => s.loginUsable),
     },
     {
-      label: 'first-load JS+CSS (transferred)',
+      label: 'first load: page, JS, CSS (transferred)',
       unit: 'kB',
       ours: kB(med(samples.ours, (s) => s.firstLoadBytes)),
       floor: kB(med(samples.floor, (s) => s.firstLoadBytes)),
     },
     {
-      label: 'first-load JS+CSS (body only)',
+      label: 'first load: page, JS, CSS (body only)',
       unit: 'kB',
       ours: kB(med(samples.ours, (s) => s.firstLoadBodyBytes)),
       floor: kB(med(samples.floor, (s) => s.firstLoadBodyBytes)),
@@ -214,7 +211,7 @@ async function firstLoad(
       detail: `${usableRatio.toFixed(2)}×`,
     },
     {
-      label: `first-load JS+CSS ≤ ${FIRST_LOAD_GOAL_KB} kB`,
+      label: `first load (page, JS, CSS) ≤ ${FIRST_LOAD_GOAL_KB} kB`,
       met: first.ours <= FIRST_LOAD_GOAL_KB,
       detail: `${first.ours.toFixed(1)} kB`,
     },
