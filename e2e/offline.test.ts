@@ -96,7 +96,7 @@ describe('the installed app', () => {
 
     it('keeps every file of the build, and nothing of the back end, in the worker', async () => {
       const kept = await cachedPaths()
-      // hidden files are the server's own (the inline scripts' hashes, the page's file form), never served
+      // a hidden file is the server's own (the inline scripts' hashes), never served
       const build = builtFiles(CLIENT_DIR).filter(
         (path) => !/^\/(sw|workbox-[\w-]+)\.js$/.test(path) && !/\/\./.test(path),
       )

@@ -74,15 +74,6 @@ describe('the entry inline in index.html', () => {
     const later = /import\("\/(assets\/later-[^"]+\.js)"\)/.exec(page)![1]!
     expect(file(later)).toContain(entry.split('/').pop())
   })
-
-  it('writes the same page with its code in files for the worker', async () => {
-    const { file } = await app
-    const entry = /data-chunk="([^"]+)"/.exec(file('index.html'))![1]!
-    const filePage = file('.index.files.html')
-    const src = new RegExp(`data-chunk="${entry}" src="/([^"]+)"`).exec(filePage)![1]!
-    expect(file(src)).toContain('window.__vandriloChunks')
-    expect(filePage).toMatch(/<link rel="stylesheet"[^>]*\.css">/)
-  })
 })
 
 it('refuses an exported binding that the code assigns again, which the lazy chunks would read stale', async () => {

@@ -10,7 +10,7 @@ import { posix } from 'node:path'
 import { analyze } from 'eslint-scope'
 import type { Plugin } from 'vite'
 // hidden, so never served nor kept by the worker; the server reads it
-import { CSP_HASHES_FILE, FILE_FORM } from '../server/static.ts'
+import { CSP_HASHES_FILE } from '../server/static.ts'
 
 export interface CspHashes {
   /** sources for script-src, e.g. 'sha256-…' */
@@ -181,7 +181,6 @@ export function inlineEntry(): Plugin {
         const html = bundle['index.html'] as Asset | undefined
         if (!html) return
         let page = String(html.source)
-        let filePage = page
         const files = bundle as unknown as Record<string, Chunk | Asset>
         const entry = Object.values(files).find((f): f is Chunk => f.type === 'chunk' && f.isEntry)
         if (!entry) throw new Error('the build has no entry chunk')
@@ -218,8 +217,6 @@ export function inlineEntry(): Plugin {
           if (!tag(file).test(page) && file !== entry.fileName) continue
           if (!tag(file).test(page)) throw new Error(`index.html does not load ${file}`)
           page = page.replace(tag(file), '')
-          if (css.includes(file)) continue
-          filePage = filePage.replace(tag(file), '')
         }
         const inline =
           styles.map((text) => `\n    <style>${text}</style>`).join('') +
@@ -232,18 +229,6 @@ export function inlineEntry(): Plugin {
             .join('')
         page = page.replace(/\n\s*<\/head>/, () => `${inline}\n  </head>`)
         html.source = page
-
-        // The same page with the same code as files, for the worker to keep: a kept file is compiled
-        // once and its compiled code kept too, while inline code is compiled at every start.
-        const scriptFiles = scripts.map((code, i) => {
-          const chunk = order[i]!
-          const fileName = chunk.fileName.replace(/\.js$/, '.inline.js')
-          this.emitFile({ type: 'asset', fileName, source: code })
-          const marker = chunk === entry ? ` data-chunk="${base}${entry.fileName}"` : ''
-          return `\n    <script type="module"${marker} src="${base}${fileName}"></script>`
-        })
-        filePage = filePage.replace(/\n\s*<\/head>/, () => `${scriptFiles.join('')}\n  </head>`)
-        this.emitFile({ type: 'asset', fileName: FILE_FORM, source: filePage })
 
         // The later chunks' preload lists named the inlined styles, which are in the page already;
         // each now names the entry's file instead, which such a list holds already.

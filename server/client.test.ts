@@ -68,10 +68,6 @@ describe('the inline scripts of a build', () => {
   mkdirSync(join(built, 'assets'), { recursive: true })
   writeFileSync(join(built, 'index.html'), '<!doctype html><script type="module">go()</script>')
   writeFileSync(join(built, 'assets', 'index-1a2b.js'), 'export {}')
-  writeFileSync(
-    join(built, '.index.files.html'),
-    '<!doctype html><script type="module" src="/assets/index-1a2b.js"></script>',
-  )
   // one hash of the build's own, and a source that would let any inline code run
   writeFileSync(
     join(built, '.csp-hashes.json'),
@@ -95,24 +91,8 @@ describe('the inline scripts of a build', () => {
     expect(res.headers['content-security-policy']).toBe(CLIENT_CSP)
   })
 
-  it('their list and the page in its file form are not served as files', async () => {
-    for (const url of ['/.csp-hashes.json', '/.index.files.html'])
-      expect((await fetchBuilt(url)).statusCode).toBe(404)
-  })
-
-  it.each([
-    ['/', 'document', 'inline'],
-    ['/pages/login/login', 'document', 'inline'],
-    ['/', undefined, 'inline'],
-    // what the worker fetches to keep
-    ['/index.html', 'empty', 'files'],
-    ['/', 'empty', 'files'],
-  ])('%s fetched for %s is the page with its code %s', async (url, dest, form) => {
-    const s = await testServer({ clientDir: built })
-    const res = await s.app.inject({ url, headers: dest ? { 'sec-fetch-dest': dest } : {} })
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toContain(form === 'files' ? 'src="/assets/index-1a2b.js"' : 'go()')
-    expect(res.headers.vary).toContain('sec-fetch-dest')
+  it('their list is not served', async () => {
+    expect((await fetchBuilt('/.csp-hashes.json')).statusCode).toBe(404)
   })
 })
 

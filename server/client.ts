@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib'
 import { resolve } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { CLIENT_CSP, clientCsp } from './headers'
-import { readFileForm, readInlineScriptHashes, readStatic } from './static'
+import { readInlineScriptHashes, readStatic } from './static'
 
 // First path segments that belong to the back end; anything under them is never a client file.
 const SERVER_PREFIXES = new Set(['api', 'cloud', 'carrier', 'dev', 'push', 'res'])
@@ -55,10 +55,7 @@ export const clientRoutes: FastifyPluginAsync<{ dir?: string }> = async (app, op
     const asked = await readStatic(dir, path)
     // A path without a file extension is a page address of the client itself.
     const last = path.split('/').pop() ?? ''
-    let file = asked ?? (last.includes('.') ? null : await readStatic(dir, 'index.html'))
-    // The app's page fetched to be kept (by the worker) rather than shown comes with its code in files.
-    const appPage = file !== null && (asked === null || path === '' || path === 'index.html')
-    if (appPage && request.headers['sec-fetch-dest'] === 'empty') file = (await readFileForm(dir)) ?? file
+    const file = asked ?? (last.includes('.') ? null : await readStatic(dir, 'index.html'))
     if (!file) {
       return reply
         .code(404)
@@ -72,7 +69,7 @@ export const clientRoutes: FastifyPluginAsync<{ dir?: string }> = async (app, op
       reply.header('content-security-policy', clientCsp(await readInlineScriptHashes(dir)))
     const immutable = asked !== null && first === 'assets'
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-    reply.header('vary', appPage ? 'accept-encoding, sec-fetch-dest' : 'accept-encoding')
+    reply.header('vary', 'accept-encoding')
     if (COMPRESSIBLE.test(file.type) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
       return reply.type(file.type).header('content-encoding', 'gzip').send(gzipped(file.body))
     }

@@ -59,12 +59,6 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
   }
 }
 
-/**
- * Beside a build, hidden: its index.html with the inline code as files (the same code), for fetches
- * that are not a navigation: the worker keeps it, and starts compile kept files once, not each time.
- */
-export const FILE_FORM = '.index.files.html'
-
 /** Beside a build, hidden: the hashes of the inline scripts the build wrote into its pages. */
 export const CSP_HASHES_FILE = '.csp-hashes.json'
 
@@ -77,14 +71,5 @@ export async function readInlineScriptHashes(root: string): Promise<string[]> {
     return Array.isArray(scripts) ? scripts.filter((s): s is string => typeof s === 'string') : []
   } catch {
     return []
-  }
-}
-
-/** The page in its file form, when the build wrote one. */
-export async function readFileForm(root: string): Promise<StaticFile | null> {
-  try {
-    return { body: await readFile(join(resolve(root), FILE_FORM)), type: TYPES['.html']! }
-  } catch {
-    return null
   }
 }
