@@ -83,6 +83,24 @@ export default tseslint.config(
     },
   },
   { files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'], rules: pageRestrictions },
+  // The application reaches the device only through the platform's interface, so another platform
+  // (a native shell) can be put under it; src/main.ts is where the browser's one is chosen.
+  {
+    files: ['src/app/**/*.ts', 'src/app/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web', '**/platform/web/*'],
+              message: 'The application uses the platform through src/platform/types.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // A view binds its inputs straight to the state of the screen object it is handed.
   { files: ['src/pages/**/*.vue'], rules: { 'vue/no-mutating-props': 'off' } },
 )

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { build as bundle } from 'rolldown'
+import { inlineEntry } from './scripts/inlineEntry.ts'
 
 // The four settings of the client are fixed when it is built. Left unset, the client talks to the
 // reference server on the origin that serves it (see src/api/config.ts).
@@ -39,6 +40,9 @@ export default defineConfig({
     vue(),
     inlineFontsOnly,
     pushWorker,
+    // The first screen's code and styles come inside index.html (one round trip), with the hashes of
+    // its inline scripts written beside the build for the server's CSP.
+    inlineEntry(),
     // The service worker keeps the whole build, so a second start and every page open need no code
     // from the network. A new build is fetched in the background and waits; it takes over at the next
     // start or at the app's restart (src/platform/web/serviceWorker.ts), never in the middle of a session.

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export const REPO = fileURLToPath(new URL('..', import.meta.url))
 export const OUT = join(REPO, 'bench/out')
@@ -14,13 +15,29 @@ export async function buildClient(): Promise<void> {
   await build({ root: REPO, configFile: join(REPO, 'vite.config.ts'), logLevel: 'warn' })
 }
 
-/** The floor page, with the client's build target so both bundles are made alike. */
+/**
+ * The floor page, with the client's build target so both bundles are made alike, and a worker that
+ * keeps its files and the client's pictures as the client's worker keeps the client (same plugin,
+ * same rules), for the installed start. The page does not register it itself: the bench does.
+ */
 export async function buildFloor(): Promise<void> {
   await build({
     root: join(REPO, 'bench/floor'),
     configFile: false,
-    publicDir: false,
+    publicDir: join(REPO, 'public'),
     logLevel: 'silent',
+    plugins: [
+      VitePWA({
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*'],
+          navigateFallback: '/index.html',
+          skipWaiting: false,
+          clientsClaim: false,
+        },
+      }),
+    ],
     build: {
       outDir: '../out/floor',
       emptyOutDir: true,

@@ -34,7 +34,7 @@ export interface LoadSample {
   firstPaint: number
   /** the "登录" button in the DOM and visible, ms after navigation start */
   loginUsable: number
-  /** JS and CSS transferred before "登录" became usable */
+  /** the document and the JS and CSS transferred before "登录" became usable */
   firstLoadBytes: number
   /** the same, body bytes only */
   firstLoadBodyBytes: number
@@ -53,14 +53,18 @@ export interface LoginSample {
 
 export type ClientSample = LoadSample & LoginSample
 
-export async function openContext(browser: Browser, probe: string): Promise<BrowserContext> {
+export async function openContext(
+  browser: Browser,
+  probe: string,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: CONDITIONS.viewport,
     deviceScaleFactor: CONDITIONS.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    serviceWorkers,
   })
   await context.addInitScript({ content: probe })
   return context
@@ -150,11 +154,12 @@ export async function measureLoad(page: Page, inFlight: () => number, url: strin
   const resources = await resourcesOf(page)
   const beforeUsable = resources.filter((r) => r.kind !== 'other' && r.end <= loginUsable)
   const sum = (list: { transfer: number }[]) => list.reduce((n, r) => n + r.transfer, 0)
+  // The document counts: a page may carry its first screen's code in it.
   return {
     firstPaint: timings.firstPaint,
     loginUsable,
-    firstLoadBytes: sum(beforeUsable),
-    firstLoadBodyBytes: beforeUsable.reduce((n, r) => n + r.body, 0),
+    firstLoadBytes: timings.document.transfer + sum(beforeUsable),
+    firstLoadBodyBytes: timings.document.body + beforeUsable.reduce((n, r) => n + r.body, 0),
     totalBytes: timings.document.transfer + sum(resources),
     requests: 1 + resources.length,
     resources,
@@ -185,4 +190,71 @@ export async function measureLogin(
   if (tapped === undefined) throw new Error('the tap on 登录 was not seen')
   const afterTap = (await resourcesOf(page)).filter((r) => r.start >= tapped)
   return { loginToHome: painted - tapped, afterTap }
+}
+
+export interface StartSample {
+  firstPaint: number
+  loginUsable: number
+}
+
+/**
+ * An installed app's start: the address is loaded once and its worker let install and take control
+ * (`register` registers it for a page that does not itself), the worker is stopped as an app's is
+ * between starts, then a new page loads the address again, every file served by the worker.
+ */
+export async function measureInstalledStart(
+  context: BrowserContext,
+  url: string,
+  register?: string,
+): Promise<StartSample> {
+  {
+    const { page } = await slowPage(context)
+    await page.goto(url, { waitUntil: 'commit' })
+    await waitForMark(page, 'loginVisible')
+    if (register !== undefined)
+      await page.evaluate(
+        (script) => navigator.serviceWorker.register(script).then(() => undefined),
+        register,
+      )
+    // The worker controls the next start once it has kept every file and activated; an install
+    // that fails drops the registration.
+    const until = Date.now() + WAIT_MS
+    const activated = () =>
+      page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+      )
+    while (!(await activated()))
+      if (Date.now() > until) throw new Error(`${url}: the worker did not activate`)
+      else await page.waitForTimeout(100)
+    await page.close()
+  }
+  const { page, cdp } = await slowPage(context)
+  await cdp.send('ServiceWorker.enable')
+  await cdp.send('ServiceWorker.stopAllWorkers')
+  await page.goto(url, { waitUntil: 'commit' })
+  const loginUsable = await waitForMark(page, 'loginVisible')
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    POLL,
+  )
+  const served = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+    const network = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.workerStart === 0 && !e.name.includes('/api/'),
+    )
+    return {
+      controlled: navigator.serviceWorker.controller !== null,
+      byWorker: (nav?.workerStart ?? 0) > 0,
+      network: network.map((e) => new URL(e.name).pathname),
+    }
+  })
+  if (!served.controlled || !served.byWorker)
+    throw new Error(`${url}: the second start was not served by the worker (${JSON.stringify(served)})`)
+  if (served.network.length > 0)
+    throw new Error(`${url}: files of the second start came from the network: ${served.network.join(', ')}`)
+  const firstPaint = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  )
+  return { firstPaint, loginUsable }
 }

@@ -1,6 +1,7 @@
-// npm run bench [-- --runs N] [--heap-runs N] [--cycles N] [--skip-build] [--client-dir DIR] [--only first|pages]
+// npm run bench [-- --runs N] [--heap-runs N] [--cycles N] [--skip-build] [--client-dir DIR] [--only first|installed|pages]
 // Builds the client and the floor page, serves both on loopback, and loads each N times in turn
-// (ours, floor, ours, floor …) in fresh browser contexts on a slowed-down phone; then, with a stored
+// (ours, floor, ours, floor …) in fresh browser contexts on a slowed-down phone, from the network and
+// as an installed app's start (each page's worker serving every file); then, with a stored
 // session, times page opens, tab switches, the back key and the heap over many opens of the
 // withdrawal centre. Prints the medians side by side and writes every sample to
 // bench/out/results.json.
@@ -9,17 +10,19 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { DEMO, loginBody } from '../server/demo'
-import { DIST, FLOOR_OUT, OUT, REPO, buildClient, buildFloor, buildProbe, clientChunks } from './builds'
+import { DIST, FLOOR_OUT, OUT, buildClient, buildFloor, buildProbe, clientChunks } from './builds'
 import { LAUNCH_ARGS, requireChromium } from '../scripts/chromium.mjs'
 import { startFloorServer } from './floorServer'
 import {
   CONDITIONS,
+  measureInstalledStart,
   measureLoad,
   measureLogin,
   openContext,
   slowPage,
   type ClientSample,
   type LoadSample,
+  type StartSample,
 } from './measure'
 import {
   measureAtOnce,
@@ -34,8 +37,9 @@ import {
 } from './pages'
 import { formatGoals, formatTable, kB, median, type Goal, type Row } from './report'
 
-const USABLE_GOAL = 1.7
-const FIRST_LOAD_GOAL_KB = 60
+const USABLE_GOAL = 1.3
+const INSTALLED_USABLE_GOAL = 1.15
+const FIRST_LOAD_GOAL_KB = 40
 /** The centre's first card after an idle home tab, and at once after start, against the floor requests. */
 const CENTRE_IDLE_GOAL = 2
 const CENTRE_AT_ONCE_GOAL = 4
@@ -59,8 +63,8 @@ function options() {
   }
   const runs = count('--runs', 7)
   const only = value('--only')
-  if (only !== undefined && only !== 'first' && only !== 'pages')
-    throw new Error('--only takes first or pages')
+  if (only !== undefined && only !== 'first' && only !== 'installed' && only !== 'pages')
+    throw new Error('--only takes first, installed or pages')
   const clientDir = value('--client-dir')
   return {
     runs,
@@ -68,8 +72,9 @@ function options() {
     cycles: count('--cycles', 100),
     clientDir: clientDir ? join(process.cwd(), clientDir) : DIST,
     skipBuild: args.includes('--skip-build') || clientDir !== undefined,
-    first: only !== 'pages',
-    pages: only !== 'first',
+    first: only === undefined || only === 'first',
+    installed: only === undefined || only === 'first' || only === 'installed',
+    pages: only === undefined || only === 'pages',
   }
 }
 
@@ -94,12 +99,9 @@ async function demoSession(server: Awaited<ReturnType<typeof buildServer>>): Pro
   return { token: answer.token, userInfo: answer.data }
 }
 
-/** Whether a server answers the page's first script gzipped to a browser that accepts it. */
+/** Whether a server answers the page gzipped to a browser that accepts it (its scripts may be in it). */
 async function servesGzip(base: string): Promise<boolean> {
-  const html = await (await fetch(base)).text()
-  const script = /<script[^>]+src="([^"]+)"/.exec(html)?.[1]
-  if (!script) return false
-  const res = await fetch(new URL(script, base), { headers: { 'accept-encoding': 'gzip' } })
+  const res = await fetch(base, { headers: { 'accept-encoding': 'gzip' } })
   await res.arrayBuffer()
   return res.headers.get('content-encoding') === 'gzip'
 }
@@ -118,11 +120,10 @@ async function firstLoad(
   browser: Browser,
   probe: string,
   ours: string,
+  floor: string,
   runs: number,
   advanceClock: () => void,
 ): Promise<FirstLoad> {
-  const floorServer = await startFloorServer([FLOOR_OUT, join(REPO, 'public')])
-  const floor = floorServer.url
   const readCode = async (): Promise<string> => {
     const until = Date.now() + 30_000
     while (Date.now() < until) {
@@ -135,91 +136,143 @@ async function firstLoad(
     }
     throw new Error('no SMS code arrived for the demo number')
   }
-  try {
-    const gzip = { ours: await servesGzip(ours), floor: await servesGzip(floor) }
-    if (!gzip.ours) console.warn('Note: the reference server does not gzip the client\u2019s scripts.')
+  const gzip = { ours: await servesGzip(ours), floor: await servesGzip(floor) }
+  if (!gzip.ours) console.warn('Note: the reference server does not gzip the client\u2019s page.')
 
-    const samples: { ours: ClientSample[]; floor: LoadSample[] } = { ours: [], floor: [] }
-    console.log(`First load: ${runs} runs each …`)
-    for (let run = 1; run <= runs; run++) {
-      {
-        const context = await openContext(browser, probe)
-        const { page, inFlight } = await slowPage(context)
-        const load = await measureLoad(page, inFlight, ours)
-        advanceClock()
-        const login = await measureLogin(page, inFlight, DEMO.mobile, readCode)
-        samples.ours.push({ ...load, ...login })
-        await context.close()
-      }
-      {
-        const context = await openContext(browser, probe)
-        const { page, inFlight } = await slowPage(context)
-        samples.floor.push(await measureLoad(page, inFlight, floor))
-        await context.close()
-      }
-      const [o, f] = [samples.ours.at(-1)!, samples.floor.at(-1)!]
-      console.log(
-        `  run ${run}: "登录" usable ${Math.round(o.loginUsable)} / ${Math.round(f.loginUsable)} ms, ` +
-          `login → home ${Math.round(o.loginToHome)} ms`,
-      )
+  const samples: { ours: ClientSample[]; floor: LoadSample[] } = { ours: [], floor: [] }
+  console.log(`First load: ${runs} runs each …`)
+  for (let run = 1; run <= runs; run++) {
+    {
+      const context = await openContext(browser, probe)
+      const { page, inFlight } = await slowPage(context)
+      const load = await measureLoad(page, inFlight, ours)
+      advanceClock()
+      const login = await measureLogin(page, inFlight, DEMO.mobile, readCode)
+      samples.ours.push({ ...load, ...login })
+      await context.close()
     }
-
-    const med = <T>(list: T[], pick: (s: T) => number) => median(list.map(pick))
-    const rows: Row[] = [
-      {
-        label: 'first paint',
-        unit: 'ms',
-        ours: med(samples.ours, (s) => s.firstPaint),
-        floor: med(samples.floor, (s) => s.firstPaint),
-      },
-      {
-        label: '"登录" usable',
-        unit: 'ms',
-        ours: med(samples.ours, (s) => s.loginUsable),
-        floor: med(samples.floor, (s) => s.loginUsable),
-      },
-      {
-        label: 'first-load JS+CSS (transferred)',
-        unit: 'kB',
-        ours: kB(med(samples.ours, (s) => s.firstLoadBytes)),
-        floor: kB(med(samples.floor, (s) => s.firstLoadBytes)),
-      },
-      {
-        label: 'first-load JS+CSS (body only)',
-        unit: 'kB',
-        ours: kB(med(samples.ours, (s) => s.firstLoadBodyBytes)),
-        floor: kB(med(samples.floor, (s) => s.firstLoadBodyBytes)),
-      },
-      {
-        label: 'all requests of the first load',
-        unit: 'kB',
-        ours: kB(med(samples.ours, (s) => s.totalBytes)),
-        floor: kB(med(samples.floor, (s) => s.totalBytes)),
-      },
-      {
-        label: 'login → home tab painted',
-        unit: 'ms',
-        ours: med(samples.ours, (s) => s.loginToHome),
-      },
-    ]
-    const [, usable, first] = rows as [Row, Row, Row]
-    const usableRatio = usable.ours / usable.floor!
-    const goals: Goal[] = [
-      {
-        label: `"登录" usable ours ≤ ${USABLE_GOAL}× floor`,
-        met: usableRatio <= USABLE_GOAL,
-        detail: `${usableRatio.toFixed(2)}×`,
-      },
-      {
-        label: `first-load JS+CSS ≤ ${FIRST_LOAD_GOAL_KB} kB`,
-        met: first.ours <= FIRST_LOAD_GOAL_KB,
-        detail: `${first.ours.toFixed(1)} kB`,
-      },
-    ]
-    return { rows, goals, samples, gzip }
-  } finally {
-    await floorServer.close()
+    {
+      const context = await openContext(browser, probe)
+      const { page, inFlight } = await slowPage(context)
+      samples.floor.push(await measureLoad(page, inFlight, floor))
+      await context.close()
+    }
+    const [o, f] = [samples.ours.at(-1)!, samples.floor.at(-1)!]
+    console.log(
+      `  run ${run}: "登录" usable ${Math.round(o.loginUsable)} / ${Math.round(f.loginUsable)} ms, ` +
+        `login → home ${Math.round(o.loginToHome)} ms`,
+    )
   }
+
+  const med = <T>(list: T[], pick: (s: T) => number) => median(list.map(pick))
+  const rows: Row[] = [
+    {
+      label: 'first paint',
+      unit: 'ms',
+      ours: med(samples.ours, (s) => s.firstPaint),
+      floor: med(samples.floor, (s) => s.firstPaint),
+    },
+    {
+      label: '"登录" usable',
+      unit: 'ms',
+      ours: med(samples.ours, (s) => s.loginUsable),
+      floor: med(samples.floor, (s) => s.loginUsable),
+    },
+    {
+      label: 'first load: page, JS, CSS (transferred)',
+      unit: 'kB',
+      ours: kB(med(samples.ours, (s) => s.firstLoadBytes)),
+      floor: kB(med(samples.floor, (s) => s.firstLoadBytes)),
+    },
+    {
+      label: 'first load: page, JS, CSS (body only)',
+      unit: 'kB',
+      ours: kB(med(samples.ours, (s) => s.firstLoadBodyBytes)),
+      floor: kB(med(samples.floor, (s) => s.firstLoadBodyBytes)),
+    },
+    {
+      label: 'all requests of the first load',
+      unit: 'kB',
+      ours: kB(med(samples.ours, (s) => s.totalBytes)),
+      floor: kB(med(samples.floor, (s) => s.totalBytes)),
+    },
+    {
+      label: 'login → home tab painted',
+      unit: 'ms',
+      ours: med(samples.ours, (s) => s.loginToHome),
+    },
+  ]
+  const [, usable, first] = rows as [Row, Row, Row]
+  const usableRatio = usable.ours / usable.floor!
+  const goals: Goal[] = [
+    {
+      label: `"登录" usable ours ≤ ${USABLE_GOAL}× floor`,
+      met: usableRatio <= USABLE_GOAL,
+      detail: `${usableRatio.toFixed(2)}×`,
+    },
+    {
+      label: `first load (page, JS, CSS) ≤ ${FIRST_LOAD_GOAL_KB} kB`,
+      met: first.ours <= FIRST_LOAD_GOAL_KB,
+      detail: `${first.ours.toFixed(1)} kB`,
+    },
+  ]
+  return { rows, goals, samples, gzip }
+}
+
+interface InstalledStart {
+  rows: Row[]
+  goals: Goal[]
+  samples: { ours: StartSample[]; floor: StartSample[] }
+}
+
+/** The second start of each page, its worker serving every file, ours and the floor in turn. */
+async function installedStart(
+  browser: Browser,
+  probe: string,
+  ours: string,
+  floor: string,
+  runs: number,
+): Promise<InstalledStart> {
+  const samples: InstalledStart['samples'] = { ours: [], floor: [] }
+  const start = async (url: string, register?: string) => {
+    const context = await openContext(browser, probe, 'allow')
+    try {
+      return await measureInstalledStart(context, url, register)
+    } finally {
+      await context.close()
+    }
+  }
+  console.log(`Installed start: ${runs} runs each …`)
+  for (let run = 1; run <= runs; run++) {
+    samples.ours.push(await start(ours))
+    samples.floor.push(await start(floor, '/sw.js'))
+    const [o, f] = [samples.ours.at(-1)!, samples.floor.at(-1)!]
+    console.log(`  run ${run}: "登录" usable ${Math.round(o.loginUsable)} / ${Math.round(f.loginUsable)} ms`)
+  }
+  const med = (list: StartSample[], pick: (s: StartSample) => number) => median(list.map(pick))
+  const rows: Row[] = [
+    {
+      label: 'installed start: first paint',
+      unit: 'ms',
+      ours: med(samples.ours, (s) => s.firstPaint),
+      floor: med(samples.floor, (s) => s.firstPaint),
+    },
+    {
+      label: 'installed start: "登录" usable',
+      unit: 'ms',
+      ours: med(samples.ours, (s) => s.loginUsable),
+      floor: med(samples.floor, (s) => s.loginUsable),
+    },
+  ]
+  const ratio = rows[1]!.ours / rows[1]!.floor!
+  const goals: Goal[] = [
+    {
+      label: `installed start: "登录" usable ours ≤ ${INSTALLED_USABLE_GOAL}× floor`,
+      met: ratio <= INSTALLED_USABLE_GOAL,
+      detail: `${ratio.toFixed(2)}×`,
+    },
+  ]
+  return { rows, goals, samples }
 }
 
 interface PageOpens {
@@ -355,7 +408,7 @@ async function main() {
   if (o.clientDir !== DIST) console.log(`Using the client in ${o.clientDir} …`)
   else console.log(o.skipBuild ? 'Using the client already in dist/ …' : 'Building the client …')
   if (!o.skipBuild) await buildClient()
-  if (o.first) {
+  if (o.first || o.installed) {
     console.log('Building the floor page …')
     await buildFloor()
   }
@@ -373,13 +426,16 @@ async function main() {
   const oursUrl = await server.listen({ port: 0, host: '127.0.0.1' })
   const ours = oursUrl.endsWith('/') ? oursUrl : oursUrl + '/'
   const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS })
+  const floorServer = await startFloorServer([FLOOR_OUT])
 
   try {
     console.log(`Chromium ${browser.version()}`)
     const session = await demoSession(server)
+    const floor = floorServer.url
     const first = o.first
-      ? await firstLoad(browser, probe, ours, o.runs, () => (clockShift += RESEND_STEP_MS))
+      ? await firstLoad(browser, probe, ours, floor, o.runs, () => (clockShift += RESEND_STEP_MS))
       : undefined
+    const installed = o.installed ? await installedStart(browser, probe, ours, floor, o.runs) : undefined
     const opens = o.pages ? await pageOpens(browser, probe, ours, session, o) : undefined
 
     console.log(
@@ -407,6 +463,12 @@ async function main() {
         console.log(
           `  ${kB(r.transfer).toFixed(1).padStart(6)} kB  ${r.path}  (${Math.round(r.end - r.start)} ms)`,
         )
+    }
+    if (installed) {
+      console.log(`\nInstalled start (the second start, every file from the page's own worker):\n`)
+      console.log(formatTable(installed.rows))
+      console.log('\nGoals:')
+      console.log(formatGoals(installed.goals))
     }
     if (opens) {
       console.log(`\nWith a stored session (floor: the centre's two requests sent from the page itself):\n`)
@@ -437,15 +499,20 @@ async function main() {
       runs: o.runs,
       conditions: CONDITIONS,
       gzip: first?.gzip ?? null,
-      medians: [...medians(first?.rows ?? []), ...medians(opens?.rows ?? [])],
-      goals: [...(first?.goals ?? []), ...(opens?.goals ?? [])],
+      medians: [
+        ...medians(first?.rows ?? []),
+        ...medians(installed?.rows ?? []),
+        ...medians(opens?.rows ?? []),
+      ],
+      goals: [...(first?.goals ?? []), ...(installed?.goals ?? []), ...(opens?.goals ?? [])],
       clientChunks: await clientChunks(o.clientDir),
-      samples: { ...first?.samples, pages: opens?.samples ?? null },
+      samples: { ...first?.samples, installed: installed?.samples ?? null, pages: opens?.samples ?? null },
     }
     await writeFile(join(OUT, 'results.json'), JSON.stringify(results, null, 2) + '\n')
     console.log(`\nAll samples: ${join('bench/out', 'results.json')}`)
   } finally {
     await browser.close()
+    await floorServer.close()
     await server.close()
   }
 }

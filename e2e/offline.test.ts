@@ -96,7 +96,10 @@ describe('the installed app', () => {
 
     it('keeps every file of the build, and nothing of the back end, in the worker', async () => {
       const kept = await cachedPaths()
-      const build = builtFiles(CLIENT_DIR).filter((path) => !/^\/(sw|workbox-[\w-]+)\.js$/.test(path))
+      // a hidden file is the server's own (the inline scripts' hashes), never served
+      const build = builtFiles(CLIENT_DIR).filter(
+        (path) => !/^\/(sw|workbox-[\w-]+)\.js$/.test(path) && !/\/\./.test(path),
+      )
       expect(kept).toEqual(expect.arrayContaining(build))
       expect(kept.filter((path) => !build.includes(path))).toEqual([])
     })
@@ -189,16 +192,18 @@ describe('a new build', { timeout: 120_000 }, () => {
     renameSync(served + '.next', served)
   }
 
-  /** The entry script of the code running in a window; none while it reloads. */
+  /** The entry chunk of the code running in a window (its code is inline, its file named); none while it reloads. */
   const entry = (page = w.page) =>
     page
-      .evaluate(() => document.querySelector('script[type=module][src]')?.getAttribute('src') ?? '')
+      .evaluate(
+        () => document.querySelector('script[type=module][data-chunk]')?.getAttribute('data-chunk') ?? '',
+      )
       .catch(() => '')
 
   const entryOf = async (build: string) => {
     const html = await w.server.inject({ url: '/' })
     expect(html.statusCode).toBe(200)
-    return /<script type="module"[^>]* src="([^"]+)"/.exec(html.body)?.[1] ?? build
+    return /<script type="module"[^>]* data-chunk="([^"]+)"/.exec(html.body)?.[1] ?? build
   }
 
   async function settingsPhone() {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { CLIENT_CSP } from './headers'
+import { CLIENT_CSP, clientCsp } from './headers'
 import { testServer } from './testkit'
 
 // A built client beside a file that must never be served.
@@ -60,6 +60,39 @@ describe('client files', () => {
     const res = await s.app.inject({ url: '/' })
     expect(res.statusCode).toBe(503)
     expect(res.body).toContain('npm run build')
+  })
+})
+
+describe('the inline scripts of a build', () => {
+  const built = join(base, 'inline')
+  mkdirSync(join(built, 'assets'), { recursive: true })
+  writeFileSync(join(built, 'index.html'), '<!doctype html><script type="module">go()</script>')
+  writeFileSync(join(built, 'assets', 'index-1a2b.js'), 'export {}')
+  // one hash of the build's own, and a source that would let any inline code run
+  writeFileSync(
+    join(built, '.csp-hashes.json'),
+    JSON.stringify({ scripts: ["'sha256-YWJj'", "'unsafe-inline'"] }),
+  )
+  const fetchBuilt = async (url: string) => (await testServer({ clientDir: built })).app.inject({ url })
+  const scriptSrc = (csp: unknown) => /script-src [^;]*/.exec(String(csp))?.[0]
+
+  it.each(['/', '/pages/login/login'])(
+    '%s may run the ones the build declares, and no other',
+    async (url) => {
+      const res = await fetchBuilt(url)
+      expect(res.statusCode).toBe(200)
+      expect(scriptSrc(res.headers['content-security-policy'])).toBe("script-src 'self' 'sha256-YWJj'")
+      expect(res.headers['content-security-policy']).toBe(clientCsp(["'sha256-YWJj'"]))
+    },
+  )
+
+  it('a script file gets the policy without them', async () => {
+    const res = await fetchBuilt('/assets/index-1a2b.js')
+    expect(res.headers['content-security-policy']).toBe(CLIENT_CSP)
+  })
+
+  it('their list is not served', async () => {
+    expect((await fetchBuilt('/.csp-hashes.json')).statusCode).toBe(404)
   })
 })
 

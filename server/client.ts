@@ -3,8 +3,8 @@ import { stat } from 'node:fs/promises'
 import { gzipSync } from 'node:zlib'
 import { resolve } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
-import { CLIENT_CSP } from './headers'
-import { readStatic } from './static'
+import { CLIENT_CSP, clientCsp } from './headers'
+import { readInlineScriptHashes, readStatic } from './static'
 
 // First path segments that belong to the back end; anything under them is never a client file.
 const SERVER_PREFIXES = new Set(['api', 'cloud', 'carrier', 'dev', 'push', 'res'])
@@ -63,6 +63,10 @@ export const clientRoutes: FastifyPluginAsync<{ dir?: string }> = async (app, op
         .type('text/plain; charset=utf-8')
         .send('Not found')
     }
+    // A page runs the inline scripts its build declares, and no others. Read per page, since a new
+    // build may be put in place under a running server.
+    if (file.type.startsWith('text/html'))
+      reply.header('content-security-policy', clientCsp(await readInlineScriptHashes(dir)))
     const immutable = asked !== null && first === 'assets'
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     reply.header('vary', 'accept-encoding')

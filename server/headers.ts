@@ -1,6 +1,15 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 
+/**
+ * The client's policy; `inlineScripts` are the hashes ('sha256-…') of the inline scripts its build
+ * wrote into index.html, the only inline code it runs.
+ */
+export function clientCsp(inlineScripts: readonly string[] = []): string {
+  const hashes = inlineScripts.filter((h) => /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/.test(h))
+  return CLIENT_CSP.replace("script-src 'self'", ["script-src 'self'", ...hashes].join(' '))
+}
+
 export const CLIENT_CSP = [
   "default-src 'self'",
   "script-src 'self'",

@@ -58,3 +58,18 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
     throw new Error(`a public file could not be read (${code ?? 'unknown error'})`)
   }
 }
+
+/** Beside a build, hidden: the hashes of the inline scripts the build wrote into its pages. */
+export const CSP_HASHES_FILE = '.csp-hashes.json'
+
+/** The hashes a build declares for its inline scripts; none when it declares none. */
+export async function readInlineScriptHashes(root: string): Promise<string[]> {
+  try {
+    const { scripts } = JSON.parse(await readFile(join(resolve(root), CSP_HASHES_FILE), 'utf8')) as {
+      scripts?: unknown
+    }
+    return Array.isArray(scripts) ? scripts.filter((s): s is string => typeof s === 'string') : []
+  } catch {
+    return []
+  }
+}

@@ -4,7 +4,6 @@ import { makeApi } from './api/catalogue'
 import { builtConfig } from './api/config'
 import { createRequest } from './api/request'
 import { mirrorHistory } from './app/history'
-import { fetchAhead, prefetch } from './app/fetchAhead'
 import { createNavigator, type PageInstance } from './app/navigator'
 import { makePageContext } from './app/pageContext'
 import { ENTRY_PATH, findRoute, type RouteLoaders } from './app/routes'
@@ -18,6 +17,8 @@ const pendingPage: RouteLoaders = {
 
 const config = builtConfig(window.location.origin)
 const platform = createWebPlatform(window.location.origin, () => history.exit())
+// The fetch-ahead queue comes after the first screen, which it has nothing to do with.
+let ahead: ReturnType<typeof import('./app/fetchAhead').createFetchAhead> | undefined
 
 const views = new Map<string, Component>()
 const mounted = new Set<number>()
@@ -28,9 +29,8 @@ const nav = createNavigator({
   async loadScreen(route) {
     const loaders = route.screen && route.view ? (route as RouteLoaders) : pendingPage
     // A page asked for goes before anything fetched ahead.
-    const [screen, view] = await prefetch.want(route.path, () =>
-      Promise.all([loaders.screen(), loaders.view()]),
-    )
+    const load = () => Promise.all([loaders.screen(), loaders.view()])
+    const [screen, view] = await (ahead ? ahead.prefetch.want(route.path, load) : load())
     views.set(route.path, view.default)
     return screen.default
   },
@@ -91,7 +91,10 @@ createApp(Shell, {
 // first screen down.
 let application: { onShow(): void; onHide(): void } | undefined
 void nav.relaunch('/' + ENTRY_PATH).then(async () => {
-  fetchAhead(nav)
+  void import('./app/fetchAhead').then(({ createFetchAhead }) => {
+    ahead = createFetchAhead(platform)
+    ahead.start(nav)
+  })
   const { createApplication } = await import('./app/application')
   const app = createApplication({
     platform,

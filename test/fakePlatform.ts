@@ -253,6 +253,7 @@ export function createFakePlatform() {
     dial: (n) => void state.dialled.push(n),
     hideKeyboard: () => void state.keyboardHidden++,
     exitApp: () => void state.exits++,
+    preloadUi: () => Promise.resolve(),
   }
 
   return {

@@ -3,10 +3,10 @@
 // the page on top of the stack.
 
 import { watch } from 'vue'
-import { preloadUiKit } from '../platform/web/ui'
+import type { Platform } from '../platform/types'
 import { EVERY_PAGE, TAB_ICONS, UI_KIT, nextOf } from './ahead'
 import type { Navigator } from './navigator'
-import { createPrefetcher } from './prefetch'
+import { createPrefetcher, type Prefetcher } from './prefetch'
 import { TAB_BAR, findRoute } from './routes'
 
 /** Network silence that makes a quiet moment. */
@@ -51,23 +51,27 @@ function pictures(paths: string[]): Promise<unknown> {
   )
 }
 
-function load(key: string): Promise<unknown> {
-  if (key === UI_KIT) return preloadUiKit()
-  if (key === TAB_ICONS) return pictures(TAB_BAR.flatMap((t) => ['/' + t.iconPath, '/' + t.selectedIconPath]))
-  const route = findRoute(key)
-  return route?.screen && route.view ? Promise.all([route.screen(), route.view()]) : Promise.resolve()
-}
-
 const saveData = () =>
   (navigator as unknown as { connection?: { saveData?: boolean } }).connection?.saveData === true
 
-export const prefetch = createPrefetcher({ load, quiet, saveData: saveData() })
+/** The queue, fetching pages, pictures and what the platform shows its messages with. */
+export function createFetchAhead(platform: Pick<Platform, 'preloadUi'>) {
+  function load(key: string): Promise<unknown> {
+    if (key === UI_KIT) return platform.preloadUi()
+    if (key === TAB_ICONS)
+      return pictures(TAB_BAR.flatMap((t) => ['/' + t.iconPath, '/' + t.selectedIconPath]))
+    const route = findRoute(key)
+    return route?.screen && route.view ? Promise.all([route.screen(), route.view()]) : Promise.resolve()
+  }
+  const prefetch = createPrefetcher({ load, quiet, saveData: saveData() })
+  return { prefetch, start: (nav: Navigator) => startFetchAhead(prefetch, nav) }
+}
 
 /**
  * Starts the queue once the first screen is drawn: from then on, whatever page is on top has what
  * it opens next fetched first, then every other page.
  */
-export function fetchAhead(nav: Navigator): void {
+function startFetchAhead(prefetch: Prefetcher, nav: Navigator): void {
   watchNetwork()
   // A touch may become a tap that opens a page: nothing new starts until the tap has been
   // dispatched (and the page it opens, if any, is being asked for).

@@ -4,7 +4,7 @@
 // that opened that page. The bookkeeping is plain; the DOM part only carries it out.
 
 import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue'
-import { PAGE_RELEASED_EVENT } from '../platform/web/announce'
+import { PAGE_RELEASED_EVENT } from '../platform/types'
 import type { Navigator, PageInstance } from './navigator'
 import { TAB_BAR } from './routes'
 
@@ -118,11 +118,12 @@ export function useFocusFollowsNavigation(nav: Navigator) {
       void settle(to, back, !from)
     },
   )
+  // A new top page is titled as it settles (the first once it is on screen: finding its section
+  // forces a layout); this follows a title that changes while its page stays on top.
   const stopTitle = watch(
-    () => nav.top()?.title.value,
-    () => {
-      const top = nav.top()
-      if (top) void nextTick(() => retitle(top))
+    () => [nav.top(), nav.top()?.title.value] as const,
+    ([top], [before]) => {
+      if (top && top === before) void nextTick(() => retitle(top))
     },
   )
 

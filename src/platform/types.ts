@@ -164,4 +164,12 @@ export interface Platform {
   hideKeyboard(): void
   /** Leaves the application (the back key on a quit page). */
   exitApp(): void
+  /** Fetches what the toasts, the loading indicator and the dialogs need, ahead of their first use. */
+  preloadUi(): Promise<unknown>
 }
+
+/**
+ * Sent on the document when a modal indicator of the platform lets go of the page stack while
+ * nothing has focus, for the shell to bring focus back to the page.
+ */
+export const PAGE_RELEASED_EVENT = 'vd-page-released'

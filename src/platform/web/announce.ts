@@ -2,8 +2,9 @@
 // inert while a modal indicator blocks it. The kit draws a toast as a new element each time, which
 // a screen reader does not read out; a live region that is there from the start is.
 
-/** Sent on the document when a modal indicator lets go of the page, for focus to come back to it. */
-export const PAGE_RELEASED_EVENT = 'vd-page-released'
+import { PAGE_RELEASED_EVENT } from '../types'
+
+export { PAGE_RELEASED_EVENT }
 
 // Long enough for a screen reader to notice that the region was emptied, so that the same text
 // said twice ("加载完毕" on each later page) is read twice.

@@ -9,7 +9,7 @@ import { createWebRuntime } from './runtime'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
 import { createFetchTransport } from './transport'
-import { createWebUi } from './ui'
+import { createWebUi, preloadUiKit } from './ui'
 
 /**
  * The platform as a browser provides it. `serviceOrigin` hosts the kit's cloud functions, the
@@ -47,5 +47,6 @@ export function createWebPlatform(serviceOrigin: string, exitApp: () => void): P
       if (active instanceof HTMLElement) active.blur()
     },
     exitApp,
+    preloadUi: preloadUiKit,
   }
 }
