@@ -48,6 +48,9 @@ export default defineConfig({
     // start or at the app's restart (src/platform/web/serviceWorker.ts), never in the middle of a session.
     VitePWA({
       injectRegister: false,
+      // The worker as it ships, whichever environment builds it (the journeys build under NODE_ENV=test,
+      // which would otherwise give Workbox's logging development build).
+      mode: 'production',
       // public/manifest.webmanifest, linked from index.html
       manifest: false,
       workbox: {

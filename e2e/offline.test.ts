@@ -14,10 +14,29 @@ import {
   tapText,
   type World,
 } from './support'
+import {
+  ACTIVATION_TIMEOUT_MS,
+  HANDOVER_TIMEOUT_MS,
+  PROBE_TIMEOUT_MS,
+  RELOAD_TIMEOUT_MS,
+  ROLL_CALL_MS,
+} from '../src/platform/web/serviceWorker'
 
 const HOME = 'pages/index/index'
 const CENTRE = 'pages/salesCenterDetails/salesCenterDetails'
 let w: World
+
+// The longest a start or a restart may take to show a build, by the bounds of its handover, with
+// time for the page that then loads.
+const LOADS_MS = 10_000
+const LONGEST_START_MS =
+  ROLL_CALL_MS +
+  2 * PROBE_TIMEOUT_MS +
+  ACTIVATION_TIMEOUT_MS +
+  RELOAD_TIMEOUT_MS +
+  PROBE_TIMEOUT_MS +
+  LOADS_MS
+const LONGEST_RESTART_MS = HANDOVER_TIMEOUT_MS + LONGEST_START_MS
 
 /** Every file of a build, as the addresses it is served at. */
 function builtFiles(dir: string): string[] {
@@ -180,11 +199,14 @@ describe('the installed app', () => {
 // much of the usual minute.
 describe('a new build', { timeout: 120_000 }, () => {
   // Two builds that differ in what a user can see: the customer-service number on the settings page.
+  // NEW_CLIENT_DIR gives one made already (the soak script makes both once for all its runs).
   const NEW_PHONE = '400-000-0115'
   const place = mkdtempSync(join(tmpdir(), 'builds-'))
   const served = join(place, 'served')
-  const builds = { old: resolve(CLIENT_DIR), new: join(place, 'new') }
+  const builds = { old: resolve(CLIENT_DIR), new: process.env.NEW_CLIENT_DIR || join(place, 'new') }
   let oldPhone = ''
+  // Each restart offers a version above the one the last install adopted.
+  let offered = 15
 
   /** Points the server at a build, as a release would replace the files it serves. */
   function serve(build: string) {
@@ -192,13 +214,20 @@ describe('a new build', { timeout: 120_000 }, () => {
     renameSync(served + '.next', served)
   }
 
-  /** The entry chunk of the code running in a window (its code is inline, its file named); none while it reloads. */
+  /**
+   * The entry chunk of the code running in a window (its code is inline, its file named); none while
+   * it reloads. A page that does not answer within a few seconds counts as none, so that a hung
+   * page fails the wait on it.
+   */
   const entry = (page = w.page) =>
-    page
-      .evaluate(
-        () => document.querySelector('script[type=module][data-chunk]')?.getAttribute('data-chunk') ?? '',
-      )
-      .catch(() => '')
+    Promise.race([
+      page
+        .evaluate(
+          () => document.querySelector('script[type=module][data-chunk]')?.getAttribute('data-chunk') ?? '',
+        )
+        .catch(() => ''),
+      new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 5_000)),
+    ])
 
   const entryOf = async (build: string) => {
     const html = await w.server.inject({ url: '/' })
@@ -225,16 +254,35 @@ describe('a new build', { timeout: 120_000 }, () => {
       .toBe('installed')
   }
 
+  /** Offers a package in the home tab's dialog, downloads it and taps "立即安装": the app restarts. */
+  async function installAndRestart(beforeInstall: () => Promise<void> = async () => {}) {
+    // Offered while the home tab is away: a version check still on its way from its last showing
+    // would open the dialog under the tap on the tab bar.
+    await w.page.getByRole('tab', { name: '商品' }).click()
+    await pageVisible(w, 'pages/goods/goods')
+    const answer = await w.server.inject({
+      method: 'POST',
+      url: '/dev/app-version',
+      payload: { mode: 1, forced: true, version: `1.${offered++}`, remark: '新版本' },
+    })
+    expect(answer.json().errno).toBe(0)
+    await w.page.getByRole('tab', { name: '首页' }).click()
+    await pageVisible(w, HOME)
+    const dialog = pageLocator(w, HOME).getByTestId('upgrade-dialog')
+    await dialog.getByRole('button', { name: '立即更新' }).click()
+    await beforeInstall()
+    await dialog.getByRole('button', { name: '立即安装' }).click()
+  }
+
   beforeAll(async () => {
     // A build of its own in a directory of its own: another build of this tree running meanwhile
     // (a second run of the journeys, a rebuild of dist/) is no reason to refuse.
-    await promisify(execFile)(
-      'npx',
-      ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', '--outDir', builds.new],
-      {
-        env: { ...process.env, SERVICE_PHONE: NEW_PHONE },
-      },
-    )
+    if (!process.env.NEW_CLIENT_DIR)
+      await promisify(execFile)(
+        'npx',
+        ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', '--outDir', builds.new],
+        { env: { ...process.env, SERVICE_PHONE: NEW_PHONE } },
+      )
     serve(builds.old)
     w = await startWorld({ clientDir: served, serviceWorkers: 'allow' })
   })
@@ -273,7 +321,7 @@ describe('a new build', { timeout: 120_000 }, () => {
     await second.close()
 
     await w.page.reload()
-    await expect.poll(entry).toBe(newEntry)
+    await expect.poll(entry, { timeout: LONGEST_START_MS }).toBe(newEntry)
     await pageVisible(w, HOME)
     expect(await settingsPhone()).toBe(NEW_PHONE)
   })
@@ -282,23 +330,61 @@ describe('a new build', { timeout: 120_000 }, () => {
     // released while the app runs, and not yet looked for: the restart fetches it itself
     serve(builds.old)
     const oldEntry = await entryOf(builds.old)
-    // Offered while the home tab is away: a version check still on its way from its last showing
-    // would open the dialog under the tap on the tab bar.
-    await w.page.getByRole('tab', { name: '商品' }).click()
-    await pageVisible(w, 'pages/goods/goods')
-    const answer = await w.server.inject({
-      method: 'POST',
-      url: '/dev/app-version',
-      payload: { mode: 1, forced: true, version: '1.15', remark: '新版本' },
-    })
-    expect(answer.json().errno).toBe(0)
-    await w.page.getByRole('tab', { name: '首页' }).click()
-    await pageVisible(w, HOME)
-    const dialog = pageLocator(w, HOME).getByTestId('upgrade-dialog')
-    await dialog.getByRole('button', { name: '立即更新' }).click()
-    await dialog.getByRole('button', { name: '立即安装' }).click()
-    await expect.poll(entry, { timeout: 15_000 }).toBe(oldEntry)
+    await installAndRestart()
+    await expect.poll(entry, { timeout: LONGEST_RESTART_MS }).toBe(oldEntry)
     await pageVisible(w, HOME)
     expect(await settingsPhone()).toBe(oldPhone)
+  })
+
+  it('keeps both windows on their build at a restart while a second one is open, and takes over once it is closed', async () => {
+    const runningEntry = await entryOf(builds.old)
+    serve(builds.new)
+    const newEntry = await entryOf(builds.new)
+    const second = await w.context.newPage()
+    await second.goto(w.origin + '/')
+    await pageVisible({ ...w, page: second }, HOME)
+    await w.page.evaluate(() => Object.assign(window, { beforeRestart: true }))
+    await installAndRestart()
+    // the restart reloads into the build both windows run; the new one waits for them
+    await expect
+      .poll(() => w.page.evaluate(() => !('beforeRestart' in window)).catch(() => false), {
+        timeout: LONGEST_RESTART_MS,
+      })
+      .toBe(true)
+    await pageVisible(w, HOME)
+    expect(await entry()).toBe(runningEntry)
+    expect(await entry(second)).toBe(runningEntry)
+    await expect
+      .poll(() =>
+        w.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+      )
+      .toBe('installed')
+    await second.close()
+    await w.page.reload()
+    await expect.poll(entry, { timeout: LONGEST_START_MS }).toBe(newEntry)
+    await pageVisible(w, HOME)
+    expect(await settingsPhone()).toBe(NEW_PHONE)
+  })
+
+  it('lands on the new build within its bound when the page keeps the old worker busy through the restart', async () => {
+    // The old worker hands over only once it is idle; a page that keeps asking it for files holds
+    // the handover up, and a reload begun meanwhile would never be answered.
+    serve(builds.old)
+    const oldEntry = await entryOf(builds.old)
+    await installAndRestart(() =>
+      w.page.evaluate(() => {
+        setInterval(() => void fetch('/favicon.png').catch(() => {}), 3)
+      }),
+    )
+    await expect.poll(entry, { timeout: LONGEST_RESTART_MS }).toBe(oldEntry)
+    await pageVisible(w, HOME)
+    expect(await settingsPhone()).toBe(oldPhone)
+    // Whichever way the restart went, the app is served by its worker again from the next start.
+    await w.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await w.page.reload()
+    await expect
+      .poll(() => w.page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'))
+      .toBe('activated')
+    expect(await entry()).toBe(oldEntry)
   })
 })
