@@ -18,7 +18,7 @@ import { join } from 'node:path'
 import autocannon, { type Result } from 'autocannon'
 import { DEMO, loginBody } from '../server/demo'
 import { STOCK_SEED } from '../server/stock/seed'
-import { createDatabaseSql, databaseUrl } from '../server/testDatabase'
+import { createDatabaseSql, databaseUrl } from '../server/sql/testDatabase'
 import { OUT, REPO } from './builds'
 import * as cluster from '../scripts/pg-cluster.mjs'
 

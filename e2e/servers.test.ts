@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBalancer } from '../scripts/balancer.mjs'
 import { LAUNCH_ARGS, requireChromium } from '../scripts/chromium.mjs'
 import { buildServer } from '../server/app'
-import { createDatabaseSql, databaseUrl } from '../server/testDatabase'
+import { createDatabaseSql, databaseUrl } from '../server/sql/testDatabase'
 import {
   CLIENT_DIR,
   logIn,

@@ -1,5 +1,5 @@
 import type { SmsCaps } from './auth/smsCodes'
-import type { Bus } from './bus'
+import type { Bus } from './sql/bus'
 import type { Carrier } from './carrier/carrier'
 import type { PushSettings } from './push/settings'
 import type { Db } from './sql/db'

@@ -5,7 +5,7 @@ import { BUSY, shedLoad } from './load'
 import { UNMATCHED_ROUTE, installMetrics, listenMetrics, metricsPortFrom } from './metrics'
 import { hubOf } from './push/hub'
 import type { Db } from './sql/db'
-import { TEST_POSTGRES_URL } from './testDatabase'
+import { TEST_POSTGRES_URL } from './sql/testDatabase'
 import { testServer, type TestServer } from './testkit'
 
 interface Sample {

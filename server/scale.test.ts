@@ -1,9 +1,9 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { areas } from './areas'
-import { openDatabase, type Queries } from './db'
+import { openDatabase, type Queries } from './sql/open'
 import { DEMO, OTHER } from './demo'
 import { seedScaleFromEnv } from './scale'
-import { testDatabase } from './testDatabase'
+import { testDatabase } from './sql/testDatabase'
 import { testServer } from './testkit'
 
 const NOW = Date.UTC(2024, 4, 20, 2)

@@ -6,7 +6,7 @@ import { LOGIN_OPERATE_TYPE, liveSmsCode } from './auth/smsCodes'
 import type { Envelope } from './envelope'
 import { loginBody } from './demo'
 import { seedScaleFromEnv } from './scale'
-import { testDatabase } from './testDatabase'
+import { testDatabase } from './sql/testDatabase'
 export { loginBody }
 
 const START = Date.UTC(2024, 4, 20, 2, 0, 0)

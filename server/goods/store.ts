@@ -1,4 +1,4 @@
-import { addTo, keptBy } from '../triggers'
+import { addTo, keptBy } from '../sql/triggers'
 import { ApiError, Code } from '../envelope'
 import type { Dialect, Queries } from '../sql/db'
 import { holds } from '../sql/dialect'

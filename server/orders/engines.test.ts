@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../demo'
 import { RETURNS_SEED } from '../returns/seed'
 import { STOCK_SEED } from '../stock/seed'
-import { TEST_POSTGRES_URL } from '../testDatabase'
+import { TEST_POSTGRES_URL } from '../sql/testDatabase'
 import { testServer, type TestServer } from '../testkit'
 import { ORDERS_SEED } from './seed'
 

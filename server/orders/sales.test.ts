@@ -4,11 +4,11 @@ import { join } from 'node:path'
 import Big from 'big.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import { areas } from '../areas'
-import { openDatabase, type Db, type Queries } from '../db'
+import { openDatabase, type Db, type Queries } from '../sql/open'
 import { DEMO, OTHER } from '../demo'
 import { extraSuppliers } from '../scale'
 import { centsOf } from '../sql/dialect'
-import { testDatabase, type TestDatabase } from '../testDatabase'
+import { testDatabase, type TestDatabase } from '../sql/testDatabase'
 import { salesStatistics, type SalesRow } from './statistics'
 
 const NOW = Date.UTC(2024, 4, 20, 2)

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../demo'
 import { availableIn, stockLevels } from '../stock/levels'
 import { STOCK_SEED } from '../stock/seed'
-import { TEST_POSTGRES_URL } from '../testDatabase'
+import { TEST_POSTGRES_URL } from '../sql/testDatabase'
 import { testServer, testServers, type TestServer } from '../testkit'
 import { RETURNS_SEED as R } from './seed'
 

@@ -4,7 +4,7 @@
 import Big from 'big.js'
 import { describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../demo'
-import { TEST_POSTGRES_URL } from '../testDatabase'
+import { TEST_POSTGRES_URL } from '../sql/testDatabase'
 import { testServer, testServers, type TestServer } from '../testkit'
 import { everyRow, summedByLists, total } from './listed'
 import { Refusal } from './withdraw'

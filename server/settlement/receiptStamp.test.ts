@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../demo'
-import { TEST_POSTGRES_URL } from '../testDatabase'
+import { TEST_POSTGRES_URL } from '../sql/testDatabase'
 import { testServer, testServers, type TestServer } from '../testkit'
 import { listReceipts } from './receipts'
 
