@@ -1,4 +1,4 @@
-import { DEMO, OTHER, loginBody } from './demo'
+import { DEMO, OTHER, loginBody } from './run/demo'
 import { ORDERS_SEED } from './orders/seed'
 import { RETURNS_SEED } from './returns/seed'
 import { STOCK_SEED } from './stock/seed'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { DEMO } from './demo'
+import { DEMO } from './run/demo'
 import { hubOf } from './push/hub'
 import { DatabaseUnavailable } from './sql/db'
 import { testServer } from './testkit'

@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { DEMO } from './demo'
+import { DEMO } from './run/demo'
 import { BUSY, shedLoad } from './load'
 import { UNMATCHED_ROUTE, installMetrics, listenMetrics, metricsPortFrom } from './metrics'
 import { hubOf } from './push/hub'

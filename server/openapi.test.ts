@@ -3,7 +3,7 @@ import Ajv2020 from 'ajv/dist/2020'
 import { describe, expect, it } from 'vitest'
 import { demoRun, examplesOf } from './demoRun'
 import { DOCS_CSP, EXAMPLES_FILE } from './openapi'
-import { seedScaleFromEnv } from './scale'
+import { seedScaleFromEnv } from './run/scale'
 import { testServer } from './testkit'
 
 // The committed document is the one the server makes, with examples the demo data still answers:

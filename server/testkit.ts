@@ -4,8 +4,8 @@ import { buildServer } from './app'
 import type { ServerOptions } from './app'
 import { LOGIN_OPERATE_TYPE, liveSmsCode } from './auth/smsCodes'
 import type { Envelope } from './envelope'
-import { loginBody } from './demo'
-import { seedScaleFromEnv } from './scale'
+import { loginBody } from './run/demo'
+import { seedScaleFromEnv } from './run/scale'
 import { testDatabase } from './sql/testDatabase'
 export { loginBody }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
+import { DEMO, OTHER } from '../run/demo'
 import { testServer } from '../testkit'
 import type { TestServer } from '../testkit'
 

@@ -6,8 +6,8 @@ import { buildServer } from '../app'
 import { areas } from '../areas'
 import { LOGIN_OPERATE_TYPE, liveSmsCode } from '../auth/smsCodes'
 import { openDatabase } from '../sql/open'
-import { DEMO, OTHER, loginBody } from '../demo'
-import { extraSuppliers } from '../scale'
+import { DEMO, OTHER, loginBody } from '../run/demo'
+import { extraSuppliers } from '../run/scale'
 import { TEST_POSTGRES_URL, testDatabase } from '../sql/testDatabase'
 
 // The goods, the catalogue, the messages and the release answer byte for byte alike on the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { LOGIN_OPERATE_TYPE, liveSmsCode } from '../auth/smsCodes'
-import { DEMO, loginBody } from '../demo'
+import { DEMO, loginBody } from '../run/demo'
 import type { Envelope } from '../envelope'
 import { TEST_POSTGRES_URL, testDatabase } from '../sql/testDatabase'
 

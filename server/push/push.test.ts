@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO } from '../demo'
+import { DEMO } from '../run/demo'
 import { testServer } from '../testkit'
 import type { TestServer } from '../testkit'
 import { hubOf } from './hub'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
+import { DEMO, OTHER } from '../run/demo'
 import { ORDERS_SEED } from '../orders/seed'
 import { availableIn, stockLevels } from '../stock/levels'
 import { STOCK_SEED } from '../stock/seed'

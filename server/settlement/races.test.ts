@@ -3,7 +3,7 @@
 // withdrawal or one retry, and every figure still adds up from the orders.
 import Big from 'big.js'
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
+import { DEMO, OTHER } from '../run/demo'
 import { TEST_POSTGRES_URL } from '../sql/testDatabase'
 import { testServer, testServers, type TestServer } from '../testkit'
 import { everyRow, summedByLists, total } from './listed'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO } from '../demo'
+import { DEMO } from '../run/demo'
 import { TEST_POSTGRES_URL } from '../sql/testDatabase'
 import { testServer, testServers, type TestServer } from '../testkit'
 import { listReceipts } from './receipts'

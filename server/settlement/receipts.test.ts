@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
+import { DEMO, OTHER } from '../run/demo'
 import { testServer, type TestServer } from '../testkit'
 
 const LIST = '/api/citicWithdrawal/queryWithdrawalReceiptList'

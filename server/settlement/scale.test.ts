@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEMO } from '../demo'
+import { DEMO } from '../run/demo'
 import { schemaFor } from '../sql/dialect'
 import { testServer, type TestServer } from '../testkit'
 import { everyRow, summedByLists as summed, total, type Row, type Summary } from './listed'

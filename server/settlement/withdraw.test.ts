@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
+import { DEMO, OTHER } from '../run/demo'
 import { testServer, type TestServer } from '../testkit'
 import { REFUSAL_REASON } from './seed'
 import { Refusal } from './withdraw'

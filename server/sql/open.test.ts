@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { removeDatabase } from './open'
-import { DEMO } from '../demo'
+import { DEMO } from '../run/demo'
 
 const dirs: string[] = []
 afterEach(() => {

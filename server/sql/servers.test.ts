@@ -3,7 +3,7 @@
 // PostgreSQL (TEST_POSTGRES_URL).
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { MAX_WRONG_TRIES } from '../auth/smsCodes'
-import { DEMO } from '../demo'
+import { DEMO } from '../run/demo'
 import { hubOf } from '../push/hub'
 import { startPushService } from '../push/testPushService'
 import { openStream, register } from '../push/testStreams'
