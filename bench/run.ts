@@ -7,7 +7,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { buildServer } from '../server/app'
+import { buildServer } from '../server/http/app'
 import { DEMO, loginBody } from '../server/run/demo'
 import { DIST, FLOOR_OUT, OUT, REPO, buildClient, buildFloor, buildProbe, clientChunks } from './builds'
 import { LAUNCH_ARGS, requireChromium } from '../scripts/chromium.mjs'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { buildServer } from '../app'
+import { buildServer } from '../http/app'
 import { LOGIN_OPERATE_TYPE, liveSmsCode } from '../auth/smsCodes'
 import { DEMO, loginBody } from '../run/demo'
-import type { Envelope } from '../envelope'
+import type { Envelope } from '../http/envelope'
 import { TEST_POSTGRES_URL, testDatabase } from '../sql/testDatabase'
 
 // Three servers on one PostgreSQL database, the requests spread over them in turn: the goods and

@@ -6,7 +6,7 @@ import { DEMO, OTHER } from '../run/demo'
 import { RETURNS_SEED } from '../returns/seed'
 import { STOCK_SEED } from '../stock/seed'
 import { TEST_POSTGRES_URL } from '../sql/testDatabase'
-import { testServer, type TestServer } from '../testkit'
+import { testServer, type TestServer } from '../http/testkit'
 import { ORDERS_SEED } from './seed'
 
 const P = STOCK_SEED.products

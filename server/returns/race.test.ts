@@ -5,7 +5,7 @@ import { DEMO } from '../run/demo'
 import { availableIn, stockLevels } from '../stock/levels'
 import { STOCK_SEED } from '../stock/seed'
 import { TEST_POSTGRES_URL } from '../sql/testDatabase'
-import { testServer, testServers, type TestServer } from '../testkit'
+import { testServer, testServers, type TestServer } from '../http/testkit'
 import { RETURNS_SEED as R } from './seed'
 
 const P = STOCK_SEED.products

@@ -4,7 +4,7 @@ import { openDatabase, type Queries } from '../sql/open'
 import { DEMO, OTHER } from './demo'
 import { seedScaleFromEnv } from './scale'
 import { testDatabase } from '../sql/testDatabase'
-import { testServer } from '../testkit'
+import { testServer } from '../http/testkit'
 
 const NOW = Date.UTC(2024, 4, 20, 2)
 /** A database of its own seeded at `scale`, on the engine under test; closed when the test ends. */

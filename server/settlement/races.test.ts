@@ -5,7 +5,7 @@ import Big from 'big.js'
 import { describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../run/demo'
 import { TEST_POSTGRES_URL } from '../sql/testDatabase'
-import { testServer, testServers, type TestServer } from '../testkit'
+import { testServer, testServers, type TestServer } from '../http/testkit'
 import { everyRow, summedByLists, total } from './listed'
 import { Refusal } from './withdraw'
 

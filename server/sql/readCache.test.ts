@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../run/demo'
 import { Answers, CACHED_READS } from './readCache'
 import { STOCK_SEED } from '../stock/seed'
-import { testServer, type TestServer } from '../testkit'
+import { testServer, type TestServer } from '../http/testkit'
 
 // Two servers on the same data and clock, one keeping answers and one not, driven in step: after
 // every kind of change, each kept read must answer exactly what the other works out afresh.

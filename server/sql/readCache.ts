@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import { requireSupplier } from '../auth/session'
-import type { Envelope } from '../envelope'
+import type { Envelope } from '../http/envelope'
 import type { Db } from './db'
 
 // The lists and summaries a supplier's pages load again and again. Each answer is a function of the

@@ -10,8 +10,8 @@ import { openStream, register } from '../push/testStreams'
 import { senderOf } from '../push/webpush'
 import pg from 'pg'
 import { TEST_POSTGRES_URL } from './testDatabase'
-import { otherCode, testServers } from '../testkit'
-import type { TestServer } from '../testkit'
+import { otherCode, testServers } from '../http/testkit'
+import type { TestServer } from '../http/testkit'
 
 const spread = <T>(servers: TestServer[], n: number, call: (s: TestServer, i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, i) => call(servers[i % servers.length]!, i)))

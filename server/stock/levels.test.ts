@@ -12,7 +12,7 @@ import { RETURNS_SEED } from '../returns/seed'
 import { returnableProducts } from '../returns/store'
 import { ID_SPAN } from '../run/scale'
 import { testDatabase } from '../sql/testDatabase'
-import { testServer, type TestServer } from '../testkit'
+import { testServer, type TestServer } from '../http/testkit'
 import { STOCK_SEED } from './seed'
 
 const P = STOCK_SEED.products
