@@ -16,9 +16,9 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon, { type Result } from 'autocannon'
-import { DEMO, loginBody } from '../server/demo'
+import { DEMO, loginBody } from '../server/run/demo'
 import { STOCK_SEED } from '../server/stock/seed'
-import { createDatabaseSql, databaseUrl } from '../server/testDatabase'
+import { createDatabaseSql, databaseUrl } from '../server/sql/testDatabase'
 import { OUT, REPO } from './builds'
 import * as cluster from '../scripts/pg-cluster.mjs'
 
@@ -170,7 +170,7 @@ async function freePort(): Promise<number> {
 const TSX = join(REPO, 'node_modules/.bin/tsx')
 
 function run(args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(TSX, ['server/main.ts', ...args], {
+  return spawn(TSX, ['server/run/main.ts', ...args], {
     cwd: REPO,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

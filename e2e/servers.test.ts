@@ -7,8 +7,8 @@ import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBalancer } from '../scripts/balancer.mjs'
 import { LAUNCH_ARGS, requireChromium } from '../scripts/chromium.mjs'
-import { buildServer } from '../server/app'
-import { createDatabaseSql, databaseUrl } from '../server/testDatabase'
+import { buildServer } from '../server/http/app'
+import { createDatabaseSql, databaseUrl } from '../server/sql/testDatabase'
 import {
   CLIENT_DIR,
   logIn,

@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fail } from '../server/envelope'
-import { BUSY, BUSY_MESSAGE } from '../server/load'
+import { fail } from '../server/http/envelope'
+import { BUSY, BUSY_MESSAGE } from '../server/http/load'
 import {
   logIn,
   openApp,

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../server/app'
+import { buildServer } from '../server/http/app'
 import { LAUNCH_ARGS, requireChromium } from '../scripts/chromium.mjs'
 
 export interface World {

@@ -10,7 +10,7 @@ import { posix } from 'node:path'
 import { analyze } from 'eslint-scope'
 import type { Plugin } from 'vite'
 // hidden, so never served nor kept by the worker; the server reads it
-import { CSP_HASHES_FILE } from '../server/static.ts'
+import { CSP_HASHES_FILE } from '../server/http/static.ts'
 
 export interface CspHashes {
   /** sources for script-src, e.g. 'sha256-…' */

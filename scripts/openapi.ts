@@ -1,9 +1,9 @@
 // Writes the back end's OpenAPI document to docs/openapi.json, with examples answered by the demo
-// data (server/examples.json): run after changing a route's schema or the seeds.
+// data (server/http/examples.json): run after changing a route's schema or the seeds.
 import { writeFileSync } from 'node:fs'
-import { buildServer } from '../server/app'
-import { demoRun, examplesOf } from '../server/demoRun'
-import { EXAMPLES_FILE, documentText } from '../server/openapi'
+import { buildServer } from '../server/http/app'
+import { demoRun, examplesOf } from '../server/http/demoRun'
+import { EXAMPLES_FILE, documentText } from '../server/http/openapi'
 
 const DOCUMENT = new URL('../docs/openapi.json', import.meta.url)
 

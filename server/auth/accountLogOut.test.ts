@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
-import { testServer } from '../testkit'
+import { DEMO, OTHER } from '../run/demo'
+import { testServer } from '../http/testkit'
 import { RESEND_INTERVAL_MS } from './smsCodes'
 
 const CLOSE = '/api/auth/accountLogOut'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
-import { loginBody, otherCode, testServer } from '../testkit'
-import type { TestServer } from '../testkit'
+import { DEMO, OTHER } from '../run/demo'
+import { loginBody, otherCode, testServer } from '../http/testkit'
+import type { TestServer } from '../http/testkit'
 import { SESSION_TTL_MS } from './session'
 import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from './smsCodes'
 

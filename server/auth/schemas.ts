@@ -13,7 +13,7 @@ import {
   areaSchemas,
   intField,
   queryInt,
-} from '../schema'
+} from '../http/schema'
 
 // What each route of the login and the session takes and answers.
 

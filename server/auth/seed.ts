@@ -1,6 +1,6 @@
 import type { SeedContext } from '../area'
-import { DEMO, OTHER } from '../demo'
-import { extraSuppliers } from '../scale'
+import { DEMO, OTHER } from '../run/demo'
+import { extraSuppliers } from '../run/scale'
 import type { Queries } from '../sql/db'
 
 export async function seedAccounts(db: Queries, { scale }: SeedContext): Promise<void> {

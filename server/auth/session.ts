@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, Code } from '../envelope'
+import { ApiError, Code } from '../http/envelope'
 import type { Queries } from '../sql/db'
 
 export interface Session {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
-import { otherCode, testServer } from '../testkit'
-import type { TestServer } from '../testkit'
+import { DEMO, OTHER } from '../run/demo'
+import { otherCode, testServer } from '../http/testkit'
+import type { TestServer } from '../http/testkit'
 import { MAX_WRONG_TRIES, RESEND_INTERVAL_MS, waitText } from './smsCodes'
 import type { SmsCaps } from './smsCodes'
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { ApiError, Code } from '../envelope'
+import { ApiError, Code } from '../http/envelope'
 import type { Queries } from '../sql/db'
 
 export const CODE_TTL_MS = 5 * 60 * 1000

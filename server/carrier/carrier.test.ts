@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
-import { testServer } from '../testkit'
-import type { TestServer } from '../testkit'
+import { DEMO, OTHER } from '../run/demo'
+import { testServer } from '../http/testkit'
+import type { TestServer } from '../http/testkit'
 import type { Carrier, Verification } from './carrier'
 import { ACCESS_TOKEN_TTL_MS } from './simulated'
 

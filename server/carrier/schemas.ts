@@ -1,4 +1,15 @@
-import { Envelope, NoBody, NoQuery, Obj, Optional, Int, Text, Type, areaSchemas, NO_SESSION } from '../schema'
+import {
+  Envelope,
+  NoBody,
+  NoQuery,
+  Obj,
+  Optional,
+  Int,
+  Text,
+  Type,
+  areaSchemas,
+  NO_SESSION,
+} from '../http/schema'
 
 // What the carrier's simulation and the cloud function take and answer.
 

@@ -1,4 +1,15 @@
-import { Envelope, Int, List, NoQuery, Obj, Optional, Text, Type, areaSchemas, queryInt } from '../schema'
+import {
+  Envelope,
+  Int,
+  List,
+  NoQuery,
+  Obj,
+  Optional,
+  Text,
+  Type,
+  areaSchemas,
+  queryInt,
+} from '../http/schema'
 
 // What the platform's catalogue answers. Its records keep the catalogue's own snake_case names.
 

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildServer } from '../app'
+import { buildServer } from '../http/app'
 import { areas } from '../areas'
 import { LOGIN_OPERATE_TYPE, liveSmsCode } from '../auth/smsCodes'
-import { openDatabase } from '../db'
-import { DEMO, OTHER, loginBody } from '../demo'
-import { extraSuppliers } from '../scale'
-import { TEST_POSTGRES_URL, testDatabase } from '../testDatabase'
+import { openDatabase } from '../sql/open'
+import { DEMO, OTHER, loginBody } from '../run/demo'
+import { extraSuppliers } from '../run/scale'
+import { TEST_POSTGRES_URL, testDatabase } from '../sql/testDatabase'
 
 // The goods, the catalogue, the messages and the release answer byte for byte alike on the
 // embedded file and on PostgreSQL, for the same seed and the same requests in the same order.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
-import { testServer, type TestServer } from '../testkit'
+import { DEMO, OTHER } from '../run/demo'
+import { testServer, type TestServer } from '../http/testkit'
 import { GOODS_SEED } from './seed'
 import { NO_DELETE_MESSAGE, NO_DRAFT_MESSAGE, NOT_FOUND_MESSAGE } from './store'
 

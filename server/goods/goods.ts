@@ -3,8 +3,8 @@ import { readSql } from '../area'
 import { schemas } from './schemas'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
-import { ApiError, Code, ok } from '../envelope'
-import { intParam, oneOf, paging, requiredInt } from '../params'
+import { ApiError, Code, ok } from '../http/envelope'
+import { intParam, oneOf, paging, requiredInt } from '../http/params'
 import { seedGoods } from './seed'
 import {
   categoryTree,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { buildServer } from '../app'
+import { buildServer } from '../http/app'
 import { LOGIN_OPERATE_TYPE, liveSmsCode } from '../auth/smsCodes'
-import { DEMO, loginBody } from '../demo'
-import type { Envelope } from '../envelope'
-import { TEST_POSTGRES_URL, testDatabase } from '../testDatabase'
+import { DEMO, loginBody } from '../run/demo'
+import type { Envelope } from '../http/envelope'
+import { TEST_POSTGRES_URL, testDatabase } from '../sql/testDatabase'
 
 // Three servers on one PostgreSQL database, the requests spread over them in turn: the goods and
 // the messages hold their rules as they do on one.

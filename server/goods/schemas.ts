@@ -14,7 +14,7 @@ import {
   NO_SESSION,
   areaSchemas,
   Body,
-} from '../schema'
+} from '../http/schema'
 
 // What the supplier's own goods take and answer.
 

@@ -1,6 +1,6 @@
 import type { SeedContext } from '../area'
-import { DEMO, OTHER } from '../demo'
-import { copyRows, scaleCopies } from '../scale'
+import { DEMO, OTHER } from '../run/demo'
+import { copyRows, scaleCopies } from '../run/scale'
 import type { Queries, Value } from '../sql/db'
 
 const DAY = 24 * 60 * 60 * 1000

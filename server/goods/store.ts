@@ -1,5 +1,5 @@
-import { addTo, keptBy } from '../triggers'
-import { ApiError, Code } from '../envelope'
+import { addTo, keptBy } from '../sql/triggers'
+import { ApiError, Code } from '../http/envelope'
 import type { Dialect, Queries } from '../sql/db'
 import { holds } from '../sql/dialect'
 import { FALLBACK_CATEGORY_NAME } from './seed'

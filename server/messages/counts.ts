@@ -1,5 +1,5 @@
 import type { Dialect } from '../sql/db'
-import { addTo, keptBy } from '../triggers'
+import { addTo, keptBy } from '../sql/triggers'
 
 // How many messages of each kind a supplier has, and how many of them are unread, so that the
 // message centre's counts and a list's count cost a row however many messages there are. Only the

@@ -11,7 +11,7 @@ import {
   intField,
   queryInt,
   Body,
-} from '../schema'
+} from '../http/schema'
 
 // What the message centre's routes take and answer.
 

@@ -1,7 +1,7 @@
 import type { SeedContext } from '../area'
-import { copyRows, scaleCopies } from '../scale'
+import { copyRows, scaleCopies } from '../run/scale'
 import type { Queries, Value } from '../sql/db'
-import { DEMO, OTHER } from '../demo'
+import { DEMO, OTHER } from '../run/demo'
 
 const HOUR = 60 * 60 * 1000
 

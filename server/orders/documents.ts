@@ -1,8 +1,8 @@
-import type { Static } from '../schema'
+import type { Static } from '../http/schema'
 import type { OrderDetail } from './schemas'
 import Big from 'big.js'
 import type { Queries } from '../sql/db'
-import { placeholders } from '../params'
+import { placeholders } from '../http/params'
 import { inIds } from '../sql/dialect'
 import { OrderType, transferSides, type Deposit } from './codes'
 

@@ -2,11 +2,11 @@
 // the same requests to a server on each, byte for byte, before and after a return runs its course.
 // Runs when the suite runs on PostgreSQL (TEST_POSTGRES_URL).
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
+import { DEMO, OTHER } from '../run/demo'
 import { RETURNS_SEED } from '../returns/seed'
 import { STOCK_SEED } from '../stock/seed'
-import { TEST_POSTGRES_URL } from '../testDatabase'
-import { testServer, type TestServer } from '../testkit'
+import { TEST_POSTGRES_URL } from '../sql/testDatabase'
+import { testServer, type TestServer } from '../http/testkit'
 import { ORDERS_SEED } from './seed'
 
 const P = STOCK_SEED.products

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
+import { DEMO, OTHER } from '../run/demo'
 import { RETURNS_SEED } from '../returns/seed'
 import { STOCK_SEED } from '../stock/seed'
-import { testServer, type TestServer } from '../testkit'
+import { testServer, type TestServer } from '../http/testkit'
 import { ORDERS_SEED } from './seed'
 
 type Line = Record<string, unknown>

@@ -1,6 +1,6 @@
 import type { Dialect } from '../sql/db'
 import { centsOf } from '../sql/dialect'
-import { addTo, keptBy } from '../triggers'
+import { addTo, keptBy } from '../sql/triggers'
 
 // The sales statistics per supplier and channel — sold orders, what their customers paid and the
 // supplier's income, in cents — so that the statistics page reads a row per channel instead of

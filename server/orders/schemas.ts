@@ -15,7 +15,7 @@ import {
   queryText,
   textField,
   Body,
-} from '../schema'
+} from '../http/schema'
 
 // What the supplier orders (shipping 1, transfer 2, return 3) and the statistics take and answer.
 

@@ -1,6 +1,6 @@
 import type { SeedContext } from '../area'
-import { DEMO, OTHER } from '../demo'
-import { copyRows, scaleCopies } from '../scale'
+import { DEMO, OTHER } from '../run/demo'
+import { copyRows, scaleCopies } from '../run/scale'
 import type { Queries } from '../sql/db'
 import { zeroPadded } from '../sql/dialect'
 import { DAY, STOCK_SEED } from '../stock/seed'

@@ -13,7 +13,7 @@ import {
   areaSchemas,
   intField,
   NO_SESSION,
-} from '../schema'
+} from '../http/schema'
 
 // What the push service of local runs takes and answers. The routes after the registration ask
 // for the client's key (Authorization: Bearer <key>), not for a session.

@@ -1,6 +1,6 @@
 // The push client's side of the server tests: registering, and holding an event stream.
 import { expect, vi } from 'vitest'
-import type { TestServer } from '../testkit'
+import type { TestServer } from '../http/testkit'
 import { hubOf } from './hub'
 
 export interface Client {

@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Area } from '../area'
-import { RESOURCE_CSP, RESOURCE_FRAME_OPTIONS } from '../headers'
-import { readStatic } from '../static'
+import { RESOURCE_CSP, RESOURCE_FRAME_OPTIONS } from '../http/headers'
+import { readStatic } from '../http/static'
 
 // Pages and pictures of the resource host are plain files: an area adds one by dropping it in here.
 export const RESOURCE_DIR = fileURLToPath(new URL('./files/', import.meta.url))

@@ -1,11 +1,11 @@
 // Return applications racing for the same stock, on one server and (on PostgreSQL) on three servers
 // behind one database: however they interleave, they never hold back more than is available.
 import { describe, expect, it } from 'vitest'
-import { DEMO } from '../demo'
+import { DEMO } from '../run/demo'
 import { availableIn, stockLevels } from '../stock/levels'
 import { STOCK_SEED } from '../stock/seed'
-import { TEST_POSTGRES_URL } from '../testDatabase'
-import { testServer, testServers, type TestServer } from '../testkit'
+import { TEST_POSTGRES_URL } from '../sql/testDatabase'
+import { testServer, testServers, type TestServer } from '../http/testkit'
 import { RETURNS_SEED as R } from './seed'
 
 const P = STOCK_SEED.products

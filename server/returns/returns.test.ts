@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
+import { DEMO, OTHER } from '../run/demo'
 import { ORDERS_SEED } from '../orders/seed'
 import { availableIn, stockLevels } from '../stock/levels'
 import { STOCK_SEED } from '../stock/seed'
-import { testServer, type TestServer } from '../testkit'
+import { testServer, type TestServer } from '../http/testkit'
 import { RETURNS_SEED as R } from './seed'
 
 const P = STOCK_SEED.products

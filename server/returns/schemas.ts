@@ -18,7 +18,7 @@ import {
   queryText,
   textField,
   Body,
-} from '../schema'
+} from '../http/schema'
 import { productIdQuery } from '../stock/products'
 
 // What the return orders and the return application take and answer.

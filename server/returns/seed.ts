@@ -1,9 +1,9 @@
 import type { SeedContext } from '../area'
-import { DEMO, OTHER } from '../demo'
+import { DEMO, OTHER } from '../run/demo'
 import { OrderType, type Deposit } from '../orders/codes'
 import { insertOrder, numberOf } from '../orders/documents'
 import { copyDocuments } from '../orders/seed'
-import { copyRows, scaleCopies } from '../scale'
+import { copyRows, scaleCopies } from '../run/scale'
 import type { Queries } from '../sql/db'
 import { DAY, STOCK_SEED } from '../stock/seed'
 

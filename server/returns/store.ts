@@ -1,5 +1,5 @@
 import Big from 'big.js'
-import { ApiError, Code } from '../envelope'
+import { ApiError, Code } from '../http/envelope'
 import { depositName, OPEN_RETURN, OrderType, ReturnStatus, ReturnType, type Deposit } from '../orders/codes'
 import { findOrder, insertOrder, detailRecordsOf } from '../orders/documents'
 import type { Queries, Value } from '../sql/db'

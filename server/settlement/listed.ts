@@ -1,7 +1,7 @@
 // For tests: the settlement summary as the lists add it up, every order, withdrawal and refund the
 // supplier has, to hold the kept running totals against.
 import Big from 'big.js'
-import type { TestServer } from '../testkit'
+import type { TestServer } from '../http/testkit'
 
 export type Row = Record<string, number>
 

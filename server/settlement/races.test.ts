@@ -3,9 +3,9 @@
 // withdrawal or one retry, and every figure still adds up from the orders.
 import Big from 'big.js'
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
-import { TEST_POSTGRES_URL } from '../testDatabase'
-import { testServer, testServers, type TestServer } from '../testkit'
+import { DEMO, OTHER } from '../run/demo'
+import { TEST_POSTGRES_URL } from '../sql/testDatabase'
+import { testServer, testServers, type TestServer } from '../http/testkit'
 import { everyRow, summedByLists, total } from './listed'
 import { Refusal } from './withdraw'
 

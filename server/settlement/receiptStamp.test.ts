@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO } from '../demo'
-import { TEST_POSTGRES_URL } from '../testDatabase'
-import { testServer, testServers, type TestServer } from '../testkit'
+import { DEMO } from '../run/demo'
+import { TEST_POSTGRES_URL } from '../sql/testDatabase'
+import { testServer, testServers, type TestServer } from '../http/testkit'
 import { listReceipts } from './receipts'
 
 // The receipts list is kept per supplier and filter until the supplier's stamp moves: after every

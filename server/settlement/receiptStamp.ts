@@ -1,5 +1,5 @@
 import type { Dialect } from '../sql/db'
-import { addTo, keptBy } from '../triggers'
+import { addTo, keptBy } from '../sql/triggers'
 
 // What a supplier's receipts list is made of changes rarely and is read often, and the list has no
 // pages: at a hundred times the demo data one answer is hundreds of kilobytes, worked out in tens of

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
-import { testServer, type TestServer } from '../testkit'
+import { DEMO, OTHER } from '../run/demo'
+import { testServer, type TestServer } from '../http/testkit'
 
 const LIST = '/api/citicWithdrawal/queryWithdrawalReceiptList'
 

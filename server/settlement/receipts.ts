@@ -1,6 +1,6 @@
 import { STAMP_COLUMN } from './receiptStamp'
 import Big from 'big.js'
-import { ApiError, Code } from '../envelope'
+import { ApiError, Code } from '../http/envelope'
 import type { Queries } from '../sql/db'
 import { cstParts, yuan } from './money'
 import { inIds } from '../sql/dialect'

@@ -1,8 +1,8 @@
 import Big from 'big.js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEMO } from '../demo'
+import { DEMO } from '../run/demo'
 import { schemaFor } from '../sql/dialect'
-import { testServer, type TestServer } from '../testkit'
+import { testServer, type TestServer } from '../http/testkit'
 import { everyRow, summedByLists as summed, total, type Row, type Summary } from './listed'
 import { tabsSchema } from './tabs'
 

@@ -14,7 +14,7 @@ import {
   Yuan,
   NO_SESSION,
   areaSchemas,
-} from '../schema'
+} from '../http/schema'
 
 // What each route of the settlement takes and answers. Amounts are yuan as JSON numbers.
 

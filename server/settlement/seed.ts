@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import type { SeedContext } from '../area'
-import { DEMO, OTHER } from '../demo'
-import { copyRows, scaleCopies } from '../scale'
+import { DEMO, OTHER } from '../run/demo'
+import { copyRows, scaleCopies } from '../run/scale'
 import type { Queries, Value } from '../sql/db'
 import {
   AuditStatus as A,

@@ -1,6 +1,6 @@
 import type { Dialect } from '../sql/db'
 import { SettlementStatus as S } from './money'
-import { addTo, dropTrigger, keptBy, trigger } from '../triggers'
+import { addTo, dropTrigger, keptBy, trigger } from '../sql/triggers'
 
 // What the settlement tabs page through: one row per order and tab, under the order's supplier and
 // in the order's time, so that a tab's page is read from the front of an index instead of walking

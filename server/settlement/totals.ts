@@ -1,7 +1,7 @@
 import type { Dialect } from '../sql/db'
 import { centsOf } from '../sql/dialect'
 import { SettlementStatus as S } from './money'
-import { addTo, keptBy } from '../triggers'
+import { addTo, keptBy } from '../sql/triggers'
 
 // The settlement summary's four figures per supplier, in cents, so that the home tab and the
 // withdrawal centre read four rows instead of every sub-order, refund and withdrawal the supplier

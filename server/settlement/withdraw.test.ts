@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import { describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from '../demo'
-import { testServer, type TestServer } from '../testkit'
+import { DEMO, OTHER } from '../run/demo'
+import { testServer, type TestServer } from '../http/testkit'
 import { REFUSAL_REASON } from './seed'
 import { Refusal } from './withdraw'
 

@@ -1,5 +1,5 @@
 import Big from 'big.js'
-import { ApiError, Code } from '../envelope'
+import { ApiError, Code } from '../http/envelope'
 import type { Queries } from '../sql/db'
 import {
   AuditStatus,

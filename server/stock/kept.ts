@@ -8,7 +8,7 @@ import {
 } from '../orders/codes'
 import type { Dialect } from '../sql/db'
 import { centsOf } from '../sql/dialect'
-import { addTo, dropTrigger, keptBy } from '../triggers'
+import { addTo, dropTrigger, keptBy } from '../sql/triggers'
 
 // Running stock per supplier, product, warehouse and business kind, and totals per warehouse and
 // kind, so that a stock figure costs a row or two however many documents and products the supplier

@@ -1,5 +1,5 @@
-import { Either, Type } from '../schema'
-import { containsPattern, trimmed } from '../params'
+import { Either, Type } from '../http/schema'
+import { containsPattern, trimmed } from '../http/params'
 import type { Dialect, Queries, Value } from '../sql/db'
 import { inIds, likeAnyCase } from '../sql/dialect'
 

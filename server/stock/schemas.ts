@@ -14,7 +14,7 @@ import {
   queryText,
   textField,
   Body,
-} from '../schema'
+} from '../http/schema'
 import { productIdBody, productIdQuery } from './products'
 
 // What the stock pages' routes take and answer.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkPackage } from '../../src/platform/web/package'
-import { testServer, type TestServer } from '../testkit'
+import { testServer, type TestServer } from '../http/testkit'
 import { PACKAGE_BODY_BYTES, PACKAGE_MAGIC } from './package'
 
 const CHECK = '/api//appversion/check'

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { readSql } from '../area'
 import { packageSchema, schemas } from './schemas'
 import type { Area, SeedContext } from '../area'
-import { fail, ok } from '../envelope'
+import { fail, ok } from '../http/envelope'
 import type { Queries } from '../sql/db'
 import { buildPackage, packageFileName } from './package'
 

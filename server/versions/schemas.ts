@@ -10,7 +10,7 @@ import {
   Type,
   areaSchemas,
   NO_SESSION,
-} from '../schema'
+} from '../http/schema'
 
 const VERSION_PATTERN = '^[1-9]\\d{0,2}\\.\\d{2}$'
 

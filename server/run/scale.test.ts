@@ -1,10 +1,10 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { areas } from './areas'
-import { openDatabase, type Queries } from './db'
+import { areas } from '../areas'
+import { openDatabase, type Queries } from '../sql/open'
 import { DEMO, OTHER } from './demo'
 import { seedScaleFromEnv } from './scale'
-import { testDatabase } from './testDatabase'
-import { testServer } from './testkit'
+import { testDatabase } from '../sql/testDatabase'
+import { testServer } from '../http/testkit'
 
 const NOW = Date.UTC(2024, 4, 20, 2)
 /** A database of its own seeded at `scale`, on the engine under test; closed when the test ends. */

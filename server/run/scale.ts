@@ -1,5 +1,5 @@
 import { DEMO, OTHER } from './demo'
-import type { Queries } from './sql/db'
+import type { Queries } from '../sql/db'
 
 // SEED_SCALE=N seeds N times the demo data, for measuring the server against a large supplier: N − 1
 // copies of the demo supplier's own rows (orders, withdrawals, documents, goods, messages …) under

@@ -8,8 +8,8 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { areas } from './areas'
-import { openDatabase } from './db'
+import { areas } from '../areas'
+import { openDatabase } from './open'
 
 export const TEST_POSTGRES_URL = process.env.TEST_POSTGRES_URL || ''
 
@@ -33,7 +33,7 @@ let codeHash: string | undefined
 function serverCode(): string {
   if (codeHash) return codeHash
   const hash = createHash('sha256')
-  const root = fileURLToPath(new URL('.', import.meta.url))
+  const root = fileURLToPath(new URL('..', import.meta.url))
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
       a.name.localeCompare(b.name),

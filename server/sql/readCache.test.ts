@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO, OTHER } from './demo'
+import { DEMO, OTHER } from '../run/demo'
 import { Answers, CACHED_READS } from './readCache'
-import { STOCK_SEED } from './stock/seed'
-import { testServer, type TestServer } from './testkit'
+import { STOCK_SEED } from '../stock/seed'
+import { testServer, type TestServer } from '../http/testkit'
 
 // Two servers on the same data and clock, one keeping answers and one not, driven in step: after
 // every kind of change, each kept read must answer exactly what the other works out afresh.

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
-import { requireSupplier } from './auth/session'
-import type { Envelope } from './envelope'
-import type { Db } from './sql/db'
+import { requireSupplier } from '../auth/session'
+import type { Envelope } from '../http/envelope'
+import type { Db } from './db'
 
 // The lists and summaries a supplier's pages load again and again. Each answer is a function of the
 // database, the session's supplier and user, and the request's address and body: nothing of them

@@ -1,8 +1,8 @@
-import type { SmsCaps } from './auth/smsCodes'
-import type { Bus } from './bus'
-import type { Carrier } from './carrier/carrier'
-import type { PushSettings } from './push/settings'
-import type { Db } from './sql/db'
+import type { SmsCaps } from '../auth/smsCodes'
+import type { Bus } from '../sql/bus'
+import type { Carrier } from '../carrier/carrier'
+import type { PushSettings } from '../push/settings'
+import type { Db } from '../sql/db'
 
 /** At most `max` calls per client address within `timeWindow` ms. */
 export interface RateLimit {

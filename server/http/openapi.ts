@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs'
 import swagger from '@fastify/swagger'
 import type { FastifyInstance } from 'fastify'
 import { Code } from './envelope'
-import { NEW_VERSION_FORCED, NEW_VERSION_OPTIONAL } from './versions/appVersion'
+import { NEW_VERSION_FORCED, NEW_VERSION_OPTIONAL } from '../versions/appVersion'
 import { FORBIDDEN } from './params'
-import { PushCode } from './push/push'
+import { PushCode } from '../push/push'
 
 // The OpenAPI document of the back end, generated from the routes' schemas (@fastify/swagger) and
 // served at /openapi.json; in dev mode browsable at /docs. Every answer of a route is its envelope
@@ -12,7 +12,7 @@ import { PushCode } from './push/push'
 // The examples are answers of the demo data (calls.ts), written by `npm run openapi` beside the
 // document it writes to docs/openapi.json.
 
-const PACKAGE = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+const PACKAGE = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
   version: string
 }
 

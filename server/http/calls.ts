@@ -1,7 +1,7 @@
-import { DEMO, OTHER, loginBody } from './demo'
-import { ORDERS_SEED } from './orders/seed'
-import { RETURNS_SEED } from './returns/seed'
-import { STOCK_SEED } from './stock/seed'
+import { DEMO, OTHER, loginBody } from '../run/demo'
+import { ORDERS_SEED } from '../orders/seed'
+import { RETURNS_SEED } from '../returns/seed'
+import { STOCK_SEED } from '../stock/seed'
 
 // One run through every JSON route of the server on the demo data, as the pages and the dev scripts
 // call them: reads as each supplier, the writes of every area, the reads again after them, and a few

@@ -1,6 +1,6 @@
-import { SMS_CAP_WINDOW_MS } from './auth/smsCodes'
-import { sweepTickets, UNUSED_CLIENT_GRACE_MS } from './push/push'
-import type { Db } from './sql/db'
+import { SMS_CAP_WINDOW_MS } from '../auth/smsCodes'
+import { sweepTickets, UNUSED_CLIENT_GRACE_MS } from '../push/push'
+import type { Db } from '../sql/db'
 
 export const SWEEP_EVERY_MS = 10 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
-import { LOGIN_OPERATE_TYPE, liveSmsCode } from './auth/smsCodes'
+import { LOGIN_OPERATE_TYPE, liveSmsCode } from '../auth/smsCodes'
 import { callEveryRoute, steady, type Answer, type Caller } from './calls'
 
 // The run through every route on a fresh demo database, whose answers the document shows as its

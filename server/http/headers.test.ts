@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { PERMISSIONS_POLICY, RESOURCE_CSP } from './headers'
-import { hubOf } from './push/hub'
+import { hubOf } from '../push/hub'
 import { testServer } from './testkit'
 
 const dist = mkdtempSync(join(tmpdir(), 'headers-'))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO } from './demo'
+import { DEMO } from '../run/demo'
 import { testServer } from './testkit'
 
 // Every integer parameter of every endpoint, with the texts and numbers an attacker or a broken

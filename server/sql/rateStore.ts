@@ -2,7 +2,7 @@
 // server on it counts the same calls: a caller spreading its calls over several servers meets one
 // limit. A window starts with the first call after the last one ended.
 
-import type { Db } from './sql/db'
+import type { Db } from './db'
 
 export const RATE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS rate_hits (

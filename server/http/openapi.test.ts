@@ -3,14 +3,14 @@ import Ajv2020 from 'ajv/dist/2020'
 import { describe, expect, it } from 'vitest'
 import { demoRun, examplesOf } from './demoRun'
 import { DOCS_CSP, EXAMPLES_FILE } from './openapi'
-import { seedScaleFromEnv } from './scale'
+import { seedScaleFromEnv } from '../run/scale'
 import { testServer } from './testkit'
 
 // The committed document is the one the server makes, with examples the demo data still answers:
 // after a change of a schema or of the seeds, `npm run openapi` writes both again.
 
-const COMMITTED = readFileSync(new URL('../docs/openapi.json', import.meta.url), 'utf8')
-const AGAIN = 'run `npm run openapi` and commit docs/openapi.json and server/examples.json'
+const COMMITTED = readFileSync(new URL('../../docs/openapi.json', import.meta.url), 'utf8')
+const AGAIN = 'run `npm run openapi` and commit docs/openapi.json and server/http/examples.json'
 
 interface Operation {
   security?: unknown[]

@@ -5,7 +5,7 @@
 
 import { EventEmitter } from 'node:events'
 import pg from 'pg'
-import type { Db } from './sql/db'
+import type { Db } from './db'
 
 export interface Bus {
   /** Resolves once this server hears what is said (its listening connection is up). */

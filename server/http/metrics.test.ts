@@ -1,11 +1,11 @@
 import Fastify from 'fastify'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { DEMO } from './demo'
+import { DEMO } from '../run/demo'
 import { BUSY, shedLoad } from './load'
 import { UNMATCHED_ROUTE, installMetrics, listenMetrics, metricsPortFrom } from './metrics'
-import { hubOf } from './push/hub'
-import type { Db } from './sql/db'
-import { TEST_POSTGRES_URL } from './testDatabase'
+import { hubOf } from '../push/hub'
+import type { Db } from '../sql/db'
+import { TEST_POSTGRES_URL } from '../sql/testDatabase'
 import { testServer, type TestServer } from './testkit'
 
 interface Sample {

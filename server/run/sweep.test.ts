@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { DEMO } from './demo'
-import { browserSubscription } from './push/testPushService'
+import { browserSubscription } from '../push/testPushService'
 import { sweepExpired } from './sweep'
-import { testServer } from './testkit'
-import type { TestServer } from './testkit'
+import { testServer } from '../http/testkit'
+import type { TestServer } from '../http/testkit'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
-import { removeDatabase } from './db'
-import { DEMO } from './demo'
+import { buildServer } from '../http/app'
+import { removeDatabase } from './open'
+import { DEMO } from '../run/demo'
 
 const dirs: string[] = []
 afterEach(() => {

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
 import { fieldName } from './fieldNames'
-import { DatabaseBusy, DatabaseUnavailable } from './sql/db'
+import { DatabaseBusy, DatabaseUnavailable } from '../sql/db'
 
 // Result codes the client tests, besides 0.
 export const Code = {

@@ -1,7 +1,7 @@
 // Rows kept by triggers (running totals, index tables): what a change of a source row does to them
 // is written once, as what its old image takes away and its new image adds.
 
-import type { Dialect } from './sql/db'
+import type { Dialect } from './db'
 
 export interface TriggerSpec {
   name: string

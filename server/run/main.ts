@@ -1,17 +1,17 @@
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_READ_CACHE_BYTES, buildServer } from './app'
-import { areas } from './areas'
-import { DEFAULT_SMS_CAPS } from './auth/smsCodes'
-import type { SmsCaps } from './auth/smsCodes'
-import { emptyPostgres, isPostgresUrl, openDatabase, removeDatabase } from './db'
+import { DEFAULT_READ_CACHE_BYTES, buildServer } from '../http/app'
+import { areas } from '../areas'
+import { DEFAULT_SMS_CAPS } from '../auth/smsCodes'
+import type { SmsCaps } from '../auth/smsCodes'
+import { emptyPostgres, isPostgresUrl, openDatabase, removeDatabase } from '../sql/open'
 import { DEMO } from './demo'
-import { listenMetrics, metricsPortFrom } from './metrics'
-import { parseOrigin } from './origin'
-import { parseEndpointHosts } from './push/endpoint'
-import { pushSettings } from './push/settings'
-import type { PushSettings } from './push/settings'
+import { listenMetrics, metricsPortFrom } from '../http/metrics'
+import { parseOrigin } from '../http/origin'
+import { parseEndpointHosts } from '../push/endpoint'
+import { pushSettings } from '../push/settings'
+import type { PushSettings } from '../push/settings'
 
-const root = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url))
+const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url))
 const env = process.env
 // A PostgreSQL address runs every area on it; without one, the embedded SQLite file.
 const database = env.DATABASE_URL || env.DATA_FILE || root('data/vandrilo.db')

@@ -1,16 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import pg from 'pg'
-import type { Area } from './area'
+import type { Area } from '../area'
 import { RATE_SCHEMA } from './rateStore'
-import { seedScaleFromEnv } from './scale'
-import type { Db, Dialect, Queries } from './sql/db'
-import { schemaFor } from './sql/dialect'
-import { openPostgres } from './sql/postgres'
-import type { PostgresOptions } from './sql/postgres'
-import { openSqlite } from './sql/sqlite'
+import { seedScaleFromEnv } from '../run/scale'
+import type { Db, Dialect, Queries } from './db'
+import { schemaFor } from './dialect'
+import { openPostgres } from './postgres'
+import type { PostgresOptions } from './postgres'
+import { openSqlite } from './sqlite'
 
-export type { Db, Queries } from './sql/db'
+export type { Db, Queries } from './db'
 
 // Seeds are recorded per area, so an area added later is seeded into an existing database once,
 // and nothing is ever seeded twice.

@@ -2,16 +2,16 @@
 // would: what one server counts, spends or sends holds on every other. Runs when the suite runs on
 // PostgreSQL (TEST_POSTGRES_URL).
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { MAX_WRONG_TRIES } from './auth/smsCodes'
-import { DEMO } from './demo'
-import { hubOf } from './push/hub'
-import { startPushService } from './push/testPushService'
-import { openStream, register } from './push/testStreams'
-import { senderOf } from './push/webpush'
+import { MAX_WRONG_TRIES } from '../auth/smsCodes'
+import { DEMO } from '../run/demo'
+import { hubOf } from '../push/hub'
+import { startPushService } from '../push/testPushService'
+import { openStream, register } from '../push/testStreams'
+import { senderOf } from '../push/webpush'
 import pg from 'pg'
 import { TEST_POSTGRES_URL } from './testDatabase'
-import { otherCode, testServers } from './testkit'
-import type { TestServer } from './testkit'
+import { otherCode, testServers } from '../http/testkit'
+import type { TestServer } from '../http/testkit'
 
 const spread = <T>(servers: TestServer[], n: number, call: (s: TestServer, i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, i) => call(servers[i % servers.length]!, i)))

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { buildServer } from './app'
 import type { ServerOptions } from './app'
-import { LOGIN_OPERATE_TYPE, liveSmsCode } from './auth/smsCodes'
+import { LOGIN_OPERATE_TYPE, liveSmsCode } from '../auth/smsCodes'
 import type { Envelope } from './envelope'
-import { loginBody } from './demo'
-import { seedScaleFromEnv } from './scale'
-import { testDatabase } from './testDatabase'
+import { loginBody } from '../run/demo'
+import { seedScaleFromEnv } from '../run/scale'
+import { testDatabase } from '../sql/testDatabase'
 export { loginBody }
 
 const START = Date.UTC(2024, 4, 20, 2, 0, 0)

@@ -2,8 +2,8 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
-import { hubOf } from './push/hub'
-import type { Db } from './sql/db'
+import { hubOf } from '../push/hub'
+import type { Db } from '../sql/db'
 
 // What an operator watches: Prometheus text at GET /metrics, and the log serializers that keep a
 // request's line to what tells (route, status, time) and out of what may be a secret (a query

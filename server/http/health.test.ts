@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { DEMO } from './demo'
-import { hubOf } from './push/hub'
-import { DatabaseUnavailable } from './sql/db'
+import { DEMO } from '../run/demo'
+import { hubOf } from '../push/hub'
+import { DatabaseUnavailable } from '../sql/db'
 import { testServer } from './testkit'
 
 describe('GET /health', () => {
