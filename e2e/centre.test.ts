@@ -266,4 +266,25 @@ describe('the withdrawal records, opened from a notification', () => {
     await expectAccessible(w)
     await shot(w, 'records-detail')
   })
+
+  it("keeps the picker's buttons above the options its wheels have turned past", async () => {
+    await w.page.goBack()
+    await pageVisible(w, RECORDS)
+    // The tab clears the dates: the start picker then opens at the present minute.
+    await records().getByRole('tab', { name: '提现记录', exact: true }).click()
+    await expect.poll(() => records().getByTestId('records-start').textContent()).toBe('请选择开始时间')
+    const picker = w.page.locator('.van-picker').filter({ hasText: '开始时间' }).locator('visible=true')
+    const minute = picker.locator('.van-picker-column').nth(4).locator('.van-picker-column__item--selected')
+    // The options above the chosen one lie behind the toolbar, clipped by their column: three
+    // minutes past the hour the half-shown "00" reaches under the lower half of "确认", from four
+    // minutes on the whole wheel lies under it.
+    for (const at of ['02', '03', '04']) {
+      await w.page.clock.setFixedTime(`2027-01-04T12:${at}:20+08:00`)
+      await records().getByTestId('records-start').click()
+      await expect.poll(() => minute.textContent()).toBe(at)
+      await expectAccessible(w)
+      await picker.getByRole('button', { name: '取消', exact: true }).click()
+      await expect.poll(() => picker.isVisible()).toBe(false)
+    }
+  })
 })
