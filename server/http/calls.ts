@@ -58,7 +58,8 @@ const P = STOCK_SEED.products
 const W = STOCK_SEED.warehouses
 const R = RETURNS_SEED
 
-const stock = (q: Record<string, string | number>) =>
+/** The stock list's address, every parameter as the page sends it unless given. */
+export const stock = (q: Record<string, string | number>) =>
   `/api/supplier/supplierStock?${new URLSearchParams(
     Object.entries({
       page: 1,
@@ -73,7 +74,8 @@ const stock = (q: Record<string, string | number>) =>
     }).map(([k, v]) => [k, String(v)]),
   )}`
 
-const returnable = (q: string) =>
+/** The returnable products of the demo supplier in the Shanghai warehouse. */
+export const returnable = (q: string) =>
   `/api/withdrawal/returnProductList?depotId=${W.shanghai}&deposit=1&organId=${DEMO.supplierId}&page=1&${q}`
 
 type Read = [method: Method, url: string, body?: object]

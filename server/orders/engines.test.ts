@@ -6,6 +6,7 @@ import { DEMO, OTHER } from '../run/demo'
 import { RETURNS_SEED } from '../returns/seed'
 import { STOCK_SEED } from '../stock/seed'
 import { TEST_POSTGRES_URL } from '../sql/testDatabase'
+import { returnable, stock } from '../http/calls'
 import { testServer, type TestServer } from '../http/testkit'
 import { ORDERS_SEED } from './seed'
 
@@ -13,24 +14,6 @@ const P = STOCK_SEED.products
 const W = STOCK_SEED.warehouses
 
 type Call = [method: 'GET' | 'POST', url: string, body?: object]
-
-const stock = (q: Record<string, string | number>) =>
-  `/api/supplier/supplierStock?${new URLSearchParams(
-    Object.entries({
-      page: 1,
-      size: 10,
-      warehouseId: '',
-      keywords: '',
-      isDetail: 1,
-      filterZero: '',
-      deposit: '',
-      productId: '',
-      ...q,
-    }).map(([k, v]) => [k, String(v)]),
-  )}`
-
-const returnable = (q: string) =>
-  `/api/withdrawal/returnProductList?depotId=${W.shanghai}&deposit=1&organId=${DEMO.supplierId}&page=1&${q}`
 
 const READS: Call[] = [
   ...[1, 2].flatMap((page): Call[] => [
