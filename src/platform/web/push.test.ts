@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebPush, PUSH_CLIENT_KEY, RETRY_FIRST_MS, type PushNotice, type WebPushDeps } from './push'
 import { memoryStorage } from '../../../test/memoryStorage'
+import { FakeStream, liveStreams } from '../../../test/fakeStream'
 
 const BASE = 'https://app.test/push/'
 
@@ -40,29 +41,7 @@ function fakeService() {
   return service
 }
 
-class FakeStream {
-  static opened: FakeStream[] = []
-  listeners = new Map<string, ((e: MessageEvent) => void)[]>()
-  onerror: ((e: Event) => void) | null = null
-  closed = false
-  constructor(readonly url: string) {
-    FakeStream.opened.push(this)
-  }
-  addEventListener(type: string, l: (e: MessageEvent) => void) {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), l])
-  }
-  close() {
-    this.closed = true
-  }
-  emit(type: string, data?: unknown) {
-    for (const l of this.listeners.get(type) ?? []) l({ data: JSON.stringify(data) } as MessageEvent)
-  }
-  fail() {
-    this.onerror?.(new Event('error'))
-  }
-}
-
-const live = () => FakeStream.opened.filter((s) => !s.closed)
+const live = liveStreams
 
 let service: ReturnType<typeof fakeService>
 let storage: ReturnType<typeof memoryStorage>

@@ -13,6 +13,7 @@ import {
   TAP_MESSAGE,
 } from './shared'
 import type { PushEnv, PushManagerLike, SubscriptionLike } from './subscription'
+import { FakeStream, liveStreams } from '../../../../test/fakeStream'
 
 const BASE = 'https://app.test/push/'
 const VAPID = 'BOr4bxbYkK7OHPWtHXCp1Td9LTmrj8A8lFwnzS6WBZ0bGQZyPmUFh7Uz-xMAs3_CEtr3L9cHc1m3uXAD6xCnGT8'
@@ -104,25 +105,7 @@ function fakeBrowser(permission: NotificationPermission, answer: NotificationPer
   return browser
 }
 
-class FakeStream {
-  static opened: FakeStream[] = []
-  listeners = new Map<string, ((e: MessageEvent) => void)[]>()
-  onerror: ((e: Event) => void) | null = null
-  closed = false
-  constructor(readonly url: string) {
-    FakeStream.opened.push(this)
-  }
-  addEventListener(type: string, l: (e: MessageEvent) => void) {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), l])
-  }
-  close() {
-    this.closed = true
-  }
-  emit(type: string, data?: unknown) {
-    for (const l of this.listeners.get(type) ?? []) l({ data: JSON.stringify(data) } as MessageEvent)
-  }
-}
-const live = () => FakeStream.opened.filter((s) => !s.closed)
+const live = liveStreams
 
 let service: ReturnType<typeof fakeService>
 let storage: ReturnType<typeof memoryStorage>
