@@ -1,9 +1,9 @@
 import type { Static } from '../http/schema'
 import type { OrderDetail } from './schemas'
-import Big from 'big.js'
 import type { Queries } from '../sql/db'
 import { placeholders } from '../http/params'
 import { inIds } from '../sql/dialect'
+import { ZERO, amountOf, plus, times, yuanOf } from '../sql/amounts'
 import { OrderType, transferSides, type Deposit } from './codes'
 
 export interface NewOrder {
@@ -122,8 +122,6 @@ interface LineRow {
   goodsAmount: number
 }
 
-const yuan = (b: Big) => b.round(2, Big.roundHalfUp).toNumber()
-
 /** The lines of some documents, by document, in their order. */
 async function linesOf(db: Queries, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]))
@@ -145,14 +143,15 @@ export type OrderRecord = ReturnType<typeof recordOf>
 
 /** A document as the pages read it; `detail` adds the retail figures and each line's totals. */
 function recordOf(row: OrderRow, lines: LineRow[], detail: boolean) {
-  let totalCost = new Big(0)
-  let totalPrice = new Big(0)
+  let totalCost = ZERO
+  let totalPrice = ZERO
   let totalNumber = 0
   const item = lines.map((l) => {
-    const lineCost = new Big(l.costPrice).times(l.operNumber)
-    const linePrice = new Big(l.unitPrice).times(l.operNumber)
-    totalCost = totalCost.plus(lineCost)
-    totalPrice = totalPrice.plus(linePrice)
+    const cost = amountOf(l.costPrice)
+    const lineCost = times(cost, l.operNumber)
+    const linePrice = detail ? times(amountOf(l.unitPrice), l.operNumber) : ZERO
+    totalCost = plus(totalCost, lineCost)
+    totalPrice = plus(totalPrice, linePrice)
     totalNumber += l.operNumber
     return {
       id: l.id,
@@ -161,14 +160,14 @@ function recordOf(row: OrderRow, lines: LineRow[], detail: boolean) {
       goodsName: l.goodsName,
       // A product without a variant (规格) has none on its line, not an empty text.
       ...(l.specificationValue === null ? {} : { specificationValue: l.specificationValue }),
-      costPrice: yuan(new Big(l.costPrice)),
+      costPrice: yuanOf(cost),
       operNumber: l.operNumber,
       ...(detail
         ? {
             goodsAmount: l.goodsAmount,
-            unitPrice: yuan(new Big(l.unitPrice)),
-            allPrice: yuan(linePrice),
-            totalCost: yuan(lineCost),
+            unitPrice: yuanOf(amountOf(l.unitPrice)),
+            allPrice: yuanOf(linePrice),
+            totalCost: yuanOf(lineCost),
           }
         : {}),
     }
@@ -185,8 +184,8 @@ function recordOf(row: OrderRow, lines: LineRow[], detail: boolean) {
     createTime: row.createTime,
     remark: row.remark,
     totalNumber,
-    totalCost: yuan(totalCost),
-    ...(detail ? { totalPrice: yuan(totalPrice) } : {}),
+    totalCost: yuanOf(totalCost),
+    ...(detail ? { totalPrice: yuanOf(totalPrice) } : {}),
     item,
   }
 }

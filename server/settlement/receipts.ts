@@ -2,8 +2,9 @@ import { STAMP_COLUMN } from './receiptStamp'
 import Big from 'big.js'
 import { ApiError, Code } from '../http/envelope'
 import type { Queries } from '../sql/db'
-import { cstParts, yuan } from './money'
+import { cstParts } from './money'
 import { inIds } from '../sql/dialect'
+import { type Amount, yuanOf } from '../sql/amounts'
 import { inTimeRange, withdrawalAmounts } from './store'
 
 // The form of address the receipts page accepts, checked here again: letters or digits, groups of
@@ -44,7 +45,7 @@ async function receiptRecords(db: Queries, supplierId: number, rows: ReceiptRow[
   return rows.map((r) => receiptRecord(r, amountOf(r.withdrawalId)))
 }
 
-function receiptRecord(r: ReceiptRow, amount: Big) {
+function receiptRecord(r: ReceiptRow, amount: Amount) {
   const { date, time } = cstParts(r.transAt)
   return {
     id: r.id,
@@ -52,7 +53,7 @@ function receiptRecord(r: ReceiptRow, amount: Big) {
     bussId: r.bussId,
     withAccname: r.accName,
     isForward: r.forwardedAt === null ? 0 : 1,
-    withAmt: yuan(amount),
+    withAmt: yuanOf(amount),
     // in hundredths of a yuan, as the bank reports it
     withdrawalFee: new Big(r.channelFee).times(100).round(0).toNumber(),
     transDt: date,

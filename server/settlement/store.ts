@@ -2,6 +2,7 @@ import Big from 'big.js'
 import { ApiError, Code } from '../http/envelope'
 import type { Queries } from '../sql/db'
 import { inIds } from '../sql/dialect'
+import { type Amount, ZERO, amountOf, isZero, minus, plus, total, yuanOf } from '../sql/amounts'
 import { DAY, SettlementStatus as S, incomeOf, sum, yuan } from './money'
 import { Bucket } from './totals'
 
@@ -146,16 +147,31 @@ async function pageRows<T>(
     where: string[]
     params: number[]
     orderBy: string
-    /** a cheaper way to the same count */
-    count?: () => Promise<number>
+    /** a cheaper way to the same count: a query of one figure, read with the page's rows */
+    count?: { sql: string; params: number[] }
   },
   f: ListFilter,
 ): Promise<{ rows: T[]; count: number }> {
   const condition = query.where.join(' AND ')
-  const count = query.count
-    ? await query.count()
-    : ((await db.value<number>(`SELECT COUNT(*) FROM ${query.from} WHERE ${condition}`, ...query.params)) ??
-      0)
+  const counted = query.count ?? {
+    sql: `SELECT COUNT(*) FROM ${query.from} WHERE ${condition}`,
+    params: query.params,
+  }
+  if (query.count) {
+    const rows = await db.all<T & { pageCount: number | null }>(
+      `SELECT ${query.select}, (${counted.sql}) AS "pageCount" FROM ${query.from} WHERE ${condition}
+         ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`,
+      ...counted.params,
+      ...query.params,
+      f.size,
+      (f.page - 1) * f.size,
+    )
+    // A page past the end has no row to read the count from.
+    if (rows.length > 0) {
+      return { rows, count: rows[0]!.pageCount ?? 0 }
+    }
+  }
+  const count = (await db.value<number>(counted.sql, ...counted.params)) ?? 0
   const rows = await db.all<T>(
     `SELECT ${query.select} FROM ${query.from} WHERE ${condition} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`,
     ...query.params,
@@ -192,6 +208,31 @@ async function subOrdersOf(
   )
 }
 
+/** The same with the refunds on each, in one query: a sub-order once, whatever its refunds. */
+async function subOrdersAndRefundsOf(
+  db: Queries,
+  supplierId: number,
+  column: 'order_id' | 'citic_withdrawal_id',
+  of: number[],
+): Promise<{ subs: SubOrderRow[]; refunds: RefundRow[] }> {
+  const subs: SubOrderRow[] = []
+  const refunds: RefundRow[] = []
+  if (of.length === 0) return { subs, refunds }
+  const rows = await db.all<SubOrderRow & { refundAmount: string | null; refundDeductedBy: number | null }>(
+    `SELECT ${SUB_ORDER_COLUMNS}, r.amount AS "refundAmount", r.deducted_by AS "refundDeductedBy" ${SUB_ORDERS}
+       LEFT JOIN settle_refunds r ON r.sub_order_id = s.id AND r.supplier_id = s.supplier_id
+       WHERE +s.supplier_id = ? AND ${inIds(db.dialect, `s.${column}`)} ORDER BY s.id`,
+    supplierId,
+    ids(of),
+  )
+  for (const row of rows) {
+    if (subs.length === 0 || subs[subs.length - 1]!.id !== row.id) subs.push(row)
+    if (row.refundAmount !== null)
+      refunds.push({ subOrderId: row.id, amount: row.refundAmount, deductedBy: row.refundDeductedBy })
+  }
+  return { subs, refunds }
+}
+
 interface RefundRow {
   subOrderId: number
   amount: string
@@ -199,23 +240,25 @@ interface RefundRow {
   deductedBy: number | null
 }
 
-/** The supplier's refunds on the given sub-orders. */
-async function refundsOf(db: Queries, supplierId: number, subOrderIds: number[]): Promise<RefundRow[]> {
-  if (subOrderIds.length === 0) return []
-  return db.all<RefundRow>(
-    `SELECT sub_order_id AS "subOrderId", amount, deducted_by AS "deductedBy" FROM settle_refunds
-       WHERE +supplier_id = ? AND ${inIds(db.dialect, 'sub_order_id')}`,
-    supplierId,
-    ids(subOrderIds),
-  )
-}
-
 /** What the refunds add up to per sub-order. */
-function bySubOrder(rows: readonly RefundRow[]): Map<number, Big> {
-  const by = new Map<number, Big>()
-  for (const r of rows) by.set(r.subOrderId, (by.get(r.subOrderId) ?? new Big(0)).plus(r.amount))
+function bySubOrder(rows: readonly RefundRow[]): Map<number, Amount> {
+  const by = new Map<number, Amount>()
+  for (const r of rows) by.set(r.subOrderId, plus(by.get(r.subOrderId) ?? ZERO, amountOf(r.amount)))
   return by
 }
+
+/** What a sub-order earns the supplier (incomeOf), exactly. */
+const earned = (s: SubOrderRow): Amount =>
+  minus(minus(minus(amountOf(s.costPrice), amountOf(s.serviceFee)), amountOf(s.freight)), amountOf(s.taxFee))
+
+const goodsLine = (g: GoodsRow) => ({
+  id: g.id,
+  listPicUrl: g.listPicUrl,
+  goodsName: g.goodsName,
+  number: g.number,
+  retailPrice: yuanOf(amountOf(g.retailPrice)),
+  finalPrice: yuanOf(amountOf(g.finalPrice)),
+})
 
 interface GoodsRow {
   id: number
@@ -250,14 +293,18 @@ function orderRecord(
   order: OrderRow,
   subs: SubOrderRow[],
   lines: GoodsRow[],
-  refunds: Map<number, Big>,
+  refunds: Map<number, Amount>,
   hasPendingRefund: boolean,
 ) {
-  const ofSubs = new Set(subs.map((s) => s.id))
-  const goods = lines.filter((g) => ofSubs.has(g.subOrderId))
-  const income = sum(subs.map(incomeOf))
-  const refundTotal = sum(subs.map((s) => refunds.get(s.id) ?? 0))
-  const status = subs.length === 0 ? S.none : Math.min(...subs.map((s) => s.status))
+  const goods = lines.filter((g) => subs.some((s) => s.id === g.subOrderId))
+  const incomes = subs.map(earned)
+  const income = yuanOf(total(incomes))
+  let refundTotal = ZERO
+  let status = subs.length === 0 ? S.none : subs[0]!.status
+  for (const s of subs) {
+    refundTotal = plus(refundTotal, refunds.get(s.id) ?? ZERO)
+    if (s.status < status) status = s.status
+  }
   return {
     id: order.id,
     orderId: order.orderSn,
@@ -265,33 +312,26 @@ function orderRecord(
     salesDeductionStatus: hasPendingRefund ? 1 : 0,
     purchaseType: order.purchaseType,
     orderStatus: order.orderStatus,
-    goodsList: goods.map((g) => ({
-      id: g.id,
-      listPicUrl: g.listPicUrl,
-      goodsName: g.goodsName,
-      number: g.number,
-      retailPrice: yuan(new Big(g.retailPrice)),
-      finalPrice: yuan(new Big(g.finalPrice)),
-    })),
-    income: yuan(income),
-    finalPrice: yuan(sum(goods.map((g) => g.finalPrice))),
-    totalSupplierSalesAmount: yuan(refundTotal),
-    itemList: subs.map((s) => subOrderItem(s, refunds.get(s.id))),
+    goodsList: goods.map(goodsLine),
+    income,
+    finalPrice: yuanOf(total(goods.map((g) => amountOf(g.finalPrice)))),
+    totalSupplierSalesAmount: yuanOf(refundTotal),
+    itemList: subs.map((s, i) => subOrderItem(s, incomes[i]!, refunds.get(s.id))),
     ...(subs.length === 1 ? { subOrderId: subs[0]!.id } : {}),
     ...(subs[0]?.withdrawalId ? { citicWithdrawalId: subs[0].withdrawalId } : {}),
     createTime: order.createdAt,
     time: order.createdAt,
-    num: yuan(income),
+    num: income,
   }
 }
 
-function subOrderItem(s: SubOrderRow, refund: Big | undefined) {
+function subOrderItem(s: SubOrderRow, income: Amount, refund: Amount | undefined) {
   return {
     subOrderId: s.id,
     orderId: s.orderSn,
-    income: yuan(incomeOf(s)),
+    income: yuanOf(income),
     status: s.status,
-    ...(refund && !refund.eq(0) ? { totalSupplierSalesAmount: yuan(refund) } : {}),
+    ...(refund !== undefined && !isZero(refund) ? { totalSupplierSalesAmount: yuanOf(refund) } : {}),
   }
 }
 
@@ -320,17 +360,11 @@ export async function listOrders(db: Queries, supplierId: number, f: ListFilter)
   const count = !plain
     ? undefined
     : byTab
-      ? async () =>
-          (await db.value<number>(
-            'SELECT orders FROM settle_tab_counts WHERE supplier_id = ? AND status = ?',
-            supplierId,
-            f.status!,
-          )) ?? 0
-      : async () =>
-          (await db.value<number>(
-            'SELECT orders FROM settle_order_counts WHERE supplier_id = ?',
-            supplierId,
-          )) ?? 0
+      ? {
+          sql: 'SELECT orders FROM settle_tab_counts WHERE supplier_id = ? AND status = ?',
+          params: [supplierId, f.status!],
+        }
+      : { sql: 'SELECT orders FROM settle_order_counts WHERE supplier_id = ?', params: [supplierId] }
   const { rows: orders, count: total } = await pageRows<OrderRow>(
     db,
     {
@@ -344,9 +378,13 @@ export async function listOrders(db: Queries, supplierId: number, f: ListFilter)
     f,
   )
   const orderIds = orders.map((o) => o.id)
-  const subsByOrder = groupBy(await subOrdersOf(db, supplierId, 'order_id', orderIds), (s) => s.orderId)
-  const allSubIds = [...subsByOrder.values()].flat().map((s) => s.id)
-  const refundRows = await refundsOf(db, supplierId, allSubIds)
+  const { subs: subRows, refunds: refundRows } = await subOrdersAndRefundsOf(
+    db,
+    supplierId,
+    'order_id',
+    orderIds,
+  )
+  const subsByOrder = groupBy(subRows, (s) => s.orderId)
   const pendingRows = refundRows.filter((r) => r.deductedBy === null)
   const pendingSubs = new Set(pendingRows.map((r) => r.subOrderId))
   // The after-sales tab shows only the refunds still to be deducted, and only their sub-orders.
@@ -366,8 +404,15 @@ export async function listOrders(db: Queries, supplierId: number, f: ListFilter)
 }
 
 /** What each of the given withdrawals asks the bank for (see withdrawalAmount), in two queries. */
-export async function withdrawalAmounts(db: Queries, supplierId: number, withdrawalIds: number[]) {
-  const subs = await subOrdersOf(db, supplierId, 'citic_withdrawal_id', withdrawalIds)
+export async function withdrawalAmounts(
+  db: Queries,
+  supplierId: number,
+  withdrawalIds: number[],
+  withRefunds = false,
+) {
+  const { subs, refunds } = withRefunds
+    ? await subOrdersAndRefundsOf(db, supplierId, 'citic_withdrawal_id', withdrawalIds)
+    : { subs: await subOrdersOf(db, supplierId, 'citic_withdrawal_id', withdrawalIds), refunds: [] }
   const deducted = withdrawalIds.length
     ? await db.all<{ withdrawalId: number; amount: string }>(
         `SELECT deducted_by AS "withdrawalId", amount FROM settle_refunds
@@ -380,8 +425,14 @@ export async function withdrawalAmounts(db: Queries, supplierId: number, withdra
   const deductedBy = groupBy(deducted, (r) => r.withdrawalId)
   return {
     subsBy,
-    amountOf: (id: number) =>
-      sum((subsBy.get(id) ?? []).map(incomeOf)).minus(sum((deductedBy.get(id) ?? []).map((r) => r.amount))),
+    /** the refunds on the sub-orders, when asked for */
+    refunds,
+    /** what the withdrawal asks the bank for, and what its sub-orders earned */
+    amountOf: (id: number): Amount =>
+      minus(
+        total((subsBy.get(id) ?? []).map(earned)),
+        total((deductedBy.get(id) ?? []).map((r) => amountOf(r.amount))),
+      ),
   }
 }
 
@@ -406,33 +457,33 @@ export async function listWithdrawals(db: Queries, supplierId: number, f: ListFi
     },
     f,
   )
-  const { subsBy, amountOf } = await withdrawalAmounts(
+  const {
+    subsBy,
+    amountOf,
+    refunds: refundRows,
+  } = await withdrawalAmounts(
     db,
     supplierId,
     withdrawals.map((w) => w.id),
+    true,
   )
-  const refunds = bySubOrder(
-    await refundsOf(
-      db,
-      supplierId,
-      [...subsBy.values()].flat().map((s) => s.id),
-    ),
-  )
+  const refunds = bySubOrder(refundRows)
   const rows = withdrawals.map((w) => {
     const subs = subsBy.get(w.id) ?? []
-    const amount = amountOf(w.id)
+    const amount = yuanOf(amountOf(w.id))
+    const incomes = subs.map(earned)
     return {
       id: w.id,
       citicWithdrawalId: w.id,
       bussId: w.bussId,
       status: w.status,
       auditStatus: w.auditStatus,
-      income: yuan(sum(subs.map(incomeOf))),
-      withAmt: yuan(amount),
-      itemList: subs.map((s) => subOrderItem(s, refunds.get(s.id))),
+      income: yuanOf(total(incomes)),
+      withAmt: amount,
+      itemList: subs.map((s, i) => subOrderItem(s, incomes[i]!, refunds.get(s.id))),
       createTime: w.createdAt,
       time: w.createdAt,
-      num: yuan(amount),
+      num: amount,
     }
   })
   return pageOf(rows, count, f)
