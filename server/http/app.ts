@@ -18,6 +18,7 @@ import { DEMO } from '../run/demo'
 import { ApiError, Code, installEnvelope } from './envelope'
 import { HELMET_OPTIONS, installBaseHeaders } from './headers'
 import { loadSettings, shedLoad } from './load'
+import type { LoadSettings } from './load'
 import { LOG_SERIALIZERS, installMetrics, metricsRoute } from './metrics'
 import { pushSettings } from '../push/settings'
 import type { PushSettings } from '../push/settings'
@@ -69,6 +70,8 @@ export interface ServerOptions {
    * the test that holds the schemas to what the handlers answer.
    */
   answerSchemas?: boolean
+  /** load shedding; by default as LOAD_MAX_DELAY_MS and LOAD_SAMPLE_MS say */
+  load?: LoadSettings
 }
 
 export const DEFAULT_READ_CACHE_BYTES = 32 * 1024 * 1024
@@ -116,7 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (publicOrigin === null)
     throw new Error(`publicOrigin must be an http(s) origin, not "${opts.publicOrigin}"`)
   const push = pushSettings(opts.push)
-  const load = loadSettings()
+  const load = opts.load ?? loadSettings()
   const db = await openDatabase(opts.database, areas, now(), {
     poolSize: opts.poolSize,
     // A request waits for a connection no longer than it may wait in the server's own queue.

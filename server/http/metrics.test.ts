@@ -244,6 +244,9 @@ describe('the log', () => {
       expect.arrayContaining(['/push/stream', '/api/bank/withdraw', '/api/auth/login_by_mobile']),
     )
     const log = lines.join('')
-    for (const secret of secrets) expect(log).not.toContain(secret)
+    // A code of four digits would be found inside any other number (a time, a duration): it is
+    // looked for as a number of its own.
+    for (const secret of secrets)
+      expect(log).not.toMatch(/^\d+$/.test(secret) ? new RegExp(`(?<![\\d.])${secret}(?![\\d.])`) : secret)
   })
 })

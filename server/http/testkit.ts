@@ -11,13 +11,26 @@ export { loginBody }
 
 const START = Date.UTC(2024, 4, 20, 2, 0, 0)
 
+/**
+ * A test's servers share one event loop with every other server and seed of the test file, so its
+ * delay says nothing of their own load: one seeding 100× the demo data would make another refuse
+ * its next requests as busy. They shed load only where a test asks for it (`load`).
+ */
+const NO_SHEDDING = { maxDelayMs: 0, sampleMs: 1000 }
+
 // A server on a fresh database (in memory, or PostgreSQL: testDatabase.ts) with a hand-driven
 // clock, closed when the test ends.
 export async function testServer(opts: Partial<ServerOptions> = {}) {
   let time = START
   const clock = opts.now ?? (() => time)
   const database = await testDatabase(clock(), seedScaleFromEnv())
-  const app = await buildServer({ database: database.target, dev: true, now: () => time, ...opts })
+  const app = await buildServer({
+    database: database.target,
+    dev: true,
+    now: () => time,
+    load: NO_SHEDDING,
+    ...opts,
+  })
   onTestFinished(async () => {
     await app.close()
     await database.drop()
@@ -41,7 +54,15 @@ export async function testServers(count: number, opts: Partial<ServerOptions> = 
     await database.drop()
   })
   for (let i = 0; i < count; i++)
-    apps.push(await buildServer({ database: database.target, dev: true, now: () => time, ...opts }))
+    apps.push(
+      await buildServer({
+        database: database.target,
+        dev: true,
+        now: () => time,
+        load: NO_SHEDDING,
+        ...opts,
+      }),
+    )
   await Promise.all(apps.map((app) => app.bus.ready))
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) }
   return apps.map((app) => kit(app, clock))

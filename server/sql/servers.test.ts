@@ -192,7 +192,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('three servers on one database', () => {
   })
 
   it('refuse a request as busy when no connection of the pool comes free in time, instead of queueing it', async () => {
-    const [a] = await testServers(1, { poolSize: 1 })
+    const [a] = await testServers(1, { poolSize: 1, load: { maxDelayMs: 1000, sampleMs: 1000 } })
     const token = await a!.signIn(DEMO.mobile)
     // the one connection held by a long query
     const held = a!.db.value('SELECT pg_sleep(2)')
