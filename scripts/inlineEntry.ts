@@ -66,7 +66,7 @@ function inlineCode(
 ): { code: string; exports: string[] } {
   const program = parse(chunk.code)
   const edits: { start: number; end: number; text: string }[] = []
-  const fromHere = (spec: string) => posix.join(posix.dirname(chunk.fileName), spec)
+  const fromHere = (path: string) => posix.join(posix.dirname(chunk.fileName), path)
   let exported: [string, string][] = []
 
   for (const node of program.body as Node[]) {
@@ -102,15 +102,15 @@ function inlineCode(
   walk(program, (node) => {
     if (node.type !== 'ImportExpression') return
     const source = node.source as Node & { value?: unknown; quasis?: { value: { cooked: string } }[] }
-    const spec =
+    const imported =
       source.type === 'Literal'
         ? String(source.value)
         : source.type === 'TemplateLiteral' && source.quasis!.length === 1
           ? source.quasis![0]!.value.cooked
           : undefined
-    if (spec === undefined || !spec.startsWith('./'))
+    if (imported === undefined || !imported.startsWith('./'))
       throw new Error(`${chunk.fileName}: a dynamic import of ${chunk.code.slice(source.start, source.end)}`)
-    edits.push({ start: source.start, end: source.end, text: JSON.stringify(base + fromHere(spec)) })
+    edits.push({ start: source.start, end: source.end, text: JSON.stringify(base + fromHere(imported)) })
   })
   // What the HTML parser would read as markup inside a script ("<!--" in Vue's comment placeholder)
   // is written with an escape where it is a text or a pattern, where the escape means the same.

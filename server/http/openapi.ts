@@ -137,7 +137,7 @@ export async function installDocument(app: FastifyInstance, opts: { dev: boolean
   })
   if (opts.dev) {
     const ui = (await import('@fastify/swagger-ui')).default
-    // Swagger UI's own files, all from this origin: the client's CSP but for the spec it fetches.
+    // Swagger UI's own files, all from this origin: the client's CSP but for the document it fetches.
     await app.register(ui, { routePrefix: '/docs', staticCSP: DOCS_CSP })
   }
 }
