@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { ENDPOINT_PATHS, type EndpointKey } from '../src/api/catalogue'
 import { getAddress } from '../src/api/request'
 import { saveBody } from '../src/pages/addgood/addproduct/addproduct'
+import { loginBody } from '../src/pages/login/login'
 import { updateBody } from '../src/pages/gooddetail/gooddetail'
 
 // The client against the back end's OpenAPI document (docs/openapi.json, which the server tests
@@ -31,17 +32,7 @@ interface Endpoint {
   reads: Record<string, string[]>
 }
 
-const LOGIN_BODY = {
-  mobile: '13800138000',
-  smsCode: '1234',
-  promoCode: undefined,
-  wxCode: '',
-  promoCodeType: '',
-  avatarUrl: '',
-  nickName: '',
-  targetRole: 'CUser',
-  isPushMessage: 1,
-}
+const LOGIN_BODY = loginBody('13800138000', '1234', 1)
 
 const TABLE: Partial<Record<EndpointKey, Endpoint>> = {
   messageList: {

@@ -11,6 +11,21 @@ export const LOGIN_TOAST_MS = 3000
 export const LOCK_MS = 2000
 const HOME = '/pages/index/index'
 
+/** The login's body, as both ways of logging in send it. */
+export function loginBody(mobile: string, smsCode: string, isPushMessage: number) {
+  return {
+    mobile,
+    smsCode,
+    promoCode: undefined,
+    wxCode: '',
+    promoCodeType: '',
+    avatarUrl: '',
+    nickName: '',
+    targetRole: 'CUser',
+    isPushMessage,
+  }
+}
+
 export default definePage((ctx) => {
   const data = reactive({
     iphone: '',
@@ -72,17 +87,7 @@ export default definePage((ctx) => {
     ctx.ui.showLoading({ title: '登录中', mask: true })
     const res = await ctx.request(
       ctx.api.loginByMobile,
-      {
-        mobile: data.iphone,
-        smsCode: data.code,
-        promoCode: undefined,
-        wxCode: '',
-        promoCodeType: '',
-        avatarUrl: '',
-        nickName: '',
-        targetRole: 'CUser',
-        isPushMessage: data.isPushMessage,
-      },
+      loginBody(data.iphone, data.code, data.isPushMessage),
       'POST',
     )
     ctx.ui.hideLoading()
