@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { LOGIN_OPERATE_TYPE, liveSmsCode } from '../auth/smsCodes'
@@ -35,6 +36,37 @@ export async function demoRun(): Promise<Answer[]> {
   } finally {
     await app.close()
   }
+}
+
+/** Where `npm run openapi` records what the demo run answers, one digest per call. */
+export const DIGESTS_FILE = new URL('./answers.json', import.meta.url)
+
+/** JSON with every object's keys in order: two writers of the same value write the same text. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
+  if (value !== null && typeof value === 'object')
+    return `{${Object.keys(value)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k])}`)
+      .join(',')}}`
+  return JSON.stringify(value)
+}
+
+/**
+ * Every call of a run with a digest of its answer (status and JSON value, the values made anew
+ * set aside): a change of any answer, however deep in a list, changes its line. Both engines
+ * answer the run alike.
+ */
+export function digestsOf(answers: readonly Answer[]): string[] {
+  return answers.map((a, i) => {
+    // (the health check names the engine, which the run does not choose)
+    const value = a.route === 'GET /health' ? a.status : steady(a)
+    const digest = createHash('sha256')
+      .update(`${a.status} ${canonical(value)}`)
+      .digest('base64url')
+      .slice(0, 16)
+    return `${i} ${a.method} ${a.url} ${digest}`
+  })
 }
 
 /** Lists cut to their first two entries: an example shows the shape, not the whole page. */

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify'
 import { fieldName } from './fieldNames'
 import { DatabaseBusy, DatabaseUnavailable } from '../sql/db'
 
@@ -27,6 +27,18 @@ export interface Envelope<T = unknown> {
 
 export function ok<T>(data: T): Envelope<T> {
   return { errno: 0, error: 0, errmsg: '', data }
+}
+
+/**
+ * What `ok(data)` writes, around `data` already written as JSON text (by the engine: ../sql/json.ts).
+ * A handler sends it with `sendWritten`; the answer schema does not see it, so the text must be
+ * what the schema would have written (answers.test.ts holds every answer to its schema).
+ */
+export const okText = (data: string): string => `{"errno":0,"error":0,"errmsg":"","data":${data}}`
+
+/** Sends an answer already written as JSON text, as it is. */
+export function sendWritten(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text)
 }
 
 export function fail<T = null>(code: number, errmsg: string, data: T = null as T): Envelope<T> {
