@@ -266,6 +266,8 @@ function requestOf(origin: string, token: string, e: Endpoint) {
     method: e.method,
     headers: {
       authorization: `Bearer ${token}`,
+      // as a browser asks: a long kept answer goes compressed
+      'accept-encoding': 'gzip, deflate, br',
       ...(e.method === 'POST' ? { 'content-type': 'application/json' } : {}),
     },
     body: e.method === 'POST' ? JSON.stringify(e.body ?? {}) : undefined,

@@ -34,7 +34,8 @@ export function ok<T>(data: T): Envelope<T> {
  * A handler sends it with `sendWritten`; the answer schema does not see it, so the text must be
  * what the schema would have written (answers.test.ts holds every answer to its schema).
  */
-export const okText = (data: string): string => `{"errno":0,"error":0,"errmsg":"","data":${data}}`
+export const OK_TEXT_START = '{"errno":0,"error":0,"errmsg":"","data":'
+export const okText = (data: string): string => `${OK_TEXT_START}${data}}`
 
 /** Sends an answer already written as JSON text, as it is. */
 export function sendWritten(reply: FastifyReply, text: string): FastifyReply {

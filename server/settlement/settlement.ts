@@ -157,16 +157,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         to: endTime ? monthBounds(endTime).end : undefined,
       } as const
       const key = `${supplierId} ${filter.isForward} ${filter.from} ${filter.to}`
-      void reply.type('application/json; charset=utf-8')
-      const hit = keptReceipts.get(key, await receiptStamp(db, supplierId))
       // Already written from the schema: sent as it is.
       const written = reply as FastifyReply
-      if (hit) return written.send(hit)
+      if (keptReceipts.send(key, await receiptStamp(db, supplierId), request, written)) return written
       const list = await listReceipts(db, supplierId, filter)
       // The rows themselves are the payload, as the receipts page reads them.
       const body = reply.serialize(ok(list.data)) as string
-      if (list.stamp !== null) keptReceipts.set(key, list.stamp, body)
-      return written.send(body)
+      if (list.stamp !== null) {
+        keptReceipts.set(key, list.stamp, body)
+        if (keptReceipts.send(key, list.stamp, request, written)) return written
+      }
+      return written.type('application/json; charset=utf-8').send(body)
     },
   )
 

@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Sqlite from 'better-sqlite3'
+import Fastify from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../run/demo'
-import { Answers, CACHED_READS } from './readCache'
+import { Answers, CACHED_READS, preferredEncoding } from './readCache'
 import { STOCK_SEED } from '../stock/seed'
 import { testServer, type TestServer } from '../http/testkit'
 
@@ -206,5 +208,62 @@ describe('the memory of kept answers', () => {
     expect(kept.get('a', '2')).toBeUndefined()
     expect(kept.get('a', '1')).toBeUndefined()
     expect(kept.bytes).toBe(0)
+  })
+})
+
+describe('long kept answers', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['gzip;q=0', undefined],
+    ['*;q=0, br;q=0.2', 'br'],
+    [undefined, undefined],
+  ])('are sent to "%s" in %s', (header, encoding) => {
+    expect(preferredEncoding(header)).toBe(encoding)
+  })
+
+  it('go compressed to a client that takes it, compressed once, and short ones as they are', async () => {
+    const kept = new Answers(1 << 20)
+    const long = JSON.stringify({
+      errno: 0,
+      data: Array.from({ length: 2000 }, (_, i) => ({ id: i, name: '回执' })),
+    })
+    kept.set('long', '1', long)
+    kept.set('short', '1', '{"errno":0}')
+    const app = Fastify()
+    app.get('/:key', (request, reply) => {
+      if (!kept.send((request.params as { key: string }).key, '1', request, reply))
+        void reply.code(404).send()
+      return reply
+    })
+    const ask = (key: string, encoding?: string) =>
+      app.inject({ url: `/${key}`, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+    const before = kept.bytes
+    const br = await ask('long', 'gzip, deflate, br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers.vary).toBe('accept-encoding')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(long)
+    expect(br.rawPayload.length).toBeLessThan(long.length / 10)
+    const zipped = await ask('long', 'gzip')
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(long)
+    // both forms counted against the limit, each once
+    const after = kept.bytes
+    expect(after - before).toBe(br.rawPayload.length + zipped.rawPayload.length)
+    await ask('long', 'br')
+    expect(kept.bytes).toBe(after)
+
+    const plain = await ask('long')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(long)
+    const short = await ask('short', 'br')
+    expect(short.headers['content-encoding']).toBeUndefined()
+    expect(short.body).toBe('{"errno":0}')
+    expect(short.headers['content-type']).toBe('application/json; charset=utf-8')
+    await app.close()
   })
 })

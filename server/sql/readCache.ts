@@ -1,6 +1,7 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import { requireSupplier } from '../auth/session'
-import type { Envelope } from '../http/envelope'
+import { OK_TEXT_START, type Envelope } from '../http/envelope'
 import type { Db } from './db'
 
 // The lists and summaries a supplier's pages load again and again. Each answer is a function of the
@@ -36,11 +37,44 @@ export const CACHED_READS: readonly string[] = [
 /** Answers larger than this are sent but not kept: one of them would push out hundreds of pages. */
 const LARGEST_KEPT = 1 << 20
 
+/**
+ * Kept answers this long or longer go compressed to a client that takes it: on a phone's network a
+ * long list is mostly its time on the wire, and the words of a list repeat (a receipts list of 300 kB
+ * is 10 kB in brotli). Each is compressed once, when first asked for so.
+ */
+const COMPRESSED_FROM = 16 * 1024
+
+type Encoding = 'br' | 'gzip'
+
 interface Kept {
   stamp: string
   /** encoded once: a long answer costs more to encode than to look up */
   body: Buffer
   bytes: number
+  compressed?: Partial<Record<Encoding, Buffer>>
+}
+
+/**
+ * The encoding of those we send that an Accept-Encoding header weighs highest, brotli before gzip
+ * at equal weight; none when it takes neither (or gives both a weight of 0).
+ */
+export function preferredEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined
+  const weights = new Map<string, number>()
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    weights.set(name!.trim(), q === undefined ? 1 : Number(q))
+  }
+  const weight = (e: Encoding) => weights.get(e) ?? weights.get('*') ?? 0
+  const [best] = (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a))
+  return best
+}
+
+const COMPRESSORS: Record<Encoding, (body: Buffer) => Buffer> = {
+  // Quality 5: within a few per cent of the best for JSON, at a tenth of its time.
+  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (body) => gzipSync(body, { level: 6 }),
 }
 
 /** Kept answers, the least recently used dropped first once their bytes pass `limit`. */
@@ -58,6 +92,10 @@ export class Answers {
   }
 
   get(key: string, stamp: string): Buffer | undefined {
+    return this.entry(key, stamp)?.body
+  }
+
+  private entry(key: string, stamp: string): Kept | undefined {
     const kept = this.byKey.get(key)
     if (!kept) return undefined
     this.byKey.delete(key)
@@ -66,7 +104,36 @@ export class Answers {
       return undefined
     }
     this.byKey.set(key, kept)
-    return kept.body
+    return kept
+  }
+
+  /**
+   * Sends the answer kept under `key` and `stamp`, compressed if it is long and the request takes
+   * it; false when none is kept.
+   */
+  send(key: string, stamp: string, request: FastifyRequest, reply: FastifyReply): boolean {
+    const kept = this.entry(key, stamp)
+    if (!kept) return false
+    void reply.type('application/json; charset=utf-8')
+    if (kept.body.length < COMPRESSED_FROM) {
+      void reply.send(kept.body)
+      return true
+    }
+    void reply.header('vary', 'accept-encoding')
+    const encoding = preferredEncoding(request.headers['accept-encoding'])
+    if (!encoding) {
+      void reply.send(kept.body)
+      return true
+    }
+    kept.compressed ??= {}
+    let body = kept.compressed[encoding]
+    if (!body) {
+      body = kept.compressed[encoding] = COMPRESSORS[encoding](kept.body)
+      kept.bytes += body.length
+      this.used += body.length
+    }
+    void reply.header('content-encoding', encoding).send(body)
+    return true
   }
 
   set(key: string, stamp: string, payload: string): void {
@@ -118,12 +185,10 @@ export function cacheReads(app: FastifyInstance, db: Db, limitBytes: number): vo
     const body = request.body === undefined ? '' : JSON.stringify(request.body)
     const key = `${session.userId}:${session.supplierId} ${request.method} ${request.url} ${body}`
     const now = db.changeStamp() ?? ''
-    const hit = answers.get(key, now)
-    if (hit === undefined) {
+    if (!answers.send(key, now, request, reply)) {
       pending.set(request, { key, stamp: now, ok: false })
       return done()
     }
-    void reply.type('application/json; charset=utf-8').send(hit)
   }
   const markOk = async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
     const p = pending.get(request)
@@ -132,7 +197,9 @@ export function cacheReads(app: FastifyInstance, db: Db, limitBytes: number): vo
   }
   const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const p = pending.get(request)
-    if (p?.ok && reply.statusCode === 200 && typeof payload === 'string' && db.changeStamp() === p.stamp)
+    // An answer the engine wrote (okText) is sent as it is, with no serialization to look at first.
+    const ok = p?.ok || (typeof payload === 'string' && payload.startsWith(OK_TEXT_START))
+    if (p && ok && reply.statusCode === 200 && typeof payload === 'string' && db.changeStamp() === p.stamp)
       answers.set(p.key, p.stamp, payload)
     return payload
   }
