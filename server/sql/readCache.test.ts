@@ -133,7 +133,36 @@ async function pair(name: string) {
   return { kept: kept!, fresh: fresh!, tokens, reads, same, both }
 }
 
+/** How many statements the engine is given while `work` runs. */
+async function statementsOf(s: TestServer, work: () => Promise<unknown>): Promise<number> {
+  const db = s.app.db as unknown as Record<string, (...args: unknown[]) => unknown>
+  let count = 0
+  const methods = ['all', 'get', 'value', 'column'] as const
+  const originals = methods.map((m) => db[m]!)
+  methods.forEach((m, i) => {
+    db[m] = (...args: unknown[]) => {
+      count++
+      return originals[i]!.apply(db, args)
+    }
+  })
+  try {
+    await work()
+  } finally {
+    methods.forEach((m, i) => (db[m] = originals[i]!))
+  }
+  return count
+}
+
 describe('kept answers of the lists and summaries', () => {
+  it('answers every kept read the second time without its queries, however it was written', async () => {
+    const { kept, tokens, reads } = await pair('statements')
+    for (const read of reads) {
+      const first = await statementsOf(kept, () => answer(kept, tokens[0]!, read))
+      const again = await statementsOf(kept, () => answer(kept, tokens[0]!, read))
+      expect(again, read[1]).toBeLessThan(first)
+    }
+  })
+
   it('has a read in this test for every kept route', () => {
     const names = readsOf({} as Ids).map(([method, url]) => `${method} ${url.split('?')[0]}`)
     expect(new Set(names)).toEqual(new Set(CACHED_READS))
