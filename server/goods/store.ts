@@ -2,6 +2,7 @@ import { addTo, keptBy } from '../sql/triggers'
 import { ApiError, Code } from '../http/envelope'
 import type { Dialect, Queries } from '../sql/db'
 import { holds } from '../sql/dialect'
+import { jsonArrayOf, jsonObject, jsonText, pageLimit } from '../sql/json'
 import { FALLBACK_CATEGORY_NAME } from './seed'
 
 export const SalesStatus = { onSale: 0, stopped: 1, draft: 2 } as const
@@ -128,13 +129,64 @@ export interface GoodsFilter {
   goodsName?: string
 }
 
+// A record of the list as the engine writes it, the same fields as `toRecord`'s, the absent ones (no
+// product, no picture) left out. PostgreSQL drops the NULL members of the object (every other
+// column is NOT NULL); SQLite writes the text member by member, which costs a page a third of what
+// dropping them from an object would (json_patch).
+const INT = 'int'
+const TEXT = 'text'
+type Member = readonly [name: string, expr: string, kind: typeof INT | typeof TEXT, present?: string]
+const RECORD: readonly Member[] = [
+  ['id', 'g.id', INT],
+  ['supplierId', 'g.supplier_id', INT],
+  ['productId', 'g.product_id', INT, 'g.product_id IS NOT NULL'],
+  ['goodsName', 'g.goods_name', TEXT],
+  ['goodsSpecificationNames', 'g.goods_specification_names', TEXT],
+  ['brandName', 'g.brand_name', TEXT],
+  ['categoryId', 'g.category_id', INT],
+  ['categoryName', 'c.name', TEXT],
+  ['listPicUrl', 'g.list_pic_url', TEXT, "g.list_pic_url <> ''"],
+  ['primaryPicUrl', 'g.primary_pic_url', TEXT, "g.primary_pic_url <> ''"],
+  ['salesStatus', 'g.sales_status', INT],
+  ['reviewStatus', 'g.review_status', INT],
+  ['reviewAdvice', 'g.review_advice', TEXT],
+  ['isSpreadGoods', 'g.is_spread_goods', INT],
+  ['createTime', 'g.created_at', INT],
+  ['updateTime', 'g.updated_at', INT],
+]
+
+/** The JSON text of the page's records, in the list's order, over `g` and its category `c`. */
+function recordsJson(d: Dialect, order: string): string {
+  if (d === 'postgres') {
+    const record = jsonObject(
+      d,
+      RECORD.map(([name, expr, , present]) => [
+        name,
+        present ? `CASE WHEN ${present} THEN ${expr} END` : expr,
+      ]),
+    )
+    return jsonText(d, jsonArrayOf(d, `json_strip_nulls(${record})`, order))
+  }
+  // (a NULL picture is no picture either: `<>` is not true of it)
+  const members = RECORD.map(([name, expr, kind, present], i) => {
+    const member = `'${i === 0 ? '{' : ','}"${name}":' || ${kind === TEXT ? `json_quote(${expr})` : expr}`
+    return present ? `CASE WHEN ${present} THEN ${member} ELSE '' END` : member
+  })
+  return `'[' || COALESCE(group_concat(${members.join(' || ')} || '}', ',' ORDER BY ${order}), '') || ']'`
+}
+
+/**
+ * A page of the list as the JSON text of the answer's `data`, read in one statement: the page's
+ * records written by the engine, and the count (the kept one when nothing filters).
+ */
 export async function listGoods(
   db: Queries,
   supplierId: number,
   filter: GoodsFilter,
   page: number,
   size: number,
-) {
+): Promise<string> {
+  const d = db.dialect
   // Only fixed clauses are joined; every value travels as a parameter.
   const where = ['g.supplier_id = ?']
   const params: (string | number)[] = [supplierId]
@@ -152,7 +204,7 @@ export async function listGoods(
     params.push(filter.categoryId, filter.categoryId)
   }
   if (filter.goodsName) {
-    where.push(holds(db.dialect, 'g.goods_name', '?'))
+    where.push(holds(d, 'g.goods_name', '?'))
     params.push(filter.goodsName)
   }
   const clause = where.join(' AND ')
@@ -162,26 +214,23 @@ export async function listGoods(
       ? 'supplier_goods g'
       : 'supplier_goods g JOIN supplier_goods_categories c ON c.id = g.category_id'
   // Unfiltered, the count is the kept one (goodsCountsSchema).
-  const count =
-    where.length === 1
-      ? ((await db.value<number>(
-          'SELECT goods FROM supplier_goods_counts WHERE supplier_id = ?',
-          supplierId,
-        )) ?? 0)
-      : ((await db.value<number>(`SELECT COUNT(*) FROM ${from} WHERE ${clause}`, ...params)) ?? 0)
-  const rows = await db.all<GoodsRow>(
-    `${SELECT_GOODS} WHERE ${clause} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
+  const unfiltered = where.length === 1
+  const count = unfiltered
+    ? 'COALESCE((SELECT goods FROM supplier_goods_counts WHERE supplier_id = ?), 0)'
+    : `(SELECT COUNT(*) FROM ${from} WHERE ${clause})`
+  // The page is chosen first, and only its goods are joined to their categories and written.
+  const order = 'g.created_at DESC, g.id DESC'
+  const row = await db.get<{ data: string; count: number }>(
+    `SELECT (SELECT ${recordsJson(d, order)}
+       FROM (SELECT g.* FROM ${from} WHERE ${clause} ORDER BY ${order} ${pageLimit(size)} OFFSET ?) g
+       JOIN supplier_goods_categories c ON c.id = g.category_id) AS data,
+       ${count} AS count`,
     ...params,
-    size,
     (page - 1) * size,
+    ...(unfiltered ? [supplierId] : params),
   )
-  return {
-    data: rows.map(toRecord),
-    count,
-    page,
-    size,
-    totalPages: Math.ceil(count / size),
-  }
+  const n = row!.count
+  return `{"data":${row!.data},"count":${n},"page":${page},"size":${size},"totalPages":${Math.ceil(n / size)}}`
 }
 
 async function goodsRow(db: Queries, supplierId: number, id: number): Promise<GoodsRow> {

@@ -44,3 +44,22 @@ export const yuan = (d: Dialect, cents: string): string =>
 /** A JSON true or false for an SQL condition. */
 export const jsonBool = (d: Dialect, condition: string): string =>
   d === 'sqlite' ? `json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)` : `(${condition})`
+
+/**
+ * A page's `LIMIT`, written in as a number: SQLite prepares a statement again on every run whose
+ * LIMIT is a bound value, which costs a page more than its query. Only a whole number is written.
+ */
+export function pageLimit(size: number): string {
+  if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`not a page size: ${size}`)
+  return `LIMIT ${size}`
+}
+
+/**
+ * `jsonArray` of a JSON value made in the same query (a `jsonObject` of the rows aggregated): SQLite
+ * still knows it is JSON there, and reading it again would cost more than writing it.
+ */
+export function jsonArrayOf(d: Dialect, value: string, orderBy?: string): string {
+  return d === 'sqlite'
+    ? `json_group_array(${value}${orderBy ? ` ORDER BY ${orderBy}` : ''})`
+    : jsonArray(d, value, orderBy)
+}
