@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
 import { CatalogGoods, CatalogProduct, schemas } from './schemas'
-import { jsonArrayOf, jsonObject, jsonText, pageLimit } from '../sql/json'
+import { arrayText, pageOf, recordText, type Member } from '../sql/json'
 import type { Static } from '../http/schema'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
@@ -50,6 +50,16 @@ export function containsPattern(text: string): string {
 
 const GOODS_COLUMNS = `g.id, g.name, g.list_pic_url, g.brand_id, b.name AS "brandName", g.category_id`
 
+// A goods of the list, over `g` and its brand `b`.
+const GOODS: readonly Member[] = [
+  { name: 'id', value: 'g.id' },
+  { name: 'name', value: 'g.name', text: true },
+  { name: 'list_pic_url', value: 'g.list_pic_url', text: true },
+  { name: 'brand_id', value: 'g.brand_id' },
+  { name: 'brandName', value: 'b.name', text: true },
+  { name: 'category_id', value: 'g.category_id' },
+]
+
 /**
  * A page of the shop's goods as the JSON text of the answer's `data`, in one statement: the
  * supplier's shop, the page written by the engine and the count.
@@ -74,25 +84,18 @@ export async function goodsPage(
     params.push(containsPattern(q.keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())))
   }
   const filter = where.join(' AND ')
-  const goods = jsonObject(d, [
-    ['id', 'g.id'],
-    ['name', 'g.name'],
-    ['list_pic_url', 'g.list_pic_url'],
-    ['brand_id', 'g.brand_id'],
-    ['brandName', 'b.name'],
-    ['category_id', 'g.category_id'],
-  ])
   // The page is chosen first, and only its goods are joined to their brands and written.
   const order = 'g.category_id, g.sort_order, g.id'
+  const limit = pageOf(q.size, (q.page - 1) * q.size)
   const row = await db.get<{ data: string; count: number }>(
     `WITH s AS (SELECT COALESCE((SELECT supplier_type FROM suppliers WHERE id = ?), 0) AS shop)
-     SELECT (SELECT ${jsonText(d, jsonArrayOf(d, goods, order))}
-       FROM (SELECT g.* FROM catalog_goods g WHERE ${filter} ORDER BY ${order} ${pageLimit(q.size)} OFFSET ?) g
+     SELECT (SELECT ${arrayText(d, recordText(d, GOODS), order)}
+       FROM (SELECT g.* FROM catalog_goods g WHERE ${filter} ORDER BY ${order} ${limit.sql}) g
        JOIN catalog_brands b ON b.id = g.brand_id) AS data,
        (SELECT COUNT(*) FROM catalog_goods g WHERE ${filter}) AS count`,
     supplierId,
     ...params,
-    (q.page - 1) * q.size,
+    ...limit.params,
     ...params,
   )
   const n = row!.count

@@ -2,7 +2,7 @@ import { addTo, keptBy } from '../sql/triggers'
 import { ApiError, Code } from '../http/envelope'
 import type { Dialect, Queries } from '../sql/db'
 import { holds } from '../sql/dialect'
-import { jsonArrayOf, jsonObject, jsonText, pageLimit } from '../sql/json'
+import { arrayText, boundOnce, pageOf, recordText, type Member } from '../sql/json'
 import { FALLBACK_CATEGORY_NAME } from './seed'
 
 export const SalesStatus = { onSale: 0, stopped: 1, draft: 2 } as const
@@ -129,51 +129,27 @@ export interface GoodsFilter {
   goodsName?: string
 }
 
-// A record of the list as the engine writes it, the same fields as `toRecord`'s, the absent ones (no
-// product, no picture) left out. PostgreSQL drops the NULL members of the object (every other
-// column is NOT NULL); SQLite writes the text member by member, which costs a page a third of what
-// dropping them from an object would (json_patch).
-const INT = 'int'
-const TEXT = 'text'
-type Member = readonly [name: string, expr: string, kind: typeof INT | typeof TEXT, present?: string]
+// A record of the list as the engine writes it, the same members as `toRecord`'s, the absent ones
+// (no product, no picture) left out; over a goods `g` and its category `c`.
 const RECORD: readonly Member[] = [
-  ['id', 'g.id', INT],
-  ['supplierId', 'g.supplier_id', INT],
-  ['productId', 'g.product_id', INT, 'g.product_id IS NOT NULL'],
-  ['goodsName', 'g.goods_name', TEXT],
-  ['goodsSpecificationNames', 'g.goods_specification_names', TEXT],
-  ['brandName', 'g.brand_name', TEXT],
-  ['categoryId', 'g.category_id', INT],
-  ['categoryName', 'c.name', TEXT],
-  ['listPicUrl', 'g.list_pic_url', TEXT, "g.list_pic_url <> ''"],
-  ['primaryPicUrl', 'g.primary_pic_url', TEXT, "g.primary_pic_url <> ''"],
-  ['salesStatus', 'g.sales_status', INT],
-  ['reviewStatus', 'g.review_status', INT],
-  ['reviewAdvice', 'g.review_advice', TEXT],
-  ['isSpreadGoods', 'g.is_spread_goods', INT],
-  ['createTime', 'g.created_at', INT],
-  ['updateTime', 'g.updated_at', INT],
+  { name: 'id', value: 'g.id' },
+  { name: 'supplierId', value: 'g.supplier_id' },
+  { name: 'productId', value: 'g.product_id', when: 'g.product_id IS NOT NULL' },
+  { name: 'goodsName', value: 'g.goods_name', text: true },
+  { name: 'goodsSpecificationNames', value: 'g.goods_specification_names', text: true },
+  { name: 'brandName', value: 'g.brand_name', text: true },
+  { name: 'categoryId', value: 'g.category_id' },
+  { name: 'categoryName', value: 'c.name', text: true },
+  // (a NULL picture is none either: `<>` is not true of it)
+  { name: 'listPicUrl', value: 'g.list_pic_url', text: true, when: "g.list_pic_url <> ''" },
+  { name: 'primaryPicUrl', value: 'g.primary_pic_url', text: true, when: "g.primary_pic_url <> ''" },
+  { name: 'salesStatus', value: 'g.sales_status' },
+  { name: 'reviewStatus', value: 'g.review_status' },
+  { name: 'reviewAdvice', value: 'g.review_advice', text: true },
+  { name: 'isSpreadGoods', value: 'g.is_spread_goods' },
+  { name: 'createTime', value: 'g.created_at' },
+  { name: 'updateTime', value: 'g.updated_at' },
 ]
-
-/** The JSON text of the page's records, in the list's order, over `g` and its category `c`. */
-function recordsJson(d: Dialect, order: string): string {
-  if (d === 'postgres') {
-    const record = jsonObject(
-      d,
-      RECORD.map(([name, expr, , present]) => [
-        name,
-        present ? `CASE WHEN ${present} THEN ${expr} END` : expr,
-      ]),
-    )
-    return jsonText(d, jsonArrayOf(d, `json_strip_nulls(${record})`, order))
-  }
-  // (a NULL picture is no picture either: `<>` is not true of it)
-  const members = RECORD.map(([name, expr, kind, present], i) => {
-    const member = `'${i === 0 ? '{' : ','}"${name}":' || ${kind === TEXT ? `json_quote(${expr})` : expr}`
-    return present ? `CASE WHEN ${present} THEN ${member} ELSE '' END` : member
-  })
-  return `'[' || COALESCE(group_concat(${members.join(' || ')} || '}', ',' ORDER BY ${order}), '') || ']'`
-}
 
 /**
  * A page of the list as the JSON text of the answer's `data`, read in one statement: the page's
@@ -188,7 +164,7 @@ export async function listGoods(
 ): Promise<string> {
   const d = db.dialect
   // Only fixed clauses are joined; every value travels as a parameter.
-  const where = ['g.supplier_id = ?']
+  const where = [`g.supplier_id = ${boundOnce(d)}`]
   const params: (string | number)[] = [supplierId]
   const equal = (column: string, value: number | undefined) => {
     if (value === undefined) return
@@ -216,17 +192,18 @@ export async function listGoods(
   // Unfiltered, the count is the kept one (goodsCountsSchema).
   const unfiltered = where.length === 1
   const count = unfiltered
-    ? 'COALESCE((SELECT goods FROM supplier_goods_counts WHERE supplier_id = ?), 0)'
+    ? `COALESCE((SELECT goods FROM supplier_goods_counts WHERE supplier_id = ${boundOnce(d)}), 0)`
     : `(SELECT COUNT(*) FROM ${from} WHERE ${clause})`
   // The page is chosen first, and only its goods are joined to their categories and written.
   const order = 'g.created_at DESC, g.id DESC'
+  const limit = pageOf(size, (page - 1) * size)
   const row = await db.get<{ data: string; count: number }>(
-    `SELECT (SELECT ${recordsJson(d, order)}
-       FROM (SELECT g.* FROM ${from} WHERE ${clause} ORDER BY ${order} ${pageLimit(size)} OFFSET ?) g
+    `SELECT (SELECT ${arrayText(d, recordText(d, RECORD), order)}
+       FROM (SELECT g.* FROM ${from} WHERE ${clause} ORDER BY ${order} ${limit.sql}) g
        JOIN supplier_goods_categories c ON c.id = g.category_id) AS data,
        ${count} AS count`,
     ...params,
-    (page - 1) * size,
+    ...limit.params,
     ...(unfiltered ? [supplierId] : params),
   )
   const n = row!.count

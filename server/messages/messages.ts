@@ -6,11 +6,21 @@ import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok, okText, sendWritten } from '../http/envelope'
 import { intParam, paging, requiredInt } from '../http/params'
 import type { Queries } from '../sql/db'
-import { jsonArrayOf, jsonObject, jsonText, pageLimit } from '../sql/json'
+import { arrayText, boundOnce, pageOf, recordText, type Member } from '../sql/json'
 import { messageCountsSchema } from './counts'
 import { MESSAGE_TYPES, seedMessages } from './seed'
 
 export const MAX_PAGE_SIZE = 100
+
+// A message of the list, over `m`.
+const MESSAGE: readonly Member[] = [
+  { name: 'id', value: 'm.id' },
+  { name: 'title', value: 'm.title', text: true },
+  { name: 'content', value: 'm.content', text: true },
+  { name: 'titleImg', value: 'm.title_img', text: true },
+  { name: 'activityUrl', value: 'm.activity_url', text: true },
+  { name: 'designatedPushTime', value: 'm.designated_push_time' },
+]
 
 /**
  * A page of the supplier's messages of one kind as the JSON text of the answer's `data`, in one
@@ -24,23 +34,17 @@ export async function messagePage(
   size: number,
 ): Promise<string> {
   const d = db.dialect
-  const message = jsonObject(d, [
-    ['id', 'm.id'],
-    ['title', 'm.title'],
-    ['content', 'm.content'],
-    ['titleImg', 'm.title_img'],
-    ['activityUrl', 'm.activity_url'],
-    ['designatedPushTime', 'm.designated_push_time'],
-  ])
   const order = 'm.designated_push_time DESC, m.id DESC'
+  const limit = pageOf(size, (page - 1) * size)
   const row = await db.get<{ data: string; count: number }>(
-    `SELECT (SELECT ${jsonText(d, jsonArrayOf(d, message, order))}
-       FROM (SELECT * FROM messages m WHERE m.supplier_id = ? AND m.message_type = ?
-         ORDER BY ${order} ${pageLimit(size)} OFFSET ?) m) AS data,
-       COALESCE((SELECT total FROM message_counts WHERE supplier_id = ? AND message_type = ?), 0) AS count`,
+    `SELECT (SELECT ${arrayText(d, recordText(d, MESSAGE), order)}
+       FROM (SELECT * FROM messages m WHERE m.supplier_id = ${boundOnce(d)} AND m.message_type = ${boundOnce(d)}
+         ORDER BY ${order} ${limit.sql}) m) AS data,
+       COALESCE((SELECT total FROM message_counts
+         WHERE supplier_id = ${boundOnce(d)} AND message_type = ${boundOnce(d)}), 0) AS count`,
     supplierId,
     messageType,
-    (page - 1) * size,
+    ...limit.params,
     supplierId,
     messageType,
   )
