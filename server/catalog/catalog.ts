@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
 import { CatalogGoods, CatalogProduct, schemas } from './schemas'
+import { arrayText, pageOf, recordText, type Member } from '../sql/json'
 import type { Static } from '../http/schema'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
-import { ApiError, Code, ok } from '../http/envelope'
+import { ApiError, Code, ok, okText, sendWritten } from '../http/envelope'
 import { intParam, paging, requiredInt } from '../http/params'
 import type { Queries } from '../sql/db'
 import { likeAnyCase } from '../sql/dialect'
@@ -49,31 +50,56 @@ export function containsPattern(text: string): string {
 
 const GOODS_COLUMNS = `g.id, g.name, g.list_pic_url, g.brand_id, b.name AS "brandName", g.category_id`
 
+// A goods of the list, over `g` and its brand `b`.
+const GOODS: readonly Member[] = [
+  { name: 'id', value: 'g.id' },
+  { name: 'name', value: 'g.name', text: true },
+  { name: 'list_pic_url', value: 'g.list_pic_url', text: true },
+  { name: 'brand_id', value: 'g.brand_id' },
+  { name: 'brandName', value: 'b.name', text: true },
+  { name: 'category_id', value: 'g.category_id' },
+]
+
+/**
+ * A page of the shop's goods as the JSON text of the answer's `data`, in one statement: the
+ * supplier's shop, the page written by the engine and the count.
+ */
 export async function goodsPage(
   db: Queries,
-  shop: number,
+  supplierId: number,
   q: { keyword: string; categoryId: number | null; page: number; size: number },
-) {
-  const where = ['g.shop_id = ?']
-  const params: (string | number)[] = [shop]
+): Promise<string> {
+  const d = db.dialect
+  // The shop is read once for the page and the count (see shopOf). Every goods has its brand (a
+  // foreign key), so the page and the count choose among the goods alone.
+  const where = ['g.shop_id = (SELECT shop FROM s)']
+  const params: (string | number)[] = []
   if (q.categoryId !== null) {
     where.push('g.category_id = ?')
     params.push(q.categoryId)
   }
   if (q.keyword !== '') {
     // Letters of either case match, as the name search always has: ASCII ones only.
-    where.push(likeAnyCase(db.dialect, 'g.name'))
+    where.push(likeAnyCase(d, 'g.name'))
     params.push(containsPattern(q.keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())))
   }
-  const from = `FROM catalog_goods g JOIN catalog_brands b ON b.id = g.brand_id WHERE ${where.join(' AND ')}`
-  const count = (await db.value<number>(`SELECT COUNT(*) ${from}`, ...params)) ?? 0
-  const goodsList = await db.all<Static<typeof CatalogGoods>>(
-    `SELECT ${GOODS_COLUMNS} ${from} ORDER BY g.category_id, g.sort_order, g.id LIMIT ? OFFSET ?`,
+  const filter = where.join(' AND ')
+  // The page is chosen first, and only its goods are joined to their brands and written.
+  const order = 'g.category_id, g.sort_order, g.id'
+  const limit = pageOf(q.size, (q.page - 1) * q.size)
+  const row = await db.get<{ data: string; count: number }>(
+    `WITH s AS (SELECT COALESCE((SELECT supplier_type FROM suppliers WHERE id = ?), 0) AS shop)
+     SELECT (SELECT ${arrayText(d, recordText(d, GOODS), order)}
+       FROM (SELECT g.* FROM catalog_goods g WHERE ${filter} ORDER BY ${order} ${limit.sql}) g
+       JOIN catalog_brands b ON b.id = g.brand_id) AS data,
+       (SELECT COUNT(*) FROM catalog_goods g WHERE ${filter}) AS count`,
+    supplierId,
     ...params,
-    q.size,
-    (q.page - 1) * q.size,
+    ...limit.params,
+    ...params,
   )
-  return { goodsList, count, totalPages: Math.ceil(count / q.size), currentPage: q.page, pageSize: q.size }
+  const n = row!.count
+  return `{"goodsList":${row!.data},"count":${n},"totalPages":${Math.ceil(n / q.size)},"currentPage":${q.page},"pageSize":${q.size}}`
 }
 
 export async function goodsDetail(db: Queries, shop: number, id: number) {
@@ -121,13 +147,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ categoryList: await catalogTree(db) })
   })
 
-  app.get('/api/goods/list', { schema: schemas.list }, async (request) => {
+  app.get('/api/goods/list', { schema: schemas.list }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const q = request.query
     const { page, size } = paging(q.page, q.size, 15, MAX_PAGE_SIZE)
     const categoryId = intParam(q.categoryId, 'categoryId', { min: 0 }) ?? null
-    const shop = await shopOf(db, supplierId)
-    return ok(await goodsPage(db, shop, { keyword: q.keyword ?? '', categoryId, page, size }))
+    const text = await goodsPage(db, supplierId, { keyword: q.keyword ?? '', categoryId, page, size })
+    return sendWritten(reply, okText(text))
   })
 
   app.get('/api/goods/detail', { schema: schemas.detail }, async (request) => {

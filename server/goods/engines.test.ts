@@ -10,8 +10,9 @@ import { DEMO, OTHER, loginBody } from '../run/demo'
 import { extraSuppliers } from '../run/scale'
 import { TEST_POSTGRES_URL, testDatabase } from '../sql/testDatabase'
 
-// The goods, the catalogue, the messages and the release answer byte for byte alike on the
-// embedded file and on PostgreSQL, for the same seed and the same requests in the same order.
+// The goods, the catalogue, the messages and the release answer alike on the embedded file and on
+// PostgreSQL, for the same seed and the same requests in the same order: the same JSON values (the
+// lists are written by the engines, each with its own spacing).
 
 const NOW = Date.UTC(2024, 4, 20, 2, 0, 0)
 
@@ -117,6 +118,9 @@ async function answers(database: string, mobiles: string[]): Promise<Record<stri
   return out
 }
 
+const values = (texts: Record<string, string>) =>
+  Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, JSON.parse(text) as unknown]))
+
 // Two servers and a few hundred requests, on a machine that may be busy with other tests.
 describe.runIf(TEST_POSTGRES_URL)('SQLite and PostgreSQL', { timeout: 30_000 }, () => {
   it.each([1, 3])('give the same answers at scale %i', async (scale) => {
@@ -132,7 +136,7 @@ describe.runIf(TEST_POSTGRES_URL)('SQLite and PostgreSQL', { timeout: 30_000 }, 
       expect(errnos(DEMO.mobile)).toEqual([0, 0, 0, 0])
       // goods 12 and 13 are the demo supplier's
       expect(errnos(OTHER.mobile)).toEqual([0, 0, 404, 404])
-      expect(await answers(postgres.target, mobiles)).toEqual(lite)
+      expect(values(await answers(postgres.target, mobiles))).toEqual(values(lite))
     } finally {
       await postgres.drop()
       rmSync(dir, { recursive: true, force: true })

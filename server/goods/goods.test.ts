@@ -151,6 +151,31 @@ describe('the goods list', () => {
     expect(await list(s, token, filter)).toMatchObject({ errno: 400, errmsg: msg, msg })
   })
 
+  // The list's records are written by the database, the detail's by the server: the same values.
+  it.each([
+    ['quotes and a backslash', 'A "dry" \\ red'],
+    ['line breaks and a tab', 'first\nsecond\r\tthird'],
+    ['control characters', 'bell\u0007 nul-free\u001f end'],
+    ['line separators', 'a\u2028b\u2029c'],
+    ['characters beyond the BMP', '酒 🍷 𠀀'],
+  ])('writes a goods named with %s as its detail does', async (_case, goodsName) => {
+    const { s, token } = await signedIn()
+    const created = await save(s, token, draft({ goodsName, brandName: goodsName }))
+    const id = (created.data as { id: number }).id
+    const page = (await list(s, token)).data.data
+    expect(page[0]).toEqual((await detail(s, token, id)).data)
+    expect(page[0]).toMatchObject({ goodsName, brandName: goodsName })
+    // entered freely: no product, no picture
+    expect(page[0]).not.toHaveProperty('productId')
+    expect(page[0]).not.toHaveProperty('listPicUrl')
+  })
+
+  it('writes every record of a page as its detail does', async () => {
+    const { s, token } = await signedIn()
+    const all = (await s.get<Page>(`${API}queryGoodsList?page=1&size=100`, token)).data.data
+    for (const record of all) expect(record).toEqual((await detail(s, token, record.id as number)).data)
+  })
+
   it('shows a supplier only its own goods, and nobody without a session', async () => {
     const { s, token } = await signedIn(OTHER.mobile)
     expect((await list(s, token)).data.data.map((g) => g.id)).toEqual([102, 101])

@@ -3,7 +3,7 @@ import { readSql } from '../area'
 import { schemas } from './schemas'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
-import { ApiError, Code, ok } from '../http/envelope'
+import { ApiError, Code, ok, okText, sendWritten } from '../http/envelope'
 import { intParam, oneOf, paging, requiredInt } from '../http/params'
 import { seedGoods } from './seed'
 import {
@@ -39,7 +39,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Filters the client leaves unset arrive as empty values.
-  app.get('/api/supplierGoods/queryGoodsList', { schema: schemas.list }, async (request) => {
+  app.get('/api/supplierGoods/queryGoodsList', { schema: schemas.list }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const q = request.query
     const { page, size } = paging(q.page, q.size, 10)
@@ -50,7 +50,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       categoryId: intParam(q.categoryId, 'categoryId', { min: 0 }),
       goodsName: q.goodsName?.trim() || undefined,
     }
-    return ok(await listGoods(db, supplierId, filter, page, size))
+    return sendWritten(reply, okText(await listGoods(db, supplierId, filter, page, size)))
   })
 
   app.post('/api/supplierGoods/saveSupplierGoods', { schema: schemas.save }, async (request) => {

@@ -2,6 +2,7 @@ import { addTo, keptBy } from '../sql/triggers'
 import { ApiError, Code } from '../http/envelope'
 import type { Dialect, Queries } from '../sql/db'
 import { holds } from '../sql/dialect'
+import { arrayText, boundOnce, pageOf, recordText, type Member } from '../sql/json'
 import { FALLBACK_CATEGORY_NAME } from './seed'
 
 export const SalesStatus = { onSale: 0, stopped: 1, draft: 2 } as const
@@ -128,15 +129,42 @@ export interface GoodsFilter {
   goodsName?: string
 }
 
+// A record of the list as the engine writes it, the same members as `toRecord`'s, the absent ones
+// (no product, no picture) left out; over a goods `g` and its category `c`.
+const RECORD: readonly Member[] = [
+  { name: 'id', value: 'g.id' },
+  { name: 'supplierId', value: 'g.supplier_id' },
+  { name: 'productId', value: 'g.product_id', when: 'g.product_id IS NOT NULL' },
+  { name: 'goodsName', value: 'g.goods_name', text: true },
+  { name: 'goodsSpecificationNames', value: 'g.goods_specification_names', text: true },
+  { name: 'brandName', value: 'g.brand_name', text: true },
+  { name: 'categoryId', value: 'g.category_id' },
+  { name: 'categoryName', value: 'c.name', text: true },
+  // (a NULL picture is none either: `<>` is not true of it)
+  { name: 'listPicUrl', value: 'g.list_pic_url', text: true, when: "g.list_pic_url <> ''" },
+  { name: 'primaryPicUrl', value: 'g.primary_pic_url', text: true, when: "g.primary_pic_url <> ''" },
+  { name: 'salesStatus', value: 'g.sales_status' },
+  { name: 'reviewStatus', value: 'g.review_status' },
+  { name: 'reviewAdvice', value: 'g.review_advice', text: true },
+  { name: 'isSpreadGoods', value: 'g.is_spread_goods' },
+  { name: 'createTime', value: 'g.created_at' },
+  { name: 'updateTime', value: 'g.updated_at' },
+]
+
+/**
+ * A page of the list as the JSON text of the answer's `data`, read in one statement: the page's
+ * records written by the engine, and the count (the kept one when nothing filters).
+ */
 export async function listGoods(
   db: Queries,
   supplierId: number,
   filter: GoodsFilter,
   page: number,
   size: number,
-) {
+): Promise<string> {
+  const d = db.dialect
   // Only fixed clauses are joined; every value travels as a parameter.
-  const where = ['g.supplier_id = ?']
+  const where = [`g.supplier_id = ${boundOnce(d)}`]
   const params: (string | number)[] = [supplierId]
   const equal = (column: string, value: number | undefined) => {
     if (value === undefined) return
@@ -152,7 +180,7 @@ export async function listGoods(
     params.push(filter.categoryId, filter.categoryId)
   }
   if (filter.goodsName) {
-    where.push(holds(db.dialect, 'g.goods_name', '?'))
+    where.push(holds(d, 'g.goods_name', '?'))
     params.push(filter.goodsName)
   }
   const clause = where.join(' AND ')
@@ -162,26 +190,24 @@ export async function listGoods(
       ? 'supplier_goods g'
       : 'supplier_goods g JOIN supplier_goods_categories c ON c.id = g.category_id'
   // Unfiltered, the count is the kept one (goodsCountsSchema).
-  const count =
-    where.length === 1
-      ? ((await db.value<number>(
-          'SELECT goods FROM supplier_goods_counts WHERE supplier_id = ?',
-          supplierId,
-        )) ?? 0)
-      : ((await db.value<number>(`SELECT COUNT(*) FROM ${from} WHERE ${clause}`, ...params)) ?? 0)
-  const rows = await db.all<GoodsRow>(
-    `${SELECT_GOODS} WHERE ${clause} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
+  const unfiltered = where.length === 1
+  const count = unfiltered
+    ? `COALESCE((SELECT goods FROM supplier_goods_counts WHERE supplier_id = ${boundOnce(d)}), 0)`
+    : `(SELECT COUNT(*) FROM ${from} WHERE ${clause})`
+  // The page is chosen first, and only its goods are joined to their categories and written.
+  const order = 'g.created_at DESC, g.id DESC'
+  const limit = pageOf(size, (page - 1) * size)
+  const row = await db.get<{ data: string; count: number }>(
+    `SELECT (SELECT ${arrayText(d, recordText(d, RECORD), order)}
+       FROM (SELECT g.* FROM ${from} WHERE ${clause} ORDER BY ${order} ${limit.sql}) g
+       JOIN supplier_goods_categories c ON c.id = g.category_id) AS data,
+       ${count} AS count`,
     ...params,
-    size,
-    (page - 1) * size,
+    ...limit.params,
+    ...(unfiltered ? [supplierId] : params),
   )
-  return {
-    data: rows.map(toRecord),
-    count,
-    page,
-    size,
-    totalPages: Math.ceil(count / size),
-  }
+  const n = row!.count
+  return `{"data":${row!.data},"count":${n},"page":${page},"size":${size},"totalPages":${Math.ceil(n / size)}}`
 }
 
 async function goodsRow(db: Queries, supplierId: number, id: number): Promise<GoodsRow> {

@@ -89,6 +89,51 @@ describe('the message list', () => {
     expect((await pageOf(s, token, 1, 1)).data.map((m) => m.title)).toEqual(['新订单提醒'])
   })
 
+  // The page is written by the database: its texts come out as they were stored.
+  it('writes a message of any text as it was stored, and a kind without messages as an empty page', async () => {
+    const { s, token } = await signedIn()
+    const message = {
+      id: 9001,
+      title: 'A "quoted" \\ title\n',
+      content: 'tab\t, bell\u0007, separator\u2028, 酒 🍷 𠀀',
+      titleImg: '/res/a b.svg',
+      activityUrl: '/pages/promotion/promotion?id=8&from="push"',
+      designatedPushTime: Date.UTC(2030, 0, 1),
+    }
+    await s.db.run(
+      `INSERT INTO messages (id, supplier_id, message_type, title, content, title_img, activity_url,
+         designated_push_time) VALUES (?, ?, 7, ?, ?, ?, ?, ?)`,
+      message.id,
+      DEMO.supplierId,
+      message.title,
+      message.content,
+      message.titleImg,
+      message.activityUrl,
+      message.designatedPushTime,
+    )
+    expect(await pageOf(s, token, 7, 1)).toEqual({
+      data: [message],
+      count: 1,
+      currentPage: 1,
+      pageSize: 20,
+      totalPages: 1,
+    })
+    expect(await pageOf(s, token, 7, 2)).toEqual({
+      data: [],
+      count: 1,
+      currentPage: 2,
+      pageSize: 20,
+      totalPages: 1,
+    })
+    expect(await pageOf(s, token, 8, 1)).toEqual({
+      data: [],
+      count: 0,
+      currentPage: 1,
+      pageSize: 20,
+      totalPages: 0,
+    })
+  })
+
   it.each([
     ['no kind', '/api/message/list?page=1&size=20'],
     ['a page 0', list(0, 0)],

@@ -3,20 +3,53 @@ import { readSql } from '../area'
 import { schemas } from './schemas'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
-import { ApiError, Code, ok } from '../http/envelope'
+import { ApiError, Code, ok, okText, sendWritten } from '../http/envelope'
 import { intParam, paging, requiredInt } from '../http/params'
+import type { Queries } from '../sql/db'
+import { arrayText, boundOnce, pageOf, recordText, type Member } from '../sql/json'
 import { messageCountsSchema } from './counts'
 import { MESSAGE_TYPES, seedMessages } from './seed'
 
 export const MAX_PAGE_SIZE = 100
 
-interface MessageRow {
-  id: number
-  title: string
-  content: string
-  titleImg: string
-  activityUrl: string
-  designatedPushTime: number
+// A message of the list, over `m`.
+const MESSAGE: readonly Member[] = [
+  { name: 'id', value: 'm.id' },
+  { name: 'title', value: 'm.title', text: true },
+  { name: 'content', value: 'm.content', text: true },
+  { name: 'titleImg', value: 'm.title_img', text: true },
+  { name: 'activityUrl', value: 'm.activity_url', text: true },
+  { name: 'designatedPushTime', value: 'm.designated_push_time' },
+]
+
+/**
+ * A page of the supplier's messages of one kind as the JSON text of the answer's `data`, in one
+ * statement: the page written by the engine, beside the kept count of the kind.
+ */
+export async function messagePage(
+  db: Queries,
+  supplierId: number,
+  messageType: number,
+  page: number,
+  size: number,
+): Promise<string> {
+  const d = db.dialect
+  const order = 'm.designated_push_time DESC, m.id DESC'
+  const limit = pageOf(size, (page - 1) * size)
+  const row = await db.get<{ data: string; count: number }>(
+    `SELECT (SELECT ${arrayText(d, recordText(d, MESSAGE), order)}
+       FROM (SELECT * FROM messages m WHERE m.supplier_id = ${boundOnce(d)} AND m.message_type = ${boundOnce(d)}
+         ORDER BY ${order} ${limit.sql}) m) AS data,
+       COALESCE((SELECT total FROM message_counts
+         WHERE supplier_id = ${boundOnce(d)} AND message_type = ${boundOnce(d)}), 0) AS count`,
+    supplierId,
+    messageType,
+    ...limit.params,
+    supplierId,
+    messageType,
+  )
+  const n = row!.count
+  return `{"data":${row!.data},"count":${n},"currentPage":${page},"pageSize":${size},"totalPages":${Math.ceil(n / size)}}`
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,28 +69,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(MESSAGE_TYPES.map((t) => ({ ...t, nums: unread.get(t.messageType) ?? 0 })))
   })
 
-  app.get('/api/message/list', { schema: schemas.list }, async (request) => {
+  app.get('/api/message/list', { schema: schemas.list }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const q = request.query
     const messageType = requiredInt(q.messageType, 'messageType', { min: 0, max: 99 })
-    const { page, size, offset } = paging(q.page, q.size, 20)
-    const count =
-      (await db.value<number>(
-        'SELECT total FROM message_counts WHERE supplier_id = ? AND message_type = ?',
-        supplierId,
-        messageType,
-      )) ?? 0
-    const rows = await db.all<MessageRow>(
-      `SELECT id, title, content, title_img AS "titleImg", activity_url AS "activityUrl",
-                designated_push_time AS "designatedPushTime"
-         FROM messages WHERE supplier_id = ? AND message_type = ?
-         ORDER BY designated_push_time DESC, id DESC LIMIT ? OFFSET ?`,
-      supplierId,
-      messageType,
-      size,
-      offset,
-    )
-    return ok({ data: rows, count, currentPage: page, pageSize: size, totalPages: Math.ceil(count / size) })
+    const { page, size } = paging(q.page, q.size, 20)
+    return sendWritten(reply, okText(await messagePage(db, supplierId, messageType, page, size)))
   })
 
   // One message by its id, or with no id every message of the supplier.

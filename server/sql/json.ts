@@ -44,3 +44,56 @@ export const yuan = (d: Dialect, cents: string): string =>
 /** A JSON true or false for an SQL condition. */
 export const jsonBool = (d: Dialect, condition: string): string =>
   d === 'sqlite' ? `json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)` : `(${condition})`
+
+/** A member of `recordText`: its name, its value, and the condition it is written under, if any. */
+export interface Member {
+  readonly name: string
+  /** an integer or a text, NOT NULL unless `when` leaves it out when it is NULL */
+  readonly value: string
+  readonly text?: boolean
+  readonly when?: string
+}
+
+/**
+ * The JSON text of an object written member by member, which costs a row of a page less than
+ * building an object (`jsonObject`) on both engines, and may leave a member out (`when`). An
+ * integer is written as the engine writes it as text, a text quoted by the engine's JSON. A NULL
+ * member outside a `when` would make the whole record NULL.
+ */
+export function recordText(d: Dialect, members: readonly Member[]): string {
+  const quote = (v: string) => (d === 'sqlite' ? `json_quote(${v})` : `CAST(to_json(${v}) AS TEXT)`)
+  return (
+    members
+      .map(({ name, value, text, when }, i) => {
+        const member = `'${i === 0 ? '{' : ','}"${name}":' || ${text ? quote(value) : value}`
+        return when ? `CASE WHEN ${when} THEN ${member} ELSE '' END` : member
+      })
+      .join(' || ') + ` || '}'`
+  )
+}
+
+/** The texts of `recordText` over the rows of the query, as a JSON array's text in `orderBy`'s order. */
+export function arrayText(d: Dialect, record: string, orderBy: string): string {
+  const joined = d === 'sqlite' ? 'group_concat' : 'string_agg'
+  return `'[' || COALESCE(${joined}(${record}, ',' ORDER BY ${orderBy}), '') || ']'`
+}
+
+/**
+ * A page's `LIMIT` and `OFFSET`. The size is written in as a number, since SQLite prepares a
+ * statement again on every run whose LIMIT is a bound value; the first page has no OFFSET, so that
+ * PostgreSQL keeps one plan for it (for a bound OFFSET it plans every run anew). Only a whole
+ * number is written in.
+ */
+export function pageOf(size: number, offset: number): { sql: string; params: number[] } {
+  if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`not a page size: ${size}`)
+  return offset === 0
+    ? { sql: `LIMIT ${size}`, params: [] }
+    : { sql: `LIMIT ${size} OFFSET ?`, params: [offset] }
+}
+
+/**
+ * A bound integer the planner does not look into, for the supplier that scopes a page: PostgreSQL
+ * then keeps one plan for every supplier instead of planning each run anew for the value (which
+ * costs more than running a page). SQLite plans alike whatever it is.
+ */
+export const boundOnce = (d: Dialect): string => (d === 'sqlite' ? '?' : '(SELECT CAST(? AS BIGINT))')
