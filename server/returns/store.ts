@@ -2,8 +2,10 @@ import Big from 'big.js'
 import { ApiError, Code } from '../http/envelope'
 import { depositName, OPEN_RETURN, OrderType, ReturnStatus, ReturnType, type Deposit } from '../orders/codes'
 import { findOrder, insertOrder, detailRecordsOf } from '../orders/documents'
-import type { Queries, Value } from '../sql/db'
-import { availableIn, availableProductCount } from '../stock/levels'
+import type { Dialect, Queries, Value } from '../sql/db'
+import { centsOf } from '../sql/dialect'
+import { jsonArray, jsonObject, jsonText, yuan as yuanOf } from '../sql/json'
+import { availableIn } from '../stock/levels'
 import { findProducts, matchProducts, returnWarehouses } from '../stock/products'
 
 const HOUR = 60 * 60 * 1000
@@ -123,6 +125,10 @@ export async function tracking(db: Queries, supplierId: number, waybill: string)
   }
 }
 
+// The warehouse named by the next two parameters (supplier, warehouse) is one the supplier may return from.
+const RETURN_WAREHOUSE = `SELECT 1 FROM stock_supplier_warehouses s JOIN stock_warehouses w ON w.id = s.warehouse_id
+  WHERE s.supplier_id = ? AND w.id = ? AND w.disabled = 0`
+
 async function returnWarehouse(db: Queries, supplierId: number, depotId: number | undefined) {
   if (depotId === undefined) throw new ApiError(Code.badInput, '请选择退仓仓库')
   const warehouse = (await returnWarehouses(db, supplierId)).find((w) => w.id === depotId)
@@ -139,23 +145,81 @@ export interface ProductQuery {
   page: number
 }
 
-/** The supplier's products that can be returned from a warehouse in a business kind: those available. */
-export async function returnableProducts(db: Queries, supplierId: number, q: ProductQuery) {
-  const warehouse = await returnWarehouse(db, supplierId, q.depotId)
+/**
+ * Whether a decimal amount is whole cents the engine turns into yuan exactly as `yuan` above does:
+ * SQLite keeps it as text (digits and at most one point, at most two digits after it); PostgreSQL
+ * rounds a NUMERIC exactly, half away from zero as big.js does. Both only below 10^13 yuan, where
+ * cents are exact integers.
+ */
+const enginesYuan = (d: Dialect, amount: string) =>
+  d === 'sqlite'
+    ? `(typeof(${amount}) = 'text' AND ${amount} GLOB '[0-9]*' AND NOT ${amount} GLOB '*[^0-9.]*'
+        AND NOT ${amount} GLOB '*.*.*' AND NOT ${amount} GLOB '*.[0-9][0-9][0-9]*'
+        AND CAST(${amount} AS REAL) < 1e13)`
+    : `(ABS(${amount}) < 1e13)`
+
+/**
+ * The supplier's products that can be returned from a warehouse in a business kind (those
+ * available), as the JSON text of the answer's data: the warehouse's check, the page and the count
+ * are one query. A page with a price the engine can't turn into yuan exactly is built here instead.
+ */
+export async function returnableProducts(db: Queries, supplierId: number, q: ProductQuery): Promise<string> {
+  if (q.depotId === undefined) throw new ApiError(Code.badInput, '请选择退仓仓库')
+  const d = db.dialect
   const where = [
     'l.supplier_id = ?',
     'l.warehouse_id = ?',
     'l.deposit = ?',
     'l.stocked - l.sold - l.returned - l.reserved > 0',
   ]
-  const values: Value[] = [supplierId, warehouse.id, q.deposit]
+  const values: Value[] = [supplierId, q.depotId, q.deposit]
   if (q.productId !== undefined) {
     where.push('p.id = ?')
     values.push(q.productId)
   }
-  matchProducts(db.dialect, where, values, q, 'p')
+  matchProducts(d, where, values, q, 'p')
   const from = `FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
     WHERE ${where.join(' AND ')}`
+  // Unfiltered, the count is kept beside the stock; a search counts what it found.
+  const searched = q.productId !== undefined || Boolean(q.name) || Boolean(q.variant)
+  const count = searched
+    ? { sql: `SELECT COUNT(*) ${from}`, values }
+    : {
+        sql: 'SELECT available_products FROM stock_totals WHERE supplier_id = ? AND warehouse_id = ? AND deposit = ?',
+        values: [supplierId, q.depotId, q.deposit],
+      }
+  const exact = enginesYuan(d, 'r.cost_price')
+  const item = jsonObject(d, [
+    ['materialId', 'r.id'],
+    ['goodsName', 'r.name'],
+    ['specificationValue', "COALESCE(r.variant, '')"],
+    ['goodsAmount', 'r.available'],
+    ['goods_id', 'r.goods_id'],
+    ['costPrice', `CASE WHEN ${exact} THEN ${yuanOf(d, centsOf(d, 'r.cost_price'))} ELSE 0 END`],
+  ])
+  const row = await db.get<{
+    open: number | null
+    list: string
+    count: number | null
+    inexact: number | null
+  }>(
+    `SELECT (${RETURN_WAREHOUSE}) AS open, (${count.sql}) AS count,
+       ${jsonText(d, jsonArray(d, item, 'r.id'))} AS list, MAX(CASE WHEN ${exact} THEN 0 ELSE 1 END) AS inexact
+     FROM (
+       SELECT p.id, p.name, p.variant, p.goods_id, p.cost_price,
+         l.stocked - l.sold - l.returned - l.reserved AS available
+       ${from} ORDER BY l.product_id LIMIT ? OFFSET ?
+     ) r`,
+    supplierId,
+    q.depotId,
+    ...count.values,
+    ...values,
+    PRODUCT_PAGE_SIZE,
+    (q.page - 1) * PRODUCT_PAGE_SIZE,
+  )
+  if (!row?.open) throw new ApiError(Code.badInput, '该仓库不可退仓，请重新选择退仓仓库')
+  const counted = Number(row.count ?? 0)
+  if (!row.inexact) return `{"list":${row.list},"count":${counted}}`
   const rows = await db.all<{
     id: number
     name: string
@@ -171,12 +235,7 @@ export async function returnableProducts(db: Queries, supplierId: number, q: Pro
     PRODUCT_PAGE_SIZE,
     (q.page - 1) * PRODUCT_PAGE_SIZE,
   )
-  // Unfiltered, the count is kept beside the stock; a search counts what it found.
-  const searched = q.productId !== undefined || Boolean(q.name) || Boolean(q.variant)
-  const count = searched
-    ? ((await db.value<number>(`SELECT COUNT(*) ${from}`, ...values)) ?? 0)
-    : await availableProductCount(db, supplierId, warehouse.id, q.deposit)
-  return {
+  return JSON.stringify({
     list: rows.map((p) => ({
       materialId: p.id,
       goodsName: p.name,
@@ -185,8 +244,8 @@ export async function returnableProducts(db: Queries, supplierId: number, q: Pro
       goods_id: p.goodsId,
       costPrice: yuan(p.costPrice),
     })),
-    count,
-  }
+    count: counted,
+  })
 }
 
 export interface ReturnApplication {

@@ -359,7 +359,9 @@ describe('at 100× the demo data', () => {
     const everyPage = async (db: Db) => {
       const listed: { materialId: number; goodsAmount: number }[] = []
       for (let page = 1; ; page++) {
-        const { list, count } = await returnableProducts(db, DEMO.supplierId, { ...query, page })
+        const { list, count } = JSON.parse(
+          await returnableProducts(db, DEMO.supplierId, { ...query, page }),
+        ) as { list: typeof listed; count: number }
         if (list.length === 0) return { listed, count }
         listed.push(...list)
       }
