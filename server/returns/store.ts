@@ -2,9 +2,8 @@ import Big from 'big.js'
 import { ApiError, Code } from '../http/envelope'
 import { depositName, OPEN_RETURN, OrderType, ReturnStatus, ReturnType, type Deposit } from '../orders/codes'
 import { findOrder, insertOrder, detailRecordsOf } from '../orders/documents'
-import type { Dialect, Queries, Value } from '../sql/db'
-import { centsOf } from '../sql/dialect'
-import { jsonArray, jsonObject, jsonText, yuan as yuanOf } from '../sql/json'
+import { amountOf, yuanOf } from '../sql/amounts'
+import type { Queries, Value } from '../sql/db'
 import { availableIn } from '../stock/levels'
 import { findProducts, matchProducts, returnWarehouses } from '../stock/products'
 
@@ -145,27 +144,18 @@ export interface ProductQuery {
   page: number
 }
 
-/**
- * Whether a decimal amount is whole cents the engine turns into yuan exactly as `yuan` above does:
- * SQLite keeps it as text (digits and at most one point, at most two digits after it); PostgreSQL
- * rounds a NUMERIC exactly, half away from zero as big.js does. Both only below 10^13 yuan, where
- * cents are exact integers.
- */
-const enginesYuan = (d: Dialect, amount: string) =>
-  d === 'sqlite'
-    ? `(typeof(${amount}) = 'text' AND ${amount} GLOB '[0-9]*' AND NOT ${amount} GLOB '*[^0-9.]*'
-        AND NOT ${amount} GLOB '*.*.*' AND NOT ${amount} GLOB '*.[0-9][0-9][0-9]*'
-        AND CAST(${amount} AS REAL) < 1e13)`
-    : `(ABS(${amount}) < 1e13)`
+/** What the count beside each product says when the warehouse is not one to return from. */
+const NOT_RETURNABLE = -1
 
 /**
  * The supplier's products that can be returned from a warehouse in a business kind (those
- * available), as the JSON text of the answer's data: the warehouse's check, the page and the count
- * are one query. A page with a price the engine can't turn into yuan exactly is built here instead.
+ * available). The warehouse's check and the count come beside every product of the page, so that a
+ * page is one query; a page past the end asks for them on their own. The rows come as columns:
+ * SQLite writes a row as JSON text no faster than it hands over its columns, and the price's yuan
+ * is rounded here, exactly, from its decimal text.
  */
-export async function returnableProducts(db: Queries, supplierId: number, q: ProductQuery): Promise<string> {
+export async function returnableProducts(db: Queries, supplierId: number, q: ProductQuery) {
   if (q.depotId === undefined) throw new ApiError(Code.badInput, '请选择退仓仓库')
-  const d = db.dialect
   const where = [
     'l.supplier_id = ?',
     'l.warehouse_id = ?',
@@ -177,7 +167,7 @@ export async function returnableProducts(db: Queries, supplierId: number, q: Pro
     where.push('p.id = ?')
     values.push(q.productId)
   }
-  matchProducts(d, where, values, q, 'p')
+  matchProducts(db.dialect, where, values, q, 'p')
   const from = `FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
     WHERE ${where.join(' AND ')}`
   // Unfiltered, the count is kept beside the stock; a search counts what it found.
@@ -188,39 +178,10 @@ export async function returnableProducts(db: Queries, supplierId: number, q: Pro
         sql: 'SELECT available_products FROM stock_totals WHERE supplier_id = ? AND warehouse_id = ? AND deposit = ?',
         values: [supplierId, q.depotId, q.deposit],
       }
-  const exact = enginesYuan(d, 'r.cost_price')
-  const item = jsonObject(d, [
-    ['materialId', 'r.id'],
-    ['goodsName', 'r.name'],
-    ['specificationValue', "COALESCE(r.variant, '')"],
-    ['goodsAmount', 'r.available'],
-    ['goods_id', 'r.goods_id'],
-    ['costPrice', `CASE WHEN ${exact} THEN ${yuanOf(d, centsOf(d, 'r.cost_price'))} ELSE 0 END`],
-  ])
-  const row = await db.get<{
-    open: number | null
-    list: string
-    count: number | null
-    inexact: number | null
-  }>(
-    `SELECT (${RETURN_WAREHOUSE}) AS open, (${count.sql}) AS count,
-       ${jsonText(d, jsonArray(d, item, 'r.id'))} AS list, MAX(CASE WHEN ${exact} THEN 0 ELSE 1 END) AS inexact
-     FROM (
-       SELECT p.id, p.name, p.variant, p.goods_id, p.cost_price,
-         l.stocked - l.sold - l.returned - l.reserved AS available
-       ${from} ORDER BY l.product_id LIMIT ? OFFSET ?
-     ) r`,
-    supplierId,
-    q.depotId,
-    ...count.values,
-    ...values,
-    PRODUCT_PAGE_SIZE,
-    (q.page - 1) * PRODUCT_PAGE_SIZE,
-  )
-  if (!row?.open) throw new ApiError(Code.badInput, '该仓库不可退仓，请重新选择退仓仓库')
-  const counted = Number(row.count ?? 0)
-  if (!row.inexact) return `{"list":${row.list},"count":${counted}}`
+  const counted = `CASE WHEN EXISTS (${RETURN_WAREHOUSE}) THEN COALESCE((${count.sql}), 0) ELSE ${NOT_RETURNABLE} END`
+  const head = [supplierId, q.depotId, ...count.values]
   const rows = await db.all<{
+    count: number | string
     id: number
     name: string
     variant: string | null
@@ -228,24 +189,28 @@ export async function returnableProducts(db: Queries, supplierId: number, q: Pro
     costPrice: string
     available: number
   }>(
-    `SELECT p.id, p.name, p.variant, p.goods_id AS "goodsId", p.cost_price AS "costPrice",
+    `SELECT ${counted} AS count, p.id, p.name, p.variant, p.goods_id AS "goodsId", p.cost_price AS "costPrice",
        l.stocked - l.sold - l.returned - l.reserved AS available
      ${from} ORDER BY l.product_id LIMIT ? OFFSET ?`,
+    ...head,
     ...values,
     PRODUCT_PAGE_SIZE,
     (q.page - 1) * PRODUCT_PAGE_SIZE,
   )
-  return JSON.stringify({
+  // (PostgreSQL's driver may give a BIGINT as text.)
+  const total = Number(rows[0]?.count ?? (await db.value<number | string>(`SELECT ${counted}`, ...head)))
+  if (total === NOT_RETURNABLE) throw new ApiError(Code.badInput, '该仓库不可退仓，请重新选择退仓仓库')
+  return {
     list: rows.map((p) => ({
       materialId: p.id,
       goodsName: p.name,
       specificationValue: p.variant ?? '',
       goodsAmount: p.available,
       goods_id: p.goodsId,
-      costPrice: yuan(p.costPrice),
+      costPrice: yuanOf(amountOf(p.costPrice)),
     })),
-    count: counted,
-  })
+    count: total,
+  }
 }
 
 export interface ReturnApplication {

@@ -359,9 +359,7 @@ describe('at 100× the demo data', () => {
     const everyPage = async (db: Db) => {
       const listed: { materialId: number; goodsAmount: number }[] = []
       for (let page = 1; ; page++) {
-        const { list, count } = JSON.parse(
-          await returnableProducts(db, DEMO.supplierId, { ...query, page }),
-        ) as { list: typeof listed; count: number }
+        const { list, count } = await returnableProducts(db, DEMO.supplierId, { ...query, page })
         if (list.length === 0) return { listed, count }
         listed.push(...list)
       }

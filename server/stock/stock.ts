@@ -67,24 +67,15 @@ async function stockRecords(
   matchProducts(d, where, values, f, 'p')
   // A group is one product: its columns are taken with MIN, which both engines accept beside the grouping.
   const surplus = 'SUM(l.stocked - l.sold - l.returned - l.reserved)'
-  const page = `SELECT l.product_id AS product_id, l.deposit AS deposit, MIN(p.picture) AS picture,
-       MIN(p.name) AS name, MIN(p.variant) AS variant, CAST(SUM(l.stocked) AS BIGINT) AS sum_num,
-       CAST(SUM(l.sold) AS BIGINT) AS xs_num, CAST(SUM(l.returned) AS BIGINT) AS tc_num,
-       CAST(${surplus} AS BIGINT) AS surplus_num
-     FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
-     WHERE ${where.join(' AND ')}
-     GROUP BY l.product_id, l.deposit
-     ${f.filterZero ? `HAVING ${surplus} > 0` : ''}
-     ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?`
   const fields: [string, string][] = [
-    ['productId', 'r.product_id'],
-    ['primaryPicUrl', 'r.picture'],
-    ['deposit', 'r.deposit'],
-    ['name', 'r.name'],
-    ['goodsSpecificationNames', "COALESCE(r.variant, '')"],
-    ['sumNum', 'r.sum_num'],
-    ['xsNum', 'r.xs_num'],
-    ['surplusNum', 'r.surplus_num'],
+    ['productId', 'l.product_id'],
+    ['primaryPicUrl', 'MIN(p.picture)'],
+    ['deposit', 'l.deposit'],
+    ['name', 'MIN(p.name)'],
+    ['goodsSpecificationNames', "COALESCE(MIN(p.variant), '')"],
+    ['sumNum', 'CAST(SUM(l.stocked) AS BIGINT)'],
+    ['xsNum', 'CAST(SUM(l.sold) AS BIGINT)'],
+    ['surplusNum', `CAST(${surplus} AS BIGINT)`],
   ]
   // The detail's parameters stand before the page's in the text, and so in the values.
   const detailValues: Value[] = []
@@ -103,19 +94,25 @@ async function stockRecords(
        FROM stock_levels v JOIN stock_warehouses w ON w.id = v.warehouse_id
        LEFT JOIN stock_supplier_warehouses s ON s.supplier_id = v.supplier_id AND s.warehouse_id = v.warehouse_id
        LEFT JOIN stock_shelves sh ON sh.product_id = v.product_id AND sh.warehouse_id = v.warehouse_id
-       WHERE v.supplier_id = ? AND v.product_id = r.product_id AND v.deposit = r.deposit
+       WHERE v.supplier_id = ? AND v.product_id = l.product_id AND v.deposit = l.deposit
        ${warehouses ? `AND ${inIds(d, 'v.warehouse_id')}` : ''}`
     detailValues.push(supplierId, ...(warehouses ? [warehouses] : []))
-    fields.push(['tcNum', 'r.tc_num'], ['detailList', json(d, `(${rows})`)])
+    fields.push(['tcNum', 'CAST(SUM(l.returned) AS BIGINT)'], ['detailList', json(d, `(${rows})`)])
   }
-  const text = await db.value<string>(
-    `SELECT ${jsonText(d, jsonArray(d, jsonObject(d, fields), 'r.product_id, r.deposit'))} FROM (${page}) r`,
+  // A record a row, each as JSON text: cheaper for SQLite than gathering them into one array.
+  const records = await db.column<string>(
+    `SELECT ${jsonText(d, jsonObject(d, fields))}
+     FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
+     WHERE ${where.join(' AND ')}
+     GROUP BY l.product_id, l.deposit
+     ${f.filterZero ? `HAVING ${surplus} > 0` : ''}
+     ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?`,
     ...detailValues,
     ...values,
     f.size,
     f.offset,
   )
-  return text ?? '[]'
+  return `[${records.join(',')}]`
 }
 
 /**
@@ -184,29 +181,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       values.push(productId)
     }
     const item = jsonObject(d, [
-      ['primaryPicUrl', 'r.picture'],
-      ['productId', 'r.product_id'],
-      ['status', 'r.status'],
-      ['productName', 'r.name'],
-      ['specificationNames', "COALESCE(r.variant, '')"],
-      ['totalStockNumber', 'r.total_number'],
-      ['lockStockNumber', 'r.lock_number'],
-      ['availableStockNumber', 'r.total_number - r.lock_number'],
+      ['primaryPicUrl', 'p.picture'],
+      ['productId', 'p.id'],
+      ['status', 'i.status'],
+      ['productName', 'p.name'],
+      ['specificationNames', "COALESCE(p.variant, '')"],
+      ['totalStockNumber', 'i.total_number'],
+      ['lockStockNumber', 'i.lock_number'],
+      ['availableStockNumber', 'i.total_number - i.lock_number'],
     ])
-    const text = await db.value<string>(
-      `SELECT ${jsonText(d, jsonArray(d, item, 'r.product_id, r.id'))} FROM (
-         SELECT i.id, i.product_id, i.status, i.total_number, i.lock_number, p.picture, p.name, p.variant
-         FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
-         WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?
-       ) r`,
+    // An item a row, each as JSON text: cheaper for SQLite than gathering them into one array.
+    const items = await db.column<string>(
+      `SELECT ${jsonText(d, item)}
+       FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
+       WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
       ...values,
       size,
       offset,
     )
-    return sendWritten(reply, okText(text ?? '[]'))
+    return sendWritten(reply, okText(`[${items.join(',')}]`))
   })
 
-  // A line without a warehouse has no depotName at all; the page and the count are one query.
+  // A line without a warehouse has no depotName at all. The count comes beside every line of the
+  // page, so that a page is one query; a page past the end counts on its own.
   app.post('/api/depotHead/list', { schema: schemas.loans }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const body = request.body ?? {}
@@ -215,43 +212,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const d = db.dialect
     const line = (depotName: boolean) =>
       jsonObject(d, [
-        ['id', 'r.id'],
-        ['createTime', 'r.created_at'],
-        ['newStatus', 'r.new_status'],
-        ['subType', 'r.sub_type'],
-        ...(depotName ? ([['depotName', 'r.depot_name']] as const) : []),
-        ['operNumber', 'r.oper_number'],
-        ['surplusNumber', 'r.surplus_number'],
-        ['productId', 'r.product_id'],
+        ['id', 'l.id'],
+        ['createTime', 'l.created_at'],
+        ['newStatus', 'l.new_status'],
+        ['subType', 'l.sub_type'],
+        ...(depotName ? ([['depotName', 'w.name']] as const) : []),
+        ['operNumber', 'l.oper_number'],
+        ['surplusNumber', 'l.surplus_number'],
+        ['productId', 'l.product_id'],
       ])
-    const lines = `SELECT ${jsonArray(
-      d,
-      `CASE WHEN r.depot_name IS NULL THEN ${line(false)} ELSE ${line(true)} END`,
-      'r.created_at DESC, r.id DESC',
-    )} FROM (
-         SELECT l.id, l.created_at, l.new_status, l.sub_type, w.name AS depot_name, l.oper_number,
-           l.surplus_number, l.product_id
-         FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
-         WHERE l.supplier_id = ? AND l.product_id = ?
-         ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?
-       ) r`
     const count = 'SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?'
-    const text = await db.value<string>(
-      `SELECT ${jsonText(
-        d,
-        jsonObject(d, [
-          ['data', json(d, `(${lines})`)],
-          ['count', `(${count})`],
-        ]),
-      )}`,
+    const lines = await db.all<{ line: string; count: number }>(
+      `SELECT ${jsonText(d, `CASE WHEN w.name IS NULL THEN ${line(false)} ELSE ${line(true)} END`)} AS line,
+         (${count}) AS count
+       FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
+       WHERE l.supplier_id = ? AND l.product_id = ?
+       ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+      supplierId,
+      productId,
       supplierId,
       productId,
       size,
       offset,
-      supplierId,
-      productId,
     )
-    return sendWritten(reply, okText(text!))
+    const total = lines[0]?.count ?? (await db.value<number>(count, supplierId, productId)) ?? 0
+    return sendWritten(reply, okText(`{"data":[${lines.map((l) => l.line).join(',')}],"count":${total}}`))
   })
 }
 
