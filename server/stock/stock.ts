@@ -8,7 +8,8 @@ import type { Deposit } from '../orders/codes'
 import { containsPattern, idList, oneOf, paging, requiredInt, trimmed } from '../http/params'
 import type { Queries, Value } from '../sql/db'
 import { inIds, likeAnyCase } from '../sql/dialect'
-import { json, jsonArray, jsonObject, jsonText } from '../sql/json'
+import { json, jsonArray, jsonObject } from '../sql/json'
+import { jsonList } from './lists'
 import { matchProducts, productIdTerm, supplierWarehouses } from './products'
 import { seedStock } from './seed'
 
@@ -99,20 +100,18 @@ async function stockRecords(
     detailValues.push(supplierId, ...(warehouses ? [warehouses] : []))
     fields.push(['tcNum', 'CAST(SUM(l.returned) AS BIGINT)'], ['detailList', json(d, `(${rows})`)])
   }
-  // A record a row, each as JSON text: cheaper for SQLite than gathering them into one array.
-  const records = await db.column<string>(
-    `SELECT ${jsonText(d, jsonObject(d, fields))}
-     FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
+  const { list } = await jsonList(db, {
+    item: jsonObject(d, fields),
+    itemValues: detailValues,
+    keys: [['l.product_id'], ['l.deposit']],
+    rest: `FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
      WHERE ${where.join(' AND ')}
      GROUP BY l.product_id, l.deposit
      ${f.filterZero ? `HAVING ${surplus} > 0` : ''}
      ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?`,
-    ...detailValues,
-    ...values,
-    f.size,
-    f.offset,
-  )
-  return `[${records.join(',')}]`
+    values: [...values, f.size, f.offset],
+  })
+  return list
 }
 
 /**
@@ -190,20 +189,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ['lockStockNumber', 'i.lock_number'],
       ['availableStockNumber', 'i.total_number - i.lock_number'],
     ])
-    // An item a row, each as JSON text: cheaper for SQLite than gathering them into one array.
-    const items = await db.column<string>(
-      `SELECT ${jsonText(d, item)}
-       FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
+    const { list } = await jsonList(db, {
+      item,
+      keys: [['i.product_id'], ['i.id']],
+      rest: `FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
        WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
-      ...values,
-      size,
-      offset,
-    )
-    return sendWritten(reply, okText(`[${items.join(',')}]`))
+      values: [...values, size, offset],
+    })
+    return sendWritten(reply, okText(list))
   })
 
-  // A line without a warehouse has no depotName at all. The count comes beside every line of the
-  // page, so that a page is one query; a page past the end counts on its own.
+  // A line without a warehouse has no depotName at all. The page and its count are one query.
   app.post('/api/depotHead/list', { schema: schemas.loans }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const body = request.body ?? {}
@@ -221,22 +217,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         ['surplusNumber', 'l.surplus_number'],
         ['productId', 'l.product_id'],
       ])
-    const count = 'SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?'
-    const lines = await db.all<{ line: string; count: number }>(
-      `SELECT ${jsonText(d, `CASE WHEN w.name IS NULL THEN ${line(false)} ELSE ${line(true)} END`)} AS line,
-         (${count}) AS count
-       FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
+    const { list, beside: count } = await jsonList(db, {
+      item: `CASE WHEN w.name IS NULL THEN ${line(false)} ELSE ${line(true)} END`,
+      keys: [
+        ['l.created_at', true],
+        ['l.id', true],
+      ],
+      rest: `FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
        WHERE l.supplier_id = ? AND l.product_id = ?
        ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-      supplierId,
-      productId,
-      supplierId,
-      productId,
-      size,
-      offset,
-    )
-    const total = lines[0]?.count ?? (await db.value<number>(count, supplierId, productId)) ?? 0
-    return sendWritten(reply, okText(`{"data":[${lines.map((l) => l.line).join(',')}],"count":${total}}`))
+      values: [supplierId, productId, size, offset],
+      beside: {
+        sql: 'SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?',
+        values: [supplierId, productId],
+      },
+    })
+    return sendWritten(reply, okText(`{"data":${list},"count":${count ?? 0}}`))
   })
 }
 
