@@ -2,8 +2,9 @@ import Big from 'big.js'
 import { ApiError, Code } from '../http/envelope'
 import { depositName, OPEN_RETURN, OrderType, ReturnStatus, ReturnType, type Deposit } from '../orders/codes'
 import { findOrder, insertOrder, detailRecordsOf } from '../orders/documents'
+import { amountOf, yuanOf } from '../sql/amounts'
 import type { Queries, Value } from '../sql/db'
-import { availableIn, availableProductCount } from '../stock/levels'
+import { availableIn } from '../stock/levels'
 import { findProducts, matchProducts, returnWarehouses } from '../stock/products'
 
 const HOUR = 60 * 60 * 1000
@@ -123,6 +124,10 @@ export async function tracking(db: Queries, supplierId: number, waybill: string)
   }
 }
 
+// The warehouse named by the next two parameters (supplier, warehouse) is one the supplier may return from.
+const RETURN_WAREHOUSE = `SELECT 1 FROM stock_supplier_warehouses s JOIN stock_warehouses w ON w.id = s.warehouse_id
+  WHERE s.supplier_id = ? AND w.id = ? AND w.disabled = 0`
+
 async function returnWarehouse(db: Queries, supplierId: number, depotId: number | undefined) {
   if (depotId === undefined) throw new ApiError(Code.badInput, '请选择退仓仓库')
   const warehouse = (await returnWarehouses(db, supplierId)).find((w) => w.id === depotId)
@@ -139,16 +144,25 @@ export interface ProductQuery {
   page: number
 }
 
-/** The supplier's products that can be returned from a warehouse in a business kind: those available. */
+/** What the count beside each product says when the warehouse is not one to return from. */
+const NOT_RETURNABLE = -1
+
+/**
+ * The supplier's products that can be returned from a warehouse in a business kind (those
+ * available). The warehouse's check and the count come beside every product of the page, so that a
+ * page is one query; a page past the end asks for them on their own. The rows come as columns:
+ * SQLite writes a row as JSON text no faster than it hands over its columns, and the price's yuan
+ * is rounded here, exactly, from its decimal text.
+ */
 export async function returnableProducts(db: Queries, supplierId: number, q: ProductQuery) {
-  const warehouse = await returnWarehouse(db, supplierId, q.depotId)
+  if (q.depotId === undefined) throw new ApiError(Code.badInput, '请选择退仓仓库')
   const where = [
     'l.supplier_id = ?',
     'l.warehouse_id = ?',
     'l.deposit = ?',
     'l.stocked - l.sold - l.returned - l.reserved > 0',
   ]
-  const values: Value[] = [supplierId, warehouse.id, q.deposit]
+  const values: Value[] = [supplierId, q.depotId, q.deposit]
   if (q.productId !== undefined) {
     where.push('p.id = ?')
     values.push(q.productId)
@@ -156,7 +170,18 @@ export async function returnableProducts(db: Queries, supplierId: number, q: Pro
   matchProducts(db.dialect, where, values, q, 'p')
   const from = `FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
     WHERE ${where.join(' AND ')}`
+  // Unfiltered, the count is kept beside the stock; a search counts what it found.
+  const searched = q.productId !== undefined || Boolean(q.name) || Boolean(q.variant)
+  const count = searched
+    ? { sql: `SELECT COUNT(*) ${from}`, values }
+    : {
+        sql: 'SELECT available_products FROM stock_totals WHERE supplier_id = ? AND warehouse_id = ? AND deposit = ?',
+        values: [supplierId, q.depotId, q.deposit],
+      }
+  const counted = `CASE WHEN EXISTS (${RETURN_WAREHOUSE}) THEN COALESCE((${count.sql}), 0) ELSE ${NOT_RETURNABLE} END`
+  const head = [supplierId, q.depotId, ...count.values]
   const rows = await db.all<{
+    count: number | string
     id: number
     name: string
     variant: string | null
@@ -164,18 +189,17 @@ export async function returnableProducts(db: Queries, supplierId: number, q: Pro
     costPrice: string
     available: number
   }>(
-    `SELECT p.id, p.name, p.variant, p.goods_id AS "goodsId", p.cost_price AS "costPrice",
+    `SELECT ${counted} AS count, p.id, p.name, p.variant, p.goods_id AS "goodsId", p.cost_price AS "costPrice",
        l.stocked - l.sold - l.returned - l.reserved AS available
      ${from} ORDER BY l.product_id LIMIT ? OFFSET ?`,
+    ...head,
     ...values,
     PRODUCT_PAGE_SIZE,
     (q.page - 1) * PRODUCT_PAGE_SIZE,
   )
-  // Unfiltered, the count is kept beside the stock; a search counts what it found.
-  const searched = q.productId !== undefined || Boolean(q.name) || Boolean(q.variant)
-  const count = searched
-    ? ((await db.value<number>(`SELECT COUNT(*) ${from}`, ...values)) ?? 0)
-    : await availableProductCount(db, supplierId, warehouse.id, q.deposit)
+  // (PostgreSQL's driver may give a BIGINT as text.)
+  const total = Number(rows[0]?.count ?? (await db.value<number | string>(`SELECT ${counted}`, ...head)))
+  if (total === NOT_RETURNABLE) throw new ApiError(Code.badInput, '该仓库不可退仓，请重新选择退仓仓库')
   return {
     list: rows.map((p) => ({
       materialId: p.id,
@@ -183,9 +207,9 @@ export async function returnableProducts(db: Queries, supplierId: number, q: Pro
       specificationValue: p.variant ?? '',
       goodsAmount: p.available,
       goods_id: p.goodsId,
-      costPrice: yuan(p.costPrice),
+      costPrice: yuanOf(amountOf(p.costPrice)),
     })),
-    count,
+    count: total,
   }
 }
 

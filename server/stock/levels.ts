@@ -96,19 +96,3 @@ export function warehouseValues(
     ...kinds,
   )
 }
-
-/** How many of the supplier's products can still be taken out of a warehouse in a business kind. */
-export async function availableProductCount(
-  db: Queries,
-  supplierId: number,
-  warehouseId: number,
-  deposit: Deposit,
-): Promise<number> {
-  const n = await db.value<number>(
-    'SELECT available_products FROM stock_totals WHERE supplier_id = ? AND warehouse_id = ? AND deposit = ?',
-    supplierId,
-    warehouseId,
-    deposit,
-  )
-  return n ?? 0
-}

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
-import { LoanLine, StoreStock, schemas } from './schemas'
-import type { Static } from '../http/schema'
+import { schemas } from './schemas'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
-import { ok } from '../http/envelope'
+import { ok, okText, sendWritten } from '../http/envelope'
 import type { Deposit } from '../orders/codes'
-import { stockLevels, type Level } from './levels'
-import { containsPattern, idList, oneOf, paging, placeholders, requiredInt, trimmed } from '../http/params'
+import { containsPattern, idList, oneOf, paging, requiredInt, trimmed } from '../http/params'
 import type { Queries, Value } from '../sql/db'
 import { inIds, likeAnyCase } from '../sql/dialect'
+import { json, jsonArray, jsonObject } from '../sql/json'
+import { jsonList } from './lists'
 import { matchProducts, productIdTerm, supplierWarehouses } from './products'
 import { seedStock } from './seed'
 
@@ -36,29 +36,26 @@ interface RecordFilter {
   size: number
 }
 
-interface StockRecord {
-  productId: number
-  deposit: Deposit
-  picture: string
-  name: string
-  variant: string | null
-  sumNum: number
-  xsNum: number
-  tcNum: number
-  surplusNum: number
-}
-
 /**
- * The records of a page, one per product and business kind summed over the chosen warehouses, in
- * product and kind order: the database groups and pages the running stock walking the products in
- * order, so page 1 costs the same however many products the supplier has.
+ * The records of a page as the JSON text of the answer's list, one per product and business kind
+ * summed over the chosen warehouses, in product and kind order: the database groups and pages the
+ * running stock walking the products in order, so page 1 costs the same however many products the
+ * supplier has. With `detail` a record also has the returned quantity and a row per warehouse, in
+ * the platform's order of warehouses, gathered in the same query.
  */
-function stockRecords(db: Queries, supplierId: number, f: RecordFilter): Promise<StockRecord[]> {
+async function stockRecords(
+  db: Queries,
+  supplierId: number,
+  f: RecordFilter,
+  detail: boolean,
+): Promise<string> {
+  const d = db.dialect
   const where = ['l.supplier_id = ?']
   const values: Value[] = [supplierId]
-  if (f.warehouseIds) {
-    where.push(inIds(db.dialect, 'l.warehouse_id'))
-    values.push(JSON.stringify(f.warehouseIds))
+  const warehouses = f.warehouseIds ? JSON.stringify(f.warehouseIds) : undefined
+  if (warehouses) {
+    where.push(inIds(d, 'l.warehouse_id'))
+    values.push(warehouses)
   }
   if (f.deposit !== undefined) {
     where.push('l.deposit = ?')
@@ -68,92 +65,89 @@ function stockRecords(db: Queries, supplierId: number, f: RecordFilter): Promise
     where.push('l.product_id = ?')
     values.push(f.productId)
   }
-  matchProducts(db.dialect, where, values, f, 'p')
+  matchProducts(d, where, values, f, 'p')
   // A group is one product: its columns are taken with MIN, which both engines accept beside the grouping.
   const surplus = 'SUM(l.stocked - l.sold - l.returned - l.reserved)'
-  return db.all<StockRecord>(
-    `SELECT l.product_id AS "productId", l.deposit, MIN(p.picture) AS picture, MIN(p.name) AS name,
-       MIN(p.variant) AS variant, CAST(SUM(l.stocked) AS BIGINT) AS "sumNum",
-       CAST(SUM(l.sold) AS BIGINT) AS "xsNum", CAST(SUM(l.returned) AS BIGINT) AS "tcNum",
-       CAST(${surplus} AS BIGINT) AS "surplusNum"
-     FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
+  const fields: [string, string][] = [
+    ['productId', 'l.product_id'],
+    ['primaryPicUrl', 'MIN(p.picture)'],
+    ['deposit', 'l.deposit'],
+    ['name', 'MIN(p.name)'],
+    ['goodsSpecificationNames', "COALESCE(MIN(p.variant), '')"],
+    ['sumNum', 'CAST(SUM(l.stocked) AS BIGINT)'],
+    ['xsNum', 'CAST(SUM(l.sold) AS BIGINT)'],
+    ['surplusNum', `CAST(${surplus} AS BIGINT)`],
+  ]
+  // The detail's parameters stand before the page's in the text, and so in the values.
+  const detailValues: Value[] = []
+  if (detail) {
+    // A warehouse the supplier no longer works with keeps its row, without a name.
+    const row = jsonObject(d, [
+      ['warehouseId', 'v.warehouse_id'],
+      ['warehouseName', "CASE WHEN s.warehouse_id IS NULL THEN '' ELSE w.name END"],
+      ['status', `COALESCE(sh.status, ${ON_SHELF})`],
+      ['sumNum', 'v.stocked'],
+      ['xsNum', 'v.sold'],
+      ['surplusNum', 'v.stocked - v.sold - v.returned - v.reserved'],
+      ['tcNum', 'v.returned'],
+    ])
+    const rows = `SELECT ${jsonArray(d, row, 'w.position, w.id')}
+       FROM stock_levels v JOIN stock_warehouses w ON w.id = v.warehouse_id
+       LEFT JOIN stock_supplier_warehouses s ON s.supplier_id = v.supplier_id AND s.warehouse_id = v.warehouse_id
+       LEFT JOIN stock_shelves sh ON sh.product_id = v.product_id AND sh.warehouse_id = v.warehouse_id
+       WHERE v.supplier_id = ? AND v.product_id = l.product_id AND v.deposit = l.deposit
+       ${warehouses ? `AND ${inIds(d, 'v.warehouse_id')}` : ''}`
+    detailValues.push(supplierId, ...(warehouses ? [warehouses] : []))
+    fields.push(['tcNum', 'CAST(SUM(l.returned) AS BIGINT)'], ['detailList', json(d, `(${rows})`)])
+  }
+  const { list } = await jsonList(db, {
+    item: jsonObject(d, fields),
+    itemValues: detailValues,
+    keys: [['l.product_id'], ['l.deposit']],
+    rest: `FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
      WHERE ${where.join(' AND ')}
      GROUP BY l.product_id, l.deposit
      ${f.filterZero ? `HAVING ${surplus} > 0` : ''}
      ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?`,
-    ...values,
-    f.size,
-    f.offset,
-  )
+    values: [...values, f.size, f.offset],
+  })
+  return list
 }
 
 /**
  * One record per product and business kind, summed over the chosen warehouses; with `detail` also
- * the returned quantity and a row per warehouse.
+ * the returned quantity and a row per warehouse. The JSON text of the list.
  */
-async function supplierStock(db: Queries, supplierId: number, q: StockQuery) {
+async function supplierStock(db: Queries, supplierId: number, q: StockQuery): Promise<string> {
   const { offset, size } = paging(q.page, q.size, 10)
   const warehouseIds = idList(q.warehouseId, 'warehouseId')
   const deposit = oneOf(q.deposit, 'deposit', [0, 1] as const)
   const detail = oneOf(q.isDetail, 'isDetail', [0, 1]) === 1
   // "过滤0库存" leaves out what has nothing available.
   const filterZero = oneOf(q.filterZero, 'filterZero', [0, 1]) === 1
-  if (warehouseIds?.length === 0) return []
-  const records = await stockRecords(db, supplierId, {
-    warehouseIds,
-    deposit,
-    productId: productIdTerm(q.productId),
-    name: trimmed(q.keywords),
-    filterZero,
-    offset,
-    size,
-  })
-  const plain = records.map((r) => ({
-    productId: r.productId,
-    primaryPicUrl: r.picture,
-    deposit: r.deposit,
-    name: r.name,
-    goodsSpecificationNames: r.variant ?? '',
-    sumNum: r.sumNum,
-    xsNum: r.xsNum,
-    surplusNum: r.surplusNum,
-  }))
-  if (!detail || records.length === 0) return plain
-
-  const rows = new Map<string, Level[]>()
-  const productIds = [...new Set(records.map((r) => r.productId))]
-  for (const level of await stockLevels(db, supplierId, { warehouseIds, deposit, productIds })) {
-    const key = `${level.productId}:${level.deposit}`
-    rows.set(key, [...(rows.get(key) ?? []), level])
-  }
-  const names = new Map((await supplierWarehouses(db, supplierId)).map((w) => [w.id, w.name]))
-  const shelves = await db.all<{ productId: number; warehouseId: number; status: number }>(
-    `SELECT product_id AS "productId", warehouse_id AS "warehouseId", status FROM stock_shelves
-     WHERE product_id IN (${placeholders(productIds)})`,
-    ...productIds,
+  if (warehouseIds?.length === 0) return '[]'
+  return stockRecords(
+    db,
+    supplierId,
+    {
+      warehouseIds,
+      deposit,
+      productId: productIdTerm(q.productId),
+      name: trimmed(q.keywords),
+      filterZero,
+      offset,
+      size,
+    },
+    detail,
   )
-  const shelf = new Map(shelves.map((r) => [`${r.productId}:${r.warehouseId}`, r.status]))
-  return plain.map((record, i) => ({
-    ...record,
-    tcNum: records[i]!.tcNum,
-    detailList: (rows.get(`${record.productId}:${record.deposit}`) ?? []).map((r) => ({
-      warehouseId: r.warehouseId,
-      warehouseName: names.get(r.warehouseId) ?? '',
-      status: shelf.get(`${record.productId}:${r.warehouseId}`) ?? ON_SHELF,
-      sumNum: r.sumNum,
-      xsNum: r.xsNum,
-      surplusNum: r.surplusNum,
-      tcNum: r.tcNum,
-    })),
-  }))
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // Everything comes in the address; the list knows it has ended only from an empty page.
-  app.post('/api/supplier/supplierStock', { schema: schemas.supplierStock }, async (request) =>
-    ok(await supplierStock(db, requireSupplier(request).supplierId, request.query)),
+  app.post('/api/supplier/supplierStock', { schema: schemas.supplierStock }, async (request, reply) =>
+    sendWritten(reply, okText(await supplierStock(db, requireSupplier(request).supplierId, request.query))),
   )
 
   app.post('/api/warehouse/queryWarehouseList', { schema: schemas.warehouses }, async (request) => {
@@ -168,15 +162,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post('/api/store/queryStoreStock', { schema: schemas.storeStock }, async (request) => {
+  app.post('/api/store/queryStoreStock', { schema: schemas.storeStock }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const body = request.body ?? {}
     const { offset, size } = paging(body.page, body.size, 10)
+    const d = db.dialect
     const where = ['i.supplier_id = ?']
     const values: Value[] = [supplierId]
     const keywords = trimmed(body.keywords)
     if (keywords) {
-      where.push(likeAnyCase(db.dialect, 'p.name'))
+      where.push(likeAnyCase(d, 'p.name'))
       values.push(containsPattern(keywords))
     }
     const productId = productIdTerm(body.productId)
@@ -184,44 +179,60 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       where.push('i.product_id = ?')
       values.push(productId)
     }
-    const rows = await db.all<Static<typeof StoreStock>>(
-      `SELECT p.picture AS "primaryPicUrl", p.id AS "productId", i.status, p.name AS "productName",
-           COALESCE(p.variant, '') AS "specificationNames", i.total_number AS "totalStockNumber",
-           i.lock_number AS "lockStockNumber", i.total_number - i.lock_number AS "availableStockNumber"
-         FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
-         WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
-      ...values,
-      size,
-      offset,
-    )
-    return ok(rows)
+    const item = jsonObject(d, [
+      ['primaryPicUrl', 'p.picture'],
+      ['productId', 'p.id'],
+      ['status', 'i.status'],
+      ['productName', 'p.name'],
+      ['specificationNames', "COALESCE(p.variant, '')"],
+      ['totalStockNumber', 'i.total_number'],
+      ['lockStockNumber', 'i.lock_number'],
+      ['availableStockNumber', 'i.total_number - i.lock_number'],
+    ])
+    const { list } = await jsonList(db, {
+      item,
+      keys: [['i.product_id'], ['i.id']],
+      rest: `FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
+       WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
+      values: [...values, size, offset],
+    })
+    return sendWritten(reply, okText(list))
   })
 
-  app.post('/api/depotHead/list', { schema: schemas.loans }, async (request) => {
+  // A line without a warehouse has no depotName at all. The page and its count are one query.
+  app.post('/api/depotHead/list', { schema: schemas.loans }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const body = request.body ?? {}
     const productId = requiredInt(body.productId, 'productId', { min: 1 })
     const { offset, size } = paging(body.page, body.size, 10)
-    const rows = await db.all<Omit<Static<typeof LoanLine>, 'depotName'> & { depotName: string | null }>(
-      `SELECT l.id, l.created_at AS "createTime", l.new_status AS "newStatus", l.sub_type AS "subType",
-           w.name AS "depotName", l.oper_number AS "operNumber", l.surplus_number AS "surplusNumber",
-           l.product_id AS "productId"
-         FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
-         WHERE l.supplier_id = ? AND l.product_id = ?
-         ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-      supplierId,
-      productId,
-      size,
-      offset,
-    )
-    const count = await db.value<number>(
-      'SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?',
-      supplierId,
-      productId,
-    )
-    // A line without a warehouse has no depotName at all.
-    const data = rows.map(({ depotName, ...row }) => (depotName == null ? row : { ...row, depotName }))
-    return ok({ data, count: count ?? 0 })
+    const d = db.dialect
+    const line = (depotName: boolean) =>
+      jsonObject(d, [
+        ['id', 'l.id'],
+        ['createTime', 'l.created_at'],
+        ['newStatus', 'l.new_status'],
+        ['subType', 'l.sub_type'],
+        ...(depotName ? ([['depotName', 'w.name']] as const) : []),
+        ['operNumber', 'l.oper_number'],
+        ['surplusNumber', 'l.surplus_number'],
+        ['productId', 'l.product_id'],
+      ])
+    const { list, beside: count } = await jsonList(db, {
+      item: `CASE WHEN w.name IS NULL THEN ${line(false)} ELSE ${line(true)} END`,
+      keys: [
+        ['l.created_at', true],
+        ['l.id', true],
+      ],
+      rest: `FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
+       WHERE l.supplier_id = ? AND l.product_id = ?
+       ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
+      values: [supplierId, productId, size, offset],
+      beside: {
+        sql: 'SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?',
+        values: [supplierId, productId],
+      },
+    })
+    return sendWritten(reply, okText(`{"data":${list},"count":${count ?? 0}}`))
   })
 }
 
