@@ -159,8 +159,8 @@ export async function movementPage(
       ['id', 'm.id'],
       ['createTime', 'm.created_at'],
       ['defaultNumber', 'm.default_number'],
-      ['depotName', `CASE WHEN ${swapped} THEN m.another ELSE m.depot END`],
-      ['anotherDepotName', `CASE WHEN ${swapped} THEN m.depot ELSE m.another END`],
+      ['depotName', `CASE WHEN ${swapped} THEN ${OTHER_SIDE} ELSE d.name END`],
+      ['anotherDepotName', `CASE WHEN ${swapped} THEN d.name ELSE ${OTHER_SIDE} END`],
       ['deposit', 'm.deposit'],
       ['subType', 'm.sub_type'],
       ['status', 'm.status'],
@@ -170,21 +170,21 @@ export async function movementPage(
       ['goodsAmount', type === OrderType.shipping ? 'm.arrived' : 'm.oper_number'],
     ]),
   )
-  const from = `FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id
-    JOIN stock_warehouses d ON d.id = o.depot_id
-    LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
-    LEFT JOIN stock_stores s ON s.id = o.store_id
-    WHERE ${where}`
-  // The warehouses and the store follow from the document; they are grouped by too, as PostgreSQL asks.
+  // The warehouses and the store are read for the page's documents alone; every document has its
+  // warehouse, so they change neither the page nor the count.
+  const from = `FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id WHERE ${where}`
   const row = await db.get<{ text: string }>(
     `WITH m AS (
-       SELECT o.id, o.created_at, o.default_number, d.name AS depot, ${OTHER_SIDE} AS another, o.deposit,
+       SELECT o.id, o.created_at, o.default_number, o.depot_id, o.another_depot_id, o.store_id, o.deposit,
          o.sub_type, o.status, MIN(l.product_id) AS product_id, SUM(l.oper_number) AS oper_number,
          SUM(l.goods_amount) AS arrived
-       ${from} GROUP BY o.id, d.id, a.id, s.id ORDER BY ${order.rows} ${PAGE}
+       ${from} GROUP BY o.id ORDER BY ${order.rows} ${PAGE}
      )
-     SELECT '{"data":' || (SELECT ${arrayText(record, order.page)} FROM m) || ',"count":'
-       || (SELECT COUNT(DISTINCT o.id) ${from}) || '}' AS text`,
+     SELECT '{"data":' || (SELECT ${arrayText(record, order.page)} FROM m
+         JOIN stock_warehouses d ON d.id = m.depot_id
+         LEFT JOIN stock_warehouses a ON a.id = m.another_depot_id
+         LEFT JOIN stock_stores s ON s.id = m.store_id)
+       || ',"count":' || (SELECT COUNT(DISTINCT o.id) ${from}) || '}' AS text`,
     ...values,
     size,
     offset,
