@@ -28,11 +28,8 @@ const STATUS_FILTERS: Record<OrderType, Record<number, readonly number[]>> = {
 
 const TYPES = [OrderType.shipping, OrderType.transfer, OrderType.return] as const
 
-// The only orderings a movement table may ask for, as SQL of our own: over the documents, and the
-// same over the page's rows.
-const SORTS: Record<string, { rows: string; page: string }> = {
-  't1.id': { rows: 'o.id DESC', page: 'm.id DESC' },
-}
+// The only orderings a movement table may ask for, as SQL of our own over the documents' columns.
+const SORTS: Record<string, string> = { 't1.id': 'o.id DESC' }
 
 interface ListParams {
   type?: unknown

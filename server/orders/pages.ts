@@ -17,13 +17,27 @@ import { centsOf } from '../sql/dialect'
 import { jsonObject, jsonText, yuan } from '../sql/json'
 import { OrderType } from './codes'
 
-/** The JSON text of the array of the JSON texts `value` over a group, in `orderBy`'s order. */
-const arrayText = (value: string, orderBy: string) =>
-  `'[' || COALESCE(string_agg(${value}, ',' ORDER BY ${orderBy}), '') || ']'`
+/**
+ * The JSON text of the array of the JSON texts `value` over the rows of a query, in `orderBy`'s
+ * order. PostgreSQL sorts inside an aggregate once per group, which costs more than the rest of a
+ * page; it takes the rows in their order instead where they come from one subquery that sorts
+ * them, which is how every query here feeds it.
+ */
+const arrayText = (d: Dialect, value: string, orderBy: string) =>
+  `'[' || COALESCE(string_agg(${value}, ','${d === 'sqlite' ? ` ORDER BY ${orderBy}` : ''}), '') || ']'`
 
 /** The members of an object of `fields` as JSON text, without its braces. */
 const membersText = (d: Dialect, fields: readonly (readonly [string, string])[]) =>
   `ltrim(rtrim(${jsonText(d, jsonObject(d, fields))}, '}'), '{')`
+
+// Each statement's text is written once per engine and filter (a few of each), so that a request
+// neither builds it again nor makes the engine's cache of statements read a new copy of it.
+const statements = new Map<string, string>()
+const written = (key: string, sql: () => string): string => {
+  let text = statements.get(key)
+  if (text === undefined) statements.set(key, (text = sql()))
+  return text
+}
 
 /** A page's bounds, bound as integers. */
 const PAGE = 'LIMIT CAST(? AS BIGINT) OFFSET CAST(? AS BIGINT)'
@@ -55,10 +69,10 @@ const line = (d: Dialect, withVariant: boolean) =>
     jsonObject(d, [
       ['id', 'l.id'],
       ['materialId', 'l.product_id'],
-      ['primaryPicUrl', 'p.picture'],
-      ['goodsName', 'p.name'],
+      ['primaryPicUrl', 'l.picture'],
+      ['goodsName', 'l.name'],
       // A product without a variant (规格) has none on its line, not an empty text.
-      ...(withVariant ? ([['specificationValue', 'p.variant']] as const) : []),
+      ...(withVariant ? ([['specificationValue', 'l.variant']] as const) : []),
       ['costPrice', priceOf(d)],
       ['operNumber', 'l.oper_number'],
     ]),
@@ -84,16 +98,37 @@ export async function orderPage(
   size: number,
   offset: number,
 ): Promise<PageText> {
-  const d = db.dialect
-  // The totals and lines of the document `o`, as members of its object; NULL for an odd price.
-  const lines = `(SELECT ${membersText(d, [
+  const row = await db.get<{ text: string; odd: number | string }>(
+    written(`${db.dialect} ${where}`, () => orderPageSql(db.dialect, where)),
+    ...values,
+    size,
+    offset,
+    ...values,
+  )
+  return { text: row!.text, odd: Number(row!.odd) > 0 }
+}
+
+function orderPageSql(d: Dialect, where: string): string {
+  // The totals and lines of a document, as members of its object; NULL for an odd price.
+  const members = `${membersText(d, [
     ['totalNumber', 'COALESCE(SUM(l.oper_number), 0)'],
     ['totalCost', costOf(d)],
   ])} || ',"item":' || ${arrayText(
-    `CASE WHEN p.variant IS NULL THEN ${line(d, false)} ELSE ${line(d, true)} END`,
+    d,
+    `CASE WHEN l.variant IS NULL THEN ${line(d, false)} ELSE ${line(d, true)} END`,
     'l.position',
-  )}${d === 'sqlite' ? ` || CASE WHEN MAX(${sqliteOdd(d)}) = 1 THEN NULL ELSE '' END` : ''}
-    FROM supplier_order_lines l JOIN stock_products p ON p.id = l.product_id WHERE l.order_id = o.id)`
+  )}${d === 'sqlite' ? ` || CASE WHEN MAX(${sqliteOdd(d)}) = 1 THEN NULL ELSE '' END` : ''}`
+  const linesWhere = (condition: string) =>
+    `(SELECT l.order_id, l.id, l.product_id, l.position, l.oper_number, l.cost_price, p.picture, p.name,
+        p.variant
+      FROM supplier_order_lines l JOIN stock_products p ON p.id = l.product_id WHERE ${condition}
+      ORDER BY l.order_id, l.position) l`
+  // SQLite reads each document's lines by the index, in a subquery of its own; PostgreSQL would
+  // join and sort them again for each document, and reads those of the whole page at once instead.
+  const sqlite = d === 'sqlite'
+  const lines = sqlite
+    ? `(SELECT ${members} FROM ${linesWhere('l.order_id = o.id')})`
+    : `COALESCE(t.lines, '"totalNumber":0,"totalCost":0,"item":[]')`
   const record = `rtrim(${jsonText(
     d,
     jsonObject(d, [
@@ -113,82 +148,90 @@ export async function orderPage(
       ['remark', 'o.remark'],
     ]),
   )}, '}') || ',' || ${lines} || '}'`
-  const row = await db.get<{ text: string; odd: number | string }>(
-    `WITH r AS MATERIALIZED (
+  return `WITH page AS MATERIALIZED (
+       SELECT o.id, o.created_at FROM supplier_orders o WHERE ${where}
+       ORDER BY o.created_at DESC, o.id DESC ${PAGE}
+     ),${
+       sqlite
+         ? ''
+         : ` t AS MATERIALIZED (
+       SELECT l.order_id, ${members} AS lines
+       FROM ${linesWhere('l.order_id IN (SELECT id FROM page)')} GROUP BY l.order_id
+     ),`
+     } r AS MATERIALIZED (
        SELECT page.id, page.created_at, ${record} AS record
-       FROM (SELECT o.id, o.created_at FROM supplier_orders o WHERE ${where}
-             ORDER BY o.created_at DESC, o.id DESC ${PAGE}) page
+       FROM page
          JOIN supplier_orders o ON o.id = page.id
          JOIN stock_warehouses d ON d.id = o.depot_id
          LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
-         LEFT JOIN stock_stores s ON s.id = o.store_id
+         LEFT JOIN stock_stores s ON s.id = o.store_id${sqlite ? '' : '\n         LEFT JOIN t ON t.order_id = o.id'}
+       ORDER BY page.created_at DESC, page.id DESC
      )
-     SELECT '{"data":' || ${arrayText('r.record', 'r.created_at DESC, r.id DESC')} || ',"count":'
+     SELECT '{"data":' || ${arrayText(d, 'r.record', 'r.created_at DESC, r.id DESC')} || ',"count":'
        || (SELECT COUNT(*) FROM supplier_orders o WHERE ${where}) || '}' AS text,
        COUNT(*) - COUNT(r.record) AS odd
-     FROM r`,
-    ...values,
-    size,
-    offset,
-    ...values,
-  )
-  return { text: row!.text, odd: Number(row!.odd) > 0 }
+     FROM r`
 }
 
 /**
  * The documents of one type in which a product moves, one line each, with their count: `where`
- * is SQL of our own over `o` and `l` (its lines), `order` the ordering of the documents over `o`
- * and the same over the page's rows (`m`).
+ * is SQL of our own over `o` and `l` (its lines), `order` the ordering of the documents over the
+ * columns of `o`.
  */
 export async function movementPage(
   db: Queries,
   type: OrderType,
   where: string,
   values: Value[],
-  order: { rows: string; page: string },
+  order: string,
   size: number,
   offset: number,
 ): Promise<string> {
-  const d = db.dialect
-  // The movement lines read "出库" from anotherDepotName and "入库" from depotName, so a transfer
-  // out (DC, XS) names the other side as depotName (see transferSides).
-  const swapped = type === OrderType.transfer ? `m.sub_type IN ('XS', 'DC')` : 'FALSE'
-  const record = jsonText(
-    d,
-    jsonObject(d, [
-      ['id', 'm.id'],
-      ['createTime', 'm.created_at'],
-      ['defaultNumber', 'm.default_number'],
-      ['depotName', `CASE WHEN ${swapped} THEN ${OTHER_SIDE} ELSE d.name END`],
-      ['anotherDepotName', `CASE WHEN ${swapped} THEN d.name ELSE ${OTHER_SIDE} END`],
-      ['deposit', 'm.deposit'],
-      ['subType', 'm.sub_type'],
-      ['status', 'm.status'],
-      ['operNumber', 'm.oper_number'],
-      ['productId', 'm.product_id'],
-      // A shipping line counts what arrived; a transfer or return line what it moves.
-      ['goodsAmount', type === OrderType.shipping ? 'm.arrived' : 'm.oper_number'],
-    ]),
-  )
-  // The warehouses and the store are read for the page's documents alone; every document has its
-  // warehouse, so they change neither the page nor the count.
-  const from = `FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id WHERE ${where}`
   const row = await db.get<{ text: string }>(
-    `WITH m AS (
-       SELECT o.id, o.created_at, o.default_number, o.depot_id, o.another_depot_id, o.store_id, o.deposit,
-         o.sub_type, o.status, MIN(l.product_id) AS product_id, SUM(l.oper_number) AS oper_number,
-         SUM(l.goods_amount) AS arrived
-       ${from} GROUP BY o.id ORDER BY ${order.rows} ${PAGE}
-     )
-     SELECT '{"data":' || (SELECT ${arrayText(record, order.page)} FROM m
-         JOIN stock_warehouses d ON d.id = m.depot_id
-         LEFT JOIN stock_warehouses a ON a.id = m.another_depot_id
-         LEFT JOIN stock_stores s ON s.id = m.store_id)
-       || ',"count":' || (SELECT COUNT(DISTINCT o.id) ${from}) || '}' AS text`,
+    written(`${db.dialect} ${type} ${order} ${where}`, () => movementPageSql(db.dialect, type, where, order)),
     ...values,
     size,
     offset,
     ...values,
   )
   return row!.text
+}
+
+function movementPageSql(d: Dialect, type: OrderType, where: string, order: string): string {
+  // The movement lines read "出库" from anotherDepotName and "入库" from depotName, so a transfer
+  // out (DC, XS) names the other side as depotName (see transferSides).
+  const swapped = type === OrderType.transfer ? `o.sub_type IN ('XS', 'DC')` : 'FALSE'
+  const record = jsonText(
+    d,
+    jsonObject(d, [
+      ['id', 'o.id'],
+      ['createTime', 'o.created_at'],
+      ['defaultNumber', 'o.default_number'],
+      ['depotName', `CASE WHEN ${swapped} THEN ${OTHER_SIDE} ELSE d.name END`],
+      ['anotherDepotName', `CASE WHEN ${swapped} THEN d.name ELSE ${OTHER_SIDE} END`],
+      ['deposit', 'o.deposit'],
+      ['subType', 'o.sub_type'],
+      ['status', 'o.status'],
+      ['operNumber', 'o.oper_number'],
+      ['productId', 'o.product_id'],
+      // A shipping line counts what arrived; a transfer or return line what it moves.
+      ['goodsAmount', type === OrderType.shipping ? 'o.arrived' : 'o.oper_number'],
+    ]),
+  )
+  // The warehouses and the store are read for the page's documents alone; every document has its
+  // warehouse, so they change neither the page nor the count.
+  const from = `FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id WHERE ${where}`
+  return `WITH m AS (
+       SELECT o.id, o.created_at, o.default_number, o.depot_id, o.another_depot_id, o.store_id, o.deposit,
+         o.sub_type, o.status, MIN(l.product_id) AS product_id, SUM(l.oper_number) AS oper_number,
+         SUM(l.goods_amount) AS arrived
+       ${from} GROUP BY o.id ORDER BY ${order} ${PAGE}
+     )
+     SELECT '{"data":' || (SELECT ${arrayText(d, 'o.record', order)} FROM (
+         SELECT o.id, ${record} AS record FROM m o
+           JOIN stock_warehouses d ON d.id = o.depot_id
+           LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
+           LEFT JOIN stock_stores s ON s.id = o.store_id
+         ORDER BY ${order}) o)
+       || ',"count":' || (SELECT COUNT(DISTINCT o.id) ${from}) || '}' AS text`
 }
