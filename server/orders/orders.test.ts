@@ -163,6 +163,33 @@ describe('the supplier order lists', () => {
     expect(await list(s, token, body)).toMatchObject({ errno: 400, error: 400, errmsg })
   })
 
+  it('counts what each filter lists, after documents change status, move or go', async () => {
+    const { s, token } = await signedIn()
+    await s.db.run('UPDATE supplier_orders SET status = 6 WHERE default_number = ?', SHIP.notArrived)
+    await s.db.run('UPDATE supplier_orders SET type = 3, status = 1 WHERE default_number = ?', SHIP.completed)
+    await s.db.run(
+      'UPDATE supplier_orders SET supplier_id = ? WHERE default_number = ?',
+      OTHER.supplierId,
+      SHIP.closed,
+    )
+    const gone = `(SELECT id FROM supplier_orders WHERE default_number = '${SHIP.partlyArrived}')`
+    await s.db.run(`DELETE FROM supplier_order_lines WHERE order_id = ${gone}`)
+    await s.db.run(`DELETE FROM supplier_orders WHERE id = ${gone}`)
+    for (const [type, status] of [
+      [1, -1],
+      [1, 0],
+      [1, 1],
+      [1, 3],
+      [1, 4],
+      [3, -1],
+      [3, 4],
+    ] as const) {
+      const rows = await allOrders(s, token, { type, status })
+      expect((await list(s, token, { type, status, page: 1 })).data.count).toBe(rows.length)
+    }
+    expect((await list(s, token, { type: 1, status: -1, page: 1 })).data.count).toBe(SHIP.count - 3)
+  })
+
   it('lists only the session’s supplier’s orders', async () => {
     const { s, token } = await signedIn(OTHER.mobile)
     const numbers = (await allOrders(s, token, { type: 1, status: -1 })).map((o) => o.defaultNumber)

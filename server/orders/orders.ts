@@ -10,6 +10,7 @@ import { keptStockSchema } from '../stock/kept'
 import { OrderType } from './codes'
 import { findOrder, detailRecordsOf, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
 import { movementPage, orderPage } from './pages'
+import { orderCountsSchema } from './counts'
 import { seedOrders } from './seed'
 import { salesSchema } from './sales'
 import { salesStatistics, stockStatistics } from './statistics'
@@ -149,8 +150,9 @@ const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
 
 export const ordersArea: Area = {
   name: 'orders',
-  // The running stock and the sales totals are kept by triggers on these tables, so they are set up with them.
-  schema: (dialect) => SCHEMA + keptStockSchema(dialect) + salesSchema(dialect),
+  // The running stock, the sales totals and the counts of documents are kept by triggers on these
+  // tables, so they are set up with them.
+  schema: (dialect) => SCHEMA + keptStockSchema(dialect) + salesSchema(dialect) + orderCountsSchema(dialect),
   seed: seedOrders,
   routes,
 }

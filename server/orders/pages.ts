@@ -16,6 +16,7 @@ import type { Dialect, Queries, Value } from '../sql/db'
 import { centsOf } from '../sql/dialect'
 import { jsonObject, jsonText, yuan } from '../sql/json'
 import { OrderType } from './codes'
+import { countOf } from './counts'
 
 /**
  * The JSON text of the array of the JSON texts `value` over the rows of a query, in `orderBy`'s
@@ -89,7 +90,8 @@ export interface PageText {
 
 /**
  * One page of the supplier's documents, newest first, with the count of all that match: `where`
- * is SQL of our own over `o` (supplier_orders), `values` its parameters.
+ * is SQL of our own over `o` (supplier_orders) that reads only its supplier, type and status (the
+ * count reads the kept counts with it), `values` its parameters.
  */
 export async function orderPage(
   db: Queries,
@@ -168,7 +170,7 @@ function orderPageSql(d: Dialect, where: string): string {
        ORDER BY page.created_at DESC, page.id DESC
      )
      SELECT '{"data":' || ${arrayText(d, 'r.record', 'r.created_at DESC, r.id DESC')} || ',"count":'
-       || (SELECT COUNT(*) FROM supplier_orders o WHERE ${where}) || '}' AS text,
+       || ${countOf(where)} || '}' AS text,
        COUNT(*) - COUNT(r.record) AS odd
      FROM r`
 }
