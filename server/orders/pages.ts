@@ -27,9 +27,35 @@ import { countOf } from './counts'
 const arrayText = (d: Dialect, value: string, orderBy: string) =>
   `'[' || COALESCE(string_agg(${value}, ','${d === 'sqlite' ? ` ORDER BY ${orderBy}` : ''}), '') || ']'`
 
+/** A member of an object: its name, its SQL, and whether that is a text (else a number). */
+type Field = readonly [name: string, expr: string, kind?: 'text']
+
+/**
+ * The JSON text of an object of `fields`, none of them NULL. SQLite writes it with its own JSON
+ * function; PostgreSQL's looks up how to write every argument on every call, which costs more
+ * than a page's query, so it is joined as text there, each text escaped as JSON (`to_json`) and
+ * each number in its own text (for a double, the shortest that reads back as it, as that
+ * function writes it). Every field here is one that is never NULL.
+ */
+const objectText = (d: Dialect, fields: readonly Field[]): string =>
+  d === 'sqlite'
+    ? jsonText(
+        d,
+        jsonObject(
+          d,
+          fields.map(([name, expr]) => [name, expr] as const),
+        ),
+      )
+    : `'{' || ${fields
+        .map(
+          ([name, expr, kind], i) =>
+            `'${i === 0 ? '' : ','}"${name}":' || CAST(${kind === 'text' ? `to_json(${expr})` : expr} AS TEXT)`,
+        )
+        .join(' || ')} || '}'`
+
 /** The members of an object of `fields` as JSON text, without its braces. */
-const membersText = (d: Dialect, fields: readonly (readonly [string, string])[]) =>
-  `ltrim(rtrim(${jsonText(d, jsonObject(d, fields))}, '}'), '{')`
+const membersText = (d: Dialect, fields: readonly Field[]) =>
+  `ltrim(rtrim(${objectText(d, fields)}, '}'), '{')`
 
 // Each statement's text is written once per engine and filter (a few of each), so that a request
 // neither builds it again nor makes the engine's cache of statements read a new copy of it.
@@ -65,19 +91,16 @@ const costOf = (d: Dialect) =>
     : `CAST(ROUND(COALESCE(SUM(l.oper_number * l.cost_price), 0), 2) AS DOUBLE PRECISION)`
 
 const line = (d: Dialect, withVariant: boolean) =>
-  jsonText(
-    d,
-    jsonObject(d, [
-      ['id', 'l.id'],
-      ['materialId', 'l.product_id'],
-      ['primaryPicUrl', 'l.picture'],
-      ['goodsName', 'l.name'],
-      // A product without a variant (规格) has none on its line, not an empty text.
-      ...(withVariant ? ([['specificationValue', 'l.variant']] as const) : []),
-      ['costPrice', priceOf(d)],
-      ['operNumber', 'l.oper_number'],
-    ]),
-  )
+  objectText(d, [
+    ['id', 'l.id'],
+    ['materialId', 'l.product_id'],
+    ['primaryPicUrl', 'l.picture', 'text'],
+    ['goodsName', 'l.name', 'text'],
+    // A product without a variant (规格) has none on its line, not an empty text.
+    ...(withVariant ? ([['specificationValue', 'l.variant', 'text']] as const) : []),
+    ['costPrice', priceOf(d)],
+    ['operNumber', 'l.oper_number'],
+  ])
 
 const OTHER_SIDE = `COALESCE(a.name, s.name, '')`
 
@@ -131,25 +154,22 @@ function orderPageSql(d: Dialect, where: string): string {
   const lines = sqlite
     ? `(SELECT ${members} FROM ${linesWhere('l.order_id = o.id')})`
     : `COALESCE(t.lines, '"totalNumber":0,"totalCost":0,"item":[]')`
-  const record = `rtrim(${jsonText(
-    d,
-    jsonObject(d, [
-      ['id', 'o.id'],
-      ['type', 'o.type'],
-      ['defaultNumber', 'o.default_number'],
-      ['linkNumber', `COALESCE(o.link_number, '')`],
-      ['subType', 'o.sub_type'],
-      ['status', 'o.status'],
-      ['deposit', 'o.deposit'],
-      // The order list and detail read "调出" from depotName for DC alone and from
-      // anotherDepotName for every other kind, so a store-bound XS names the other side as
-      // depotName (see transferSides).
-      ['depotName', `CASE WHEN o.sub_type = 'XS' THEN ${OTHER_SIDE} ELSE d.name END`],
-      ['anotherDepotName', `CASE WHEN o.sub_type = 'XS' THEN d.name ELSE ${OTHER_SIDE} END`],
-      ['createTime', 'o.created_at'],
-      ['remark', 'o.remark'],
-    ]),
-  )}, '}') || ',' || ${lines} || '}'`
+  const record = `rtrim(${objectText(d, [
+    ['id', 'o.id'],
+    ['type', 'o.type'],
+    ['defaultNumber', 'o.default_number', 'text'],
+    ['linkNumber', `COALESCE(o.link_number, '')`, 'text'],
+    ['subType', 'o.sub_type', 'text'],
+    ['status', 'o.status'],
+    ['deposit', 'o.deposit'],
+    // The order list and detail read "调出" from depotName for DC alone and from anotherDepotName
+    // for every other kind, so a store-bound XS names the other side as depotName (see
+    // transferSides).
+    ['depotName', `CASE WHEN o.sub_type = 'XS' THEN ${OTHER_SIDE} ELSE d.name END`, 'text'],
+    ['anotherDepotName', `CASE WHEN o.sub_type = 'XS' THEN d.name ELSE ${OTHER_SIDE} END`, 'text'],
+    ['createTime', 'o.created_at'],
+    ['remark', 'o.remark', 'text'],
+  ])}, '}') || ',' || ${lines} || '}'`
   return `WITH page AS MATERIALIZED (
        SELECT o.id, o.created_at FROM supplier_orders o WHERE ${where}
        ORDER BY o.created_at DESC, o.id DESC ${PAGE}
@@ -203,23 +223,20 @@ function movementPageSql(d: Dialect, type: OrderType, where: string, order: stri
   // The movement lines read "出库" from anotherDepotName and "入库" from depotName, so a transfer
   // out (DC, XS) names the other side as depotName (see transferSides).
   const swapped = type === OrderType.transfer ? `o.sub_type IN ('XS', 'DC')` : 'FALSE'
-  const record = jsonText(
-    d,
-    jsonObject(d, [
-      ['id', 'o.id'],
-      ['createTime', 'o.created_at'],
-      ['defaultNumber', 'o.default_number'],
-      ['depotName', `CASE WHEN ${swapped} THEN ${OTHER_SIDE} ELSE d.name END`],
-      ['anotherDepotName', `CASE WHEN ${swapped} THEN d.name ELSE ${OTHER_SIDE} END`],
-      ['deposit', 'o.deposit'],
-      ['subType', 'o.sub_type'],
-      ['status', 'o.status'],
-      ['operNumber', 'o.oper_number'],
-      ['productId', 'o.product_id'],
-      // A shipping line counts what arrived; a transfer or return line what it moves.
-      ['goodsAmount', type === OrderType.shipping ? 'o.arrived' : 'o.oper_number'],
-    ]),
-  )
+  const record = objectText(d, [
+    ['id', 'o.id'],
+    ['createTime', 'o.created_at'],
+    ['defaultNumber', 'o.default_number', 'text'],
+    ['depotName', `CASE WHEN ${swapped} THEN ${OTHER_SIDE} ELSE d.name END`, 'text'],
+    ['anotherDepotName', `CASE WHEN ${swapped} THEN d.name ELSE ${OTHER_SIDE} END`, 'text'],
+    ['deposit', 'o.deposit'],
+    ['subType', 'o.sub_type', 'text'],
+    ['status', 'o.status'],
+    ['operNumber', 'o.oper_number'],
+    ['productId', 'o.product_id'],
+    // A shipping line counts what arrived; a transfer or return line what it moves.
+    ['goodsAmount', type === OrderType.shipping ? 'o.arrived' : 'o.oper_number'],
+  ])
   // The warehouses and the store are read for the page's documents alone; every document has its
   // warehouse, so they change neither the page nor the count.
   const from = `FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id WHERE ${where}`
