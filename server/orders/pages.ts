@@ -2,10 +2,11 @@
 // its documents with their lines and totals and the count beside them, as the JSON text the server
 // sends as it comes.
 //
-// Each object is written by the engine's own JSON functions (which escape every text), and the
-// nested parts are joined to it as text: nesting them as JSON would make the engine read every
-// line again at each level. SQLite also binds a page's bounds as floating point, and a LIMIT of
-// one costs several times the query, so they are cast to integers.
+// Each object is written as JSON text with every text escaped by the engine (`objectText`), and
+// the nested parts are joined to it as text: nesting them as JSON would make the engine read every
+// line again at each level. better-sqlite3 binds a JavaScript number as floating point, and a LIMIT
+// of one costs SQLite several times the rest of a small query, so a page's bounds are cast to
+// integers.
 //
 // Amounts: PostgreSQL keeps a price as an exact NUMERIC, so a line's cost and the totals are worked
 // out in decimals and rounded half away from zero to the cent, as `yuanOf` rounds a decimal: every
