@@ -121,6 +121,37 @@ describe('the supplier order lists', () => {
     })
   })
 
+  // Prices are written with two decimals; one written otherwise, or past the cents, still comes
+  // out as the decimal sums give it, on the card as in the detail.
+  it.each([
+    ['1580.005', 1580.01, 102840.3],
+    ['1580.5', 1580.5, 102870],
+    ['1580', 1580, 102840],
+    ['0.125', 0.13, 8047.5],
+  ])('adds up a line priced %s as the decimal sum', async (price, costPrice, totalCost) => {
+    const { s, token } = await signedIn()
+    await s.db.run(
+      `UPDATE supplier_order_lines SET cost_price = ? WHERE product_id = ?
+         AND order_id = (SELECT id FROM supplier_orders WHERE default_number = ?)`,
+      price,
+      STOCK_SEED.products.star,
+      SHIP.partlyArrived,
+    )
+    const card = (await allOrders(s, token, { type: 1, status: 1 })).find(
+      (r) => r.defaultNumber === SHIP.partlyArrived,
+    )!
+    expect(card).toMatchObject({ totalCost, item: [{ costPrice }, { costPrice: 268 }] })
+    const detail = await s.post<Order>(
+      '/api/supplierOrder/detail',
+      { defaultNumber: SHIP.partlyArrived },
+      token,
+    )
+    expect(detail.data).toMatchObject({
+      totalCost: card.totalCost,
+      item: [{ costPrice }, { costPrice: 268 }],
+    })
+  })
+
   it.each([
     [{ type: 1, status: 2, page: 1 }, '参数错误：状态（status）取值无效'],
     [{ type: 2, status: 0, page: 1 }, '参数错误：状态（status）取值无效'],
@@ -130,6 +161,33 @@ describe('the supplier order lists', () => {
   ])('refuses %j', async (body, errmsg) => {
     const { s, token } = await signedIn()
     expect(await list(s, token, body)).toMatchObject({ errno: 400, error: 400, errmsg })
+  })
+
+  it('counts what each filter lists, after documents change status, move or go', async () => {
+    const { s, token } = await signedIn()
+    await s.db.run('UPDATE supplier_orders SET status = 6 WHERE default_number = ?', SHIP.notArrived)
+    await s.db.run('UPDATE supplier_orders SET type = 3, status = 1 WHERE default_number = ?', SHIP.completed)
+    await s.db.run(
+      'UPDATE supplier_orders SET supplier_id = ? WHERE default_number = ?',
+      OTHER.supplierId,
+      SHIP.closed,
+    )
+    const gone = `(SELECT id FROM supplier_orders WHERE default_number = '${SHIP.partlyArrived}')`
+    await s.db.run(`DELETE FROM supplier_order_lines WHERE order_id = ${gone}`)
+    await s.db.run(`DELETE FROM supplier_orders WHERE id = ${gone}`)
+    for (const [type, status] of [
+      [1, -1],
+      [1, 0],
+      [1, 1],
+      [1, 3],
+      [1, 4],
+      [3, -1],
+      [3, 4],
+    ] as const) {
+      const rows = await allOrders(s, token, { type, status })
+      expect((await list(s, token, { type, status, page: 1 })).data.count).toBe(rows.length)
+    }
+    expect((await list(s, token, { type: 1, status: -1, page: 1 })).data.count).toBe(SHIP.count - 3)
   })
 
   it('lists only the session’s supplier’s orders', async () => {

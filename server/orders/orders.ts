@@ -1,15 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
-import { MovementLine, schemas } from './schemas'
-import type { Static } from '../http/schema'
+import { schemas } from './schemas'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
-import { ApiError, Code, ok } from '../http/envelope'
+import { ApiError, Code, ok, okText, sendWritten } from '../http/envelope'
 import { badParam, oneOf, paging, requiredInt, trimmed } from '../http/params'
 import type { Queries, Value } from '../sql/db'
 import { keptStockSchema } from '../stock/kept'
-import { OrderType, transferSides } from './codes'
+import { OrderType } from './codes'
 import { findOrder, detailRecordsOf, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
+import { movementPage, orderPage } from './pages'
+import { orderCountsSchema } from './counts'
 import { seedOrders } from './seed'
 import { salesSchema } from './sales'
 import { salesStatistics, stockStatistics } from './statistics'
@@ -28,7 +29,7 @@ const STATUS_FILTERS: Record<OrderType, Record<number, readonly number[]>> = {
 
 const TYPES = [OrderType.shipping, OrderType.transfer, OrderType.return] as const
 
-// The only orderings a movement table may ask for, as SQL of our own.
+// The only orderings a movement table may ask for, as SQL of our own over the documents' columns.
 const SORTS: Record<string, string> = { 't1.id': 'o.id DESC' }
 
 interface ListParams {
@@ -37,7 +38,8 @@ interface ListParams {
   page?: unknown
 }
 
-async function listOrders(db: Queries, supplierId: number, params: ListParams) {
+/** A page of one type of the supplier's documents as the text of the answer's `data`. */
+async function listOrders(db: Queries, supplierId: number, params: ListParams): Promise<string> {
   const type = oneOf(params.type, 'type', TYPES)
   if (type === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 type')
   const status = oneOf(params.status, 'status', [-1, ...Object.keys(STATUS_FILTERS[type]).map(Number)])
@@ -49,6 +51,9 @@ async function listOrders(db: Queries, supplierId: number, params: ListParams) {
   if (statuses) {
     where.push(`o.status IN (${statuses.join(', ')})`)
   }
+  const page = await orderPage(db, where.join(' AND '), values, size, offset)
+  if (!page.odd) return page.text
+  // A price the engine can't add up exactly: the page is built again, in JavaScript.
   const rows = await db.all<OrderRow>(
     `${SELECT_ORDER} WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     ...values,
@@ -59,7 +64,7 @@ async function listOrders(db: Queries, supplierId: number, params: ListParams) {
     `SELECT COUNT(*) FROM supplier_orders o WHERE ${where.join(' AND ')}`,
     ...values,
   )
-  return { data: await recordsOf(db, rows, false), count: count ?? 0 }
+  return JSON.stringify({ data: await recordsOf(db, rows, false), count: count ?? 0 })
 }
 
 interface InfoListBody {
@@ -71,8 +76,11 @@ interface InfoListBody {
   deposit?: unknown
 }
 
-/** The documents of one type in which a product moves, one line each, for the movement tables. */
-async function movementLines(db: Queries, supplierId: number, body: InfoListBody) {
+/**
+ * The documents of one type in which a product moves, one line each, for the movement tables, as
+ * the text of the answer's `data`.
+ */
+async function movementLines(db: Queries, supplierId: number, body: InfoListBody): Promise<string> {
   const productId = requiredInt(body.productId, 'productId', { min: 1 })
   const type = oneOf(body.type, 'type', TYPES)
   if (type === undefined) throw new ApiError(Code.badInput, '参数错误：缺少 type')
@@ -88,34 +96,7 @@ async function movementLines(db: Queries, supplierId: number, body: InfoListBody
     where.push('o.deposit = ?')
     values.push(deposit)
   }
-  const from = `FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id
-    JOIN stock_warehouses d ON d.id = o.depot_id
-    LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
-    LEFT JOIN stock_stores s ON s.id = o.store_id
-    WHERE ${where.join(' AND ')}`
-  // The warehouses and the store follow from the document; they are grouped by too, as PostgreSQL asks.
-  const rows = await db.all<
-    Omit<Static<typeof MovementLine>, 'productId' | 'goodsAmount'> & { arrived: number }
-  >(
-    `SELECT o.id, o.created_at AS "createTime", o.default_number AS "defaultNumber", d.name AS "depotName",
-       COALESCE(a.name, s.name, '') AS "anotherDepotName", o.deposit, o.sub_type AS "subType", o.status,
-       CAST(SUM(l.oper_number) AS BIGINT) AS "operNumber", CAST(SUM(l.goods_amount) AS BIGINT) AS arrived
-     ${from} GROUP BY o.id, d.id, a.id, s.id ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
-    ...values,
-    size,
-    offset,
-  )
-  const count = await db.value<number>(`SELECT COUNT(DISTINCT o.id) ${from}`, ...values)
-  // A shipping line counts what arrived; a transfer or return line what it moves.
-  const data = rows.map(({ arrived, ...row }) => ({
-    ...row,
-    ...(type === OrderType.transfer
-      ? transferSides(row.subType, row.depotName, row.anotherDepotName, 'movement')
-      : {}),
-    productId,
-    goodsAmount: type === OrderType.shipping ? arrived : row.operNumber,
-  }))
-  return { data, count: count ?? 0 }
+  return movementPage(db, type, where.join(' AND '), values, orderBy, size, offset)
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -123,20 +104,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The shipping and transfer lists send their parameters in the body, the return list in the
   // address with an empty body: a value in the address counts first.
-  app.post('/api/supplierOrder/list', { schema: schemas.list }, async (request) => {
+  app.post('/api/supplierOrder/list', { schema: schemas.list }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const body = request.body ?? {}
     const given = (name: keyof ListParams) => {
       const inAddress = request.query[name]
       return inAddress !== undefined && inAddress !== '' ? inAddress : body[name]
     }
-    return ok(
-      await listOrders(db, supplierId, {
-        type: given('type'),
-        status: given('status'),
-        page: given('page'),
-      }),
-    )
+    const text = await listOrders(db, supplierId, {
+      type: given('type'),
+      status: given('status'),
+      page: given('page'),
+    })
+    return sendWritten(reply, okText(text))
   })
 
   app.post('/api/supplierOrder/detail', { schema: schemas.detail }, async (request) => {
@@ -148,8 +128,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return ok((await detailRecordsOf(db, [row]))[0]!)
   })
 
-  app.post('/api/supplierOrder/infoList', { schema: schemas.movements }, async (request) =>
-    ok(await movementLines(db, requireSupplier(request).supplierId, request.body ?? {})),
+  app.post('/api/supplierOrder/infoList', { schema: schemas.movements }, async (request, reply) =>
+    sendWritten(
+      reply,
+      okText(await movementLines(db, requireSupplier(request).supplierId, request.body ?? {})),
+    ),
   )
 
   app.get('/api/supplier/salesStatistics', { schema: schemas.sales }, async (request) =>
@@ -167,8 +150,9 @@ const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
 
 export const ordersArea: Area = {
   name: 'orders',
-  // The running stock and the sales totals are kept by triggers on these tables, so they are set up with them.
-  schema: (dialect) => SCHEMA + keptStockSchema(dialect) + salesSchema(dialect),
+  // The running stock, the sales totals and the counts of documents are kept by triggers on these
+  // tables, so they are set up with them.
+  schema: (dialect) => SCHEMA + keptStockSchema(dialect) + salesSchema(dialect) + orderCountsSchema(dialect),
   seed: seedOrders,
   routes,
 }
