@@ -152,8 +152,71 @@ function reads(ids: {
     ),
     ['POST', `/api/withdrawal/retreatWarehouseLogistics?shippingNo=${R.tracked.waybill}`, {}],
     ['POST', '/api/withdrawal/retreatWarehouseLogistics?shippingNo=SF0000000000000', {}],
+    ...PAGES,
   ]
 }
+
+// A day of the demo data's orders (2024-05), for a list narrowed to a range of days.
+const MAY_1 = Date.UTC(2024, 4, 1) - 8 * 3_600_000
+const MAY_20 = Date.UTC(2024, 4, 20) - 8 * 3_600_000
+
+/**
+ * The lists' other pages, small pages, pages past their end and filters that match nothing: the
+ * lists are written by the engine, each page in one statement, and every shape of page must come
+ * out as before.
+ */
+const PAGES: Read[] = [
+  ...[2, 3, 4, 5, 7].flatMap((status): Read[] => [
+    ['GET', `/api/orderDivide/list?page=2&size=3&status=${status}`],
+    ['GET', `/api/orderDivide/list?page=100000&size=10&status=${status}`],
+    ['GET', `/api/orderDivide/list?page=1&size=10&status=${status}&startDate=${MAY_1}&endDate=${MAY_20}`],
+  ]),
+  ...[6, 9].map((o): Read => ['GET', `/api/orderDivide/list?page=1&size=5&status=&orderStatus=${o}`]),
+  ['GET', `/api/orderDivide/list?page=2&size=4&status=&orderStatus=&startDate=${MAY_1}&endDate=${MAY_20}`],
+  ['GET', '/api/message/list?messageType=0&page=2&size=7'],
+  ['GET', '/api/message/list?messageType=7&page=1&size=20'],
+  ['GET', '/api/message/list?messageType=1&page=100000&size=20'],
+  ['GET', '/api/supplierGoods/queryGoodsList?page=2&size=10&salesStatus=&reviewStatus=&categoryId='],
+  ['GET', '/api/supplierGoods/queryGoodsList?page=1&size=10&categoryId=2'],
+  ['GET', '/api/supplierGoods/queryGoodsList?page=1&size=10&goodsName=%25'],
+  ['GET', '/api/goods/list?page=2&size=10'],
+  ['GET', '/api/goods/list?keyword=ipa&page=1&size=10'],
+  ...[0, 1].flatMap((isDetail): Read[] => [
+    ['POST', stock({ isDetail, page: 50 })],
+    ['POST', stock({ isDetail, page: 2, size: 3 })],
+    ['POST', stock({ isDetail, keywords: 'zzz' })],
+    ['POST', stock({ isDetail, warehouseId: 999 })],
+    ['POST', stock({ isDetail, deposit: 0 })],
+    ['POST', stock({ isDetail, deposit: 1, filterZero: 1 })],
+  ]),
+  ['POST', '/api/store/queryStoreStock', { page: 2, size: 3 }],
+  ['POST', '/api/store/queryStoreStock', { page: 99 }],
+  ['POST', '/api/store/queryStoreStock', { keywords: 'ZZZ' }],
+  ['POST', '/api/depotHead/list', { productId: 999999 }],
+  ['POST', '/api/depotHead/list', { productId: P.star, page: 9 }],
+  ['POST', '/api/depotHead/list', { productId: P.star, page: 2, size: 3 }],
+  ['POST', returnable('page=40'), {}],
+  ['POST', returnable('name=zzz'), {}],
+  ['POST', returnable('goodsSpecificationNames=ml'), {}],
+  ['POST', `/api/withdrawal/returnProductList?depotId=${W.guangzhou}&deposit=0&page=1`, {}],
+  ['POST', `/api/withdrawal/returnProductList?depotId=${W.chengdu}&deposit=1&page=1`, {}],
+  ...[1, 2, 3].flatMap((type): Read[] => [
+    ['POST', '/api/supplierOrder/list', { type, status: '', page: 3 }],
+    ['POST', '/api/supplierOrder/list', { type, status: '', page: 100000 }],
+  ]),
+  ['POST', '/api/supplierOrder/list?type=3&status=&page=', {}],
+  ...[
+    [2, 10],
+    [1, 3],
+    [4, 3],
+    [50, 10],
+  ].map(([page, size]): Read => [
+    'POST',
+    '/api/supplierOrder/infoList',
+    { productId: P.star, type: 1, deposit: 1, page, size },
+  ]),
+  ['POST', '/api/supplierOrder/infoList', { productId: 999999, type: 1, page: 1, size: 10 }],
+]
 
 /** Requests every route refuses in its own way: the envelope must name the parameter as before. */
 const REFUSALS: Read[] = [
