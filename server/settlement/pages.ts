@@ -7,7 +7,7 @@
 
 import type { Dialect, Queries } from '../sql/db'
 import { centsOf } from '../sql/dialect'
-import { json, jsonArray, jsonObject, jsonText, yuan } from '../sql/json'
+import { json, jsonObject, jsonText, yuan } from '../sql/json'
 import { SettlementStatus as S } from './money'
 import { type ListFilter, inTimeRange } from './store'
 
@@ -32,14 +32,14 @@ function objectWith(
 const WITHDRAWN = `${S.withdrawalInProgress}, ${S.withdrawn}`
 
 /**
- * Whether an amount is whole cents as `wholeCents` of ../sql/amounts.ts reads it: no digit past the
- * cents but zeros, and at most 13 before the point, so that its cents and their sums are exact.
+ * Whether an amount is whole cents, so that its cents add up as the decimals would: no digit past
+ * the cents (SQLite reads the text as the double nearest it, which below a billion yuan is the
+ * double of the amount to the cent only if it is one), under a billion yuan.
  */
 function whole(d: Dialect, amount: string): string {
   return d === 'sqlite'
-    ? `(${amount} GLOB '[0-9]*' OR ${amount} GLOB '-[0-9]*') AND ${amount} NOT GLOB '*[^0-9.-]*'
-       AND rtrim(${amount}, '0') NOT GLOB '*.[0-9][0-9][0-9]*' AND ABS(${amount}) < 1e13`
-    : `${amount} = ROUND(${amount}, 2) AND ABS(${amount}) < 1e13`
+    ? `CAST(${amount} AS REAL) = ROUND(${amount}, 2) AND ABS(${amount}) < 1e9`
+    : `${amount} = ROUND(${amount}, 2) AND ABS(${amount}) < 1e9`
 }
 
 /** 1 where any of the amounts is not whole cents, else 0. */
@@ -93,9 +93,19 @@ const itemOf = (d: Dialect, x: string) =>
     [['totalSupplierSalesAmount', `${x}.refund <> 0`, yuan(d, `${x}.refund`)]],
   )
 
+/** The element a row of the page becomes where one of its amounts is not whole cents. */
+const INEXACT = /\{"inexact" ?:/
+
+/** The JSON array of objects `value` (built in the same query) in `orderBy`'s order; `[]` for none. */
+const objects = (d: Dialect, value: string, orderBy: string) =>
+  d === 'sqlite'
+    ? `json_group_array(${value} ORDER BY ${orderBy})`
+    : `COALESCE(json_agg(${value} ORDER BY ${orderBy}), CAST('[]' AS JSON))`
+
 /**
  * A page of the order tabs (2, 3, 7) or of the shop's view (no status) as listOrders builds it, or
- * undefined where the page holds an amount that is not whole cents.
+ * undefined where the page holds an amount that is not whole cents. Each row is one subquery over
+ * its order's sub-orders (with their refunds) and goods lines, through their indexes.
  */
 export async function orderPage(
   db: Queries,
@@ -116,7 +126,6 @@ export async function orderPage(
   }
   inTimeRange(where, params, byTab ? 't.created_at' : 'o.created_at', f)
   const condition = where.join(' AND ')
-  // With nothing else to narrow it, a count is the stored one.
   const plain = where.length === (byTab ? 2 : 1)
   const count = !plain
     ? { sql: `SELECT COUNT(*) FROM ${from} WHERE ${condition}`, params }
@@ -128,86 +137,85 @@ export async function orderPage(
       : { sql: 'SELECT orders FROM settle_order_counts WHERE supplier_id = ?', params: [supplierId] }
   const orderBy = byTab ? 't.created_at DESC, t.order_id DESC' : 'o.created_at DESC, o.id DESC'
 
-  // The refunds a sub-order shows: on the after-sales tab only those still to be deducted.
   const refunds = (s: string, pending: boolean) =>
     `FROM settle_refunds r WHERE r.sub_order_id = ${s}.id AND r.supplier_id = ${s}.supplier_id${pending ? ' AND r.deducted_by IS NULL' : ''}`
-  // Which of an order's sub-orders its row is made of.
-  const shown = afterSales
-    ? `x.status IN (${WITHDRAWN}) AND x.refund IS NOT NULL`
-    : f.status === undefined
-      ? 'TRUE'
-      : `x.status = ${f.status}`
+  // The sub-orders of the order the row is made of.
+  const shown = (s: string) =>
+    afterSales
+      ? `${s}.status IN (${WITHDRAWN}) AND EXISTS (SELECT 1 ${refunds(s, true)})`
+      : f.status === undefined
+        ? 'TRUE'
+        : `${s}.status = ${f.status}`
+  const subsOf = (s: string) => `${s}.order_id = p.id AND +${s}.supplier_id = p.supplier_id AND ${shown(s)}`
+  const goodsOf = `g.order_id = p.id AND EXISTS (SELECT 1 FROM settle_sub_orders s WHERE s.id = g.sub_order_id AND ${subsOf('s')})`
+  const goodsLine = jsonObject(d, [
+    ['id', 'g.id'],
+    ['listPicUrl', 'g.list_pic_url'],
+    ['goodsName', 'g.goods_name'],
+    ['number', 'g.number'],
+    ['retailPrice', yuan(d, centsOf(d, 'g.retail_price'))],
+    ['finalPrice', yuan(d, centsOf(d, 'g.final_price'))],
+  ])
   const order = objectWith(
     d,
     [
       ['id', 'p.id'],
       ['orderId', 'p.order_sn'],
-      ['status', `COALESCE(p.status, ${S.none})`],
-      ['salesDeductionStatus', 'COALESCE(p.pending, 0)'],
+      ['status', `COALESCE(a.status, ${S.none})`],
+      // A refund still to be deducted puts the order in the after-sales tab (tabs.ts).
+      [
+        'salesDeductionStatus',
+        `CASE WHEN EXISTS (SELECT 1 FROM settle_order_tabs t7 WHERE t7.supplier_id = p.supplier_id
+           AND t7.status = ${S.afterSales} AND t7.created_at = p.created_at AND t7.order_id = p.id) THEN 1 ELSE 0 END`,
+      ],
       ['purchaseType', 'p.purchase_type'],
       ['orderStatus', 'p.order_status'],
-      ['goodsList', json(d, `COALESCE(p.lines, '[]')`)],
-      ['income', yuan(d, 'COALESCE(p.income, 0)')],
-      ['finalPrice', yuan(d, 'COALESCE(p.final, 0)')],
-      ['totalSupplierSalesAmount', yuan(d, 'COALESCE(p.refund, 0)')],
-      ['itemList', json(d, `COALESCE(p.items, '[]')`)],
+      [
+        'goodsList',
+        `(SELECT ${objects(d, goodsLine, 'g.position')} FROM settle_order_goods g WHERE ${goodsOf})`,
+      ],
+      ['income', yuan(d, 'COALESCE(a.income, 0)')],
+      ['finalPrice', yuan(d, 'c.final')],
+      ['totalSupplierSalesAmount', yuan(d, 'COALESCE(a.refund, 0)')],
+      ['itemList', json(d, 'a.items')],
       ['createTime', 'p.created_at'],
       ['time', 'p.created_at'],
-      ['num', yuan(d, 'COALESCE(p.income, 0)')],
+      ['num', yuan(d, 'COALESCE(a.income, 0)')],
     ],
     [
-      ['subOrderId', 'p.n = 1', 'p.first_id'],
-      ['citicWithdrawalId', 'p.wid IS NOT NULL AND p.wid <> 0', 'p.wid'],
+      ['subOrderId', 'a.n = 1', 'a.first_id'],
+      ['citicWithdrawalId', 'a.wid IS NOT NULL AND a.wid <> 0', 'a.wid'],
     ],
   )
+  const row = `
+    SELECT CASE WHEN a.inexact > 0 OR c.inexact > 0 THEN ${jsonObject(d, [['inexact', '1']])} ELSE ${order} END
+      FROM (
+        SELECT COUNT(*) AS n, MIN(x.status) AS status, SUM(x.income) AS income,
+            SUM(COALESCE(x.refund, 0)) AS refund, MIN(x.id) AS first_id, MAX(x.inexact) AS inexact,
+            (SELECT s.citic_withdrawal_id FROM settle_sub_orders s WHERE ${subsOf('s')} ORDER BY s.id LIMIT 1) AS wid,
+            ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
+          FROM (
+            SELECT s.id, s.status, p.order_sn, ${earnedCents(d, 's')} AS income,
+                (SELECT SUM(${centsOf(d, 'r.amount')}) ${refunds('s', afterSales)}) AS refund,
+                ${anyInexact(d, subAmounts('s'))}
+                  + COALESCE((SELECT MAX(${anyInexact(d, ['r.amount'])}) ${refunds('s', afterSales)}), 0) AS inexact
+              FROM settle_sub_orders s WHERE ${subsOf('s')}
+          ) AS x
+      ) AS a, (
+        SELECT COALESCE(SUM(${centsOf(d, 'g.final_price')}), 0) AS final,
+            MAX(${anyInexact(d, ['g.retail_price', 'g.final_price'])}) AS inexact
+          FROM settle_order_goods g WHERE ${goodsOf}
+      ) AS c`
   const sql = `
-    WITH page AS MATERIALIZED (
-      SELECT o.id, o.order_sn, o.purchase_type, o.order_status, o.created_at FROM ${from}
-        WHERE ${condition} ORDER BY ${orderBy} LIMIT ${pageSize(f)} OFFSET ?
-    ), subs AS MATERIALIZED (
-      SELECT s.id, s.order_id, s.status, s.citic_withdrawal_id AS wid, p.order_sn,
-          ${earnedCents(d, 's')} AS income,
-          (SELECT SUM(${centsOf(d, 'r.amount')}) ${refunds('s', afterSales)}) AS refund,
-          CASE WHEN s.status IN (${WITHDRAWN}) AND EXISTS (SELECT 1 ${refunds('s', true)}) THEN 1 ELSE 0 END AS pending,
-          ${anyInexact(d, subAmounts('s'))}
-            + COALESCE((SELECT MAX(${anyInexact(d, ['r.amount'])}) ${refunds('s', afterSales)}), 0) AS inexact
-        FROM page p CROSS JOIN settle_sub_orders s WHERE s.order_id = p.id AND +s.supplier_id = ?
-    ), per_order AS MATERIALIZED (
-      SELECT x.order_id, COUNT(*) AS n, MIN(x.status) AS status, SUM(x.income) AS income,
-          SUM(COALESCE(x.refund, 0)) AS refund, MIN(x.id) AS first_id,
-          ${jsonArray(d, itemOf(d, 'x'), 'x.id')} AS items
-        FROM subs x WHERE ${shown} GROUP BY x.order_id
-    ), goods AS MATERIALIZED (
-      SELECT g.order_id,
-          ${jsonArray(
-            d,
-            jsonObject(d, [
-              ['id', 'g.id'],
-              ['listPicUrl', 'g.list_pic_url'],
-              ['goodsName', 'g.goods_name'],
-              ['number', 'g.number'],
-              ['retailPrice', yuan(d, centsOf(d, 'g.retail_price'))],
-              ['finalPrice', yuan(d, centsOf(d, 'g.final_price'))],
-            ]),
-            'g.position',
-          )} AS lines,
-          SUM(${centsOf(d, 'g.final_price')}) AS final,
-          MAX(${anyInexact(d, ['g.retail_price', 'g.final_price'])}) AS inexact
-        FROM settle_order_goods g
-        WHERE g.order_id IN (SELECT id FROM page) AND g.sub_order_id IN (SELECT x.id FROM subs x WHERE ${shown})
-        GROUP BY g.order_id
-    ), page_rows AS MATERIALIZED (
-      SELECT p.id, p.order_sn, p.purchase_type, p.order_status, p.created_at,
-          o.n, o.status, o.income, o.refund, o.first_id, o.items, g.lines, g.final,
-          (SELECT x.wid FROM subs x WHERE x.id = o.first_id) AS wid,
-          (SELECT MAX(x.pending) FROM subs x WHERE x.order_id = p.id) AS pending
-        FROM page p LEFT JOIN per_order o ON o.order_id = p.id LEFT JOIN goods g ON g.order_id = p.id
-    )
     SELECT (${count.sql}) AS "count",
-      (SELECT ${jsonText(d, jsonArray(d, order, 'p.created_at DESC, p.id DESC'))} FROM page_rows p) AS "rows",
-      (SELECT MAX(x.inexact) FROM subs x) + COALESCE((SELECT MAX(g.inexact) FROM goods g), 0) AS "inexact"`
-  const row = await db.get<PageRow>(sql, ...params, (f.page - 1) * f.size, supplierId, ...count.params)
-  return written(row, f)
+      (SELECT ${jsonText(d, objects(d, `(${row})`, 'p.created_at DESC, p.id DESC'))}
+        FROM (
+          SELECT o.id, o.supplier_id, o.order_sn, o.purchase_type, o.order_status, o.created_at FROM ${from}
+            WHERE ${condition} ORDER BY ${orderBy} LIMIT ${pageSize(f)} OFFSET ?
+        ) AS p) AS "rows"`
+  const read = await db.get<PageRow>(sql, ...count.params, ...params, (f.page - 1) * f.size)
+  if (!read || INEXACT.test(read.rows)) return undefined
+  return written({ ...read, inexact: 0 }, f)
 }
 
 /**
@@ -230,43 +238,39 @@ export async function withdrawalPage(
     ['bussId', 'w.buss_id'],
     ['status', 'w.status'],
     ['auditStatus', 'w.audit_status'],
-    ['income', yuan(d, 'COALESCE(w.income, 0)')],
-    ['withAmt', yuan(d, 'COALESCE(w.income, 0) - COALESCE(w.deducted, 0)')],
-    ['itemList', json(d, `COALESCE(w.items, '[]')`)],
+    ['income', yuan(d, 'COALESCE(a.income, 0)')],
+    ['withAmt', yuan(d, 'COALESCE(a.income, 0) - r.amount')],
+    ['itemList', json(d, 'a.items')],
     ['createTime', 'w.created_at'],
     ['time', 'w.created_at'],
-    ['num', yuan(d, 'COALESCE(w.income, 0) - COALESCE(w.deducted, 0)')],
+    ['num', yuan(d, 'COALESCE(a.income, 0) - r.amount')],
   ])
+  const refundsOf = 'FROM settle_refunds r WHERE r.sub_order_id = s.id AND r.supplier_id = s.supplier_id'
+  const row = `
+    SELECT CASE WHEN a.inexact > 0 OR r.inexact > 0 THEN ${jsonObject(d, [['inexact', '1']])} ELSE ${withdrawal} END
+      FROM (
+        SELECT SUM(x.income) AS income, MAX(x.inexact) AS inexact, ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
+          FROM (
+            SELECT s.id, s.status, o.order_sn, ${earnedCents(d, 's')} AS income,
+                (SELECT SUM(${centsOf(d, 'r.amount')}) ${refundsOf}) AS refund,
+                ${anyInexact(d, subAmounts('s'))}
+                  + COALESCE((SELECT MAX(${anyInexact(d, ['r.amount'])}) ${refundsOf}), 0) AS inexact
+              FROM settle_sub_orders s CROSS JOIN settle_orders o
+              WHERE s.citic_withdrawal_id = w.id AND +s.supplier_id = w.supplier_id
+                AND o.id = s.order_id AND o.supplier_id = s.supplier_id
+          ) AS x
+      ) AS a, (
+        SELECT COALESCE(SUM(${centsOf(d, 'r.amount')}), 0) AS amount, MAX(${anyInexact(d, ['r.amount'])}) AS inexact
+          FROM settle_refunds r WHERE r.supplier_id = w.supplier_id AND r.deducted_by = w.id
+      ) AS r`
   const sql = `
-    WITH page AS MATERIALIZED (
-      SELECT id, buss_id, status, audit_status, created_at FROM settle_withdrawals
-        WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT ${pageSize(f)} OFFSET ?
-    ), subs AS MATERIALIZED (
-      SELECT s.id, s.citic_withdrawal_id AS wid, s.status, o.order_sn, ${earnedCents(d, 's')} AS income,
-          (SELECT SUM(${centsOf(d, 'r.amount')}) FROM settle_refunds r
-            WHERE r.sub_order_id = s.id AND r.supplier_id = s.supplier_id) AS refund,
-          ${anyInexact(d, subAmounts('s'))}
-            + COALESCE((SELECT MAX(${anyInexact(d, ['r.amount'])}) FROM settle_refunds r
-                WHERE r.sub_order_id = s.id AND r.supplier_id = s.supplier_id), 0) AS inexact
-        FROM page w CROSS JOIN settle_sub_orders s CROSS JOIN settle_orders o
-        WHERE s.citic_withdrawal_id = w.id AND +s.supplier_id = ? AND o.id = s.order_id AND o.supplier_id = s.supplier_id
-    ), per_withdrawal AS MATERIALIZED (
-      SELECT x.wid, SUM(x.income) AS income, ${jsonArray(d, itemOf(d, 'x'), 'x.id')} AS items
-        FROM subs x GROUP BY x.wid
-    ), deducted AS MATERIALIZED (
-      SELECT r.deducted_by AS wid, SUM(${centsOf(d, 'r.amount')}) AS amount,
-          MAX(${anyInexact(d, ['r.amount'])}) AS inexact
-        FROM settle_refunds r WHERE r.supplier_id = ? AND r.deducted_by IN (SELECT id FROM page)
-        GROUP BY r.deducted_by
-    ), page_rows AS MATERIALIZED (
-      SELECT p.id, p.buss_id, p.status, p.audit_status, p.created_at, x.income, x.items,
-          r.amount AS deducted
-        FROM page p LEFT JOIN per_withdrawal x ON x.wid = p.id LEFT JOIN deducted r ON r.wid = p.id
-    )
     SELECT (SELECT COUNT(*) FROM settle_withdrawals WHERE ${condition}) AS "count",
-      (SELECT ${jsonText(d, jsonArray(d, withdrawal, 'w.created_at DESC, w.id DESC'))} FROM page_rows w) AS "rows",
-      COALESCE((SELECT MAX(x.inexact) FROM subs x), 0)
-        + COALESCE((SELECT MAX(r.inexact) FROM deducted r), 0) AS "inexact"`
-  const row = await db.get<PageRow>(sql, ...params, (f.page - 1) * f.size, supplierId, supplierId, ...params)
-  return written(row, f)
+      (SELECT ${jsonText(d, objects(d, `(${row})`, 'w.created_at DESC, w.id DESC'))}
+        FROM (
+          SELECT id, supplier_id, buss_id, status, audit_status, created_at FROM settle_withdrawals
+            WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT ${pageSize(f)} OFFSET ?
+        ) AS w) AS "rows"`
+  const read = await db.get<PageRow>(sql, ...params, ...params, (f.page - 1) * f.size)
+  if (!read || INEXACT.test(read.rows)) return undefined
+  return written({ ...read, inexact: 0 }, f)
 }
