@@ -162,18 +162,10 @@ export async function orderPage(
       ['id', 'p.id'],
       ['orderId', 'p.order_sn'],
       ['status', `COALESCE(a.status, ${S.none})`],
-      // A refund still to be deducted puts the order in the after-sales tab (tabs.ts).
-      [
-        'salesDeductionStatus',
-        `CASE WHEN EXISTS (SELECT 1 FROM settle_order_tabs t7 WHERE t7.supplier_id = p.supplier_id
-           AND t7.status = ${S.afterSales} AND t7.created_at = p.created_at AND t7.order_id = p.id) THEN 1 ELSE 0 END`,
-      ],
+      ['salesDeductionStatus', 'a.pending'],
       ['purchaseType', 'p.purchase_type'],
       ['orderStatus', 'p.order_status'],
-      [
-        'goodsList',
-        `(SELECT ${objects(d, goodsLine, 'g.position')} FROM settle_order_goods g WHERE ${goodsOf})`,
-      ],
+      ['goodsList', json(d, 'c.lines')],
       ['income', yuan(d, 'COALESCE(a.income, 0)')],
       ['finalPrice', yuan(d, 'c.final')],
       ['totalSupplierSalesAmount', yuan(d, 'COALESCE(a.refund, 0)')],
@@ -193,6 +185,9 @@ export async function orderPage(
         SELECT COUNT(*) AS n, MIN(x.status) AS status, SUM(x.income) AS income,
             SUM(COALESCE(x.refund, 0)) AS refund, MIN(x.id) AS first_id, MAX(x.inexact) AS inexact,
             (SELECT s.citic_withdrawal_id FROM settle_sub_orders s WHERE ${subsOf('s')} ORDER BY s.id LIMIT 1) AS wid,
+            -- A refund still to be deducted puts the order in the after-sales tab (tabs.ts).
+            CASE WHEN EXISTS (SELECT 1 FROM settle_order_tabs t7 WHERE t7.supplier_id = p.supplier_id
+              AND t7.status = ${S.afterSales} AND t7.created_at = p.created_at AND t7.order_id = p.id) THEN 1 ELSE 0 END AS pending,
             ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
           FROM (
             SELECT s.id, s.status, p.order_sn, ${earnedCents(d, 's')} AS income,
@@ -203,6 +198,7 @@ export async function orderPage(
           ) AS x
       ) AS a, (
         SELECT COALESCE(SUM(${centsOf(d, 'g.final_price')}), 0) AS final,
+            ${objects(d, goodsLine, 'g.position')} AS lines,
             MAX(${anyInexact(d, ['g.retail_price', 'g.final_price'])}) AS inexact
           FROM settle_order_goods g WHERE ${goodsOf}
       ) AS c`
