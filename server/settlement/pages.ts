@@ -42,9 +42,9 @@ function whole(d: Dialect, amount: string): string {
     : `${amount} = ROUND(${amount}, 2) AND ABS(${amount}) < 1e9`
 }
 
-/** 1 where any of the amounts is not whole cents, else 0. */
+/** 1 where any of the amounts is not whole cents, else 0 (for none: NULL, as a missing refund). */
 const anyInexact = (d: Dialect, amounts: readonly string[]) =>
-  `CASE WHEN ${amounts.map((a) => whole(d, a)).join(' AND ')} THEN 0 ELSE 1 END`
+  `CASE WHEN ${amounts.map((a) => `NOT (${whole(d, a)})`).join(' OR ')} THEN 1 ELSE 0 END`
 
 export interface WrittenPage {
   /** the page as the answer's `data`, JSON text */
@@ -96,6 +96,12 @@ const itemOf = (d: Dialect, x: string) =>
 /** The element a row of the page becomes where one of its amounts is not whole cents. */
 const INEXACT = /\{"inexact" ?:/
 
+/** `value` of the first row in `orderBy`'s order. */
+const firstOf = (d: Dialect, value: string, orderBy: string) =>
+  d === 'sqlite'
+    ? `(json_group_array(${value} ORDER BY ${orderBy}) ->> '$[0]')`
+    : `(array_agg(${value} ORDER BY ${orderBy}))[1]`
+
 /** The JSON array of objects `value` (built in the same query) in `orderBy`'s order; `[]` for none. */
 const objects = (d: Dialect, value: string, orderBy: string) =>
   d === 'sqlite'
@@ -146,8 +152,13 @@ export async function orderPage(
       : f.status === undefined
         ? 'TRUE'
         : `${s}.status = ${f.status}`
-  const subsOf = (s: string) => `${s}.order_id = p.id AND +${s}.supplier_id = p.supplier_id AND ${shown(s)}`
-  const goodsOf = `g.order_id = p.id AND EXISTS (SELECT 1 FROM settle_sub_orders s WHERE s.id = g.sub_order_id AND ${subsOf('s')})`
+  // The same for a sub-order read with its refunds (on the after-sales tab, those still to be deducted).
+  const statusOf = (s: string) =>
+    afterSales
+      ? `${s}.status IN (${WITHDRAWN})`
+      : f.status === undefined
+        ? 'TRUE'
+        : `${s}.status = ${f.status}`
   const goodsLine = jsonObject(d, [
     ['id', 'g.id'],
     ['listPicUrl', 'g.list_pic_url'],
@@ -184,23 +195,26 @@ export async function orderPage(
       FROM (
         SELECT COUNT(*) AS n, MIN(x.status) AS status, SUM(x.income) AS income,
             SUM(COALESCE(x.refund, 0)) AS refund, MIN(x.id) AS first_id, MAX(x.inexact) AS inexact,
-            (SELECT s.citic_withdrawal_id FROM settle_sub_orders s WHERE ${subsOf('s')} ORDER BY s.id LIMIT 1) AS wid,
+            ${firstOf(d, 'x.wid', 'x.id')} AS wid,
             -- A refund still to be deducted puts the order in the after-sales tab (tabs.ts).
             CASE WHEN EXISTS (SELECT 1 FROM settle_order_tabs t7 WHERE t7.supplier_id = p.supplier_id
               AND t7.status = ${S.afterSales} AND t7.created_at = p.created_at AND t7.order_id = p.id) THEN 1 ELSE 0 END AS pending,
             ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
           FROM (
-            SELECT s.id, s.status, p.order_sn, ${earnedCents(d, 's')} AS income,
-                (SELECT SUM(${centsOf(d, 'r.amount')}) ${refunds('s', afterSales)}) AS refund,
-                ${anyInexact(d, subAmounts('s'))}
-                  + COALESCE((SELECT MAX(${anyInexact(d, ['r.amount'])}) ${refunds('s', afterSales)}), 0) AS inexact
-              FROM settle_sub_orders s WHERE ${subsOf('s')}
+            SELECT s.id, s.status, s.citic_withdrawal_id AS wid, p.order_sn, ${earnedCents(d, 's')} AS income,
+                SUM(${centsOf(d, 'r.amount')}) AS refund,
+                ${anyInexact(d, subAmounts('s'))} + COALESCE(MAX(${anyInexact(d, ['r.amount'])}), 0) AS inexact
+              FROM settle_sub_orders s LEFT JOIN settle_refunds r
+                ON r.sub_order_id = s.id AND r.supplier_id = s.supplier_id${afterSales ? ' AND r.deducted_by IS NULL' : ''}
+              WHERE s.order_id = p.id AND +s.supplier_id = p.supplier_id AND ${statusOf('s')}
+              GROUP BY s.id${afterSales ? ' HAVING COUNT(r.id) > 0' : ''}
           ) AS x
       ) AS a, (
         SELECT COALESCE(SUM(${centsOf(d, 'g.final_price')}), 0) AS final,
             ${objects(d, goodsLine, 'g.position')} AS lines,
             MAX(${anyInexact(d, ['g.retail_price', 'g.final_price'])}) AS inexact
-          FROM settle_order_goods g WHERE ${goodsOf}
+          FROM settle_order_goods g JOIN settle_sub_orders s ON s.id = g.sub_order_id
+          WHERE g.order_id = p.id AND s.order_id = p.id AND +s.supplier_id = p.supplier_id AND ${shown('s')}
       ) AS c`
   const sql = `
     SELECT (${count.sql}) AS "count",
@@ -241,19 +255,19 @@ export async function withdrawalPage(
     ['time', 'w.created_at'],
     ['num', yuan(d, 'COALESCE(a.income, 0) - r.amount')],
   ])
-  const refundsOf = 'FROM settle_refunds r WHERE r.sub_order_id = s.id AND r.supplier_id = s.supplier_id'
   const row = `
     SELECT CASE WHEN a.inexact > 0 OR r.inexact > 0 THEN ${jsonObject(d, [['inexact', '1']])} ELSE ${withdrawal} END
       FROM (
         SELECT SUM(x.income) AS income, MAX(x.inexact) AS inexact, ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
           FROM (
             SELECT s.id, s.status, o.order_sn, ${earnedCents(d, 's')} AS income,
-                (SELECT SUM(${centsOf(d, 'r.amount')}) ${refundsOf}) AS refund,
-                ${anyInexact(d, subAmounts('s'))}
-                  + COALESCE((SELECT MAX(${anyInexact(d, ['r.amount'])}) ${refundsOf}), 0) AS inexact
+                SUM(${centsOf(d, 'r.amount')}) AS refund,
+                ${anyInexact(d, subAmounts('s'))} + COALESCE(MAX(${anyInexact(d, ['r.amount'])}), 0) AS inexact
               FROM settle_sub_orders s CROSS JOIN settle_orders o
+                LEFT JOIN settle_refunds r ON r.sub_order_id = s.id AND r.supplier_id = s.supplier_id
               WHERE s.citic_withdrawal_id = w.id AND +s.supplier_id = w.supplier_id
                 AND o.id = s.order_id AND o.supplier_id = s.supplier_id
+              GROUP BY s.id, o.order_sn
           ) AS x
       ) AS a, (
         SELECT COALESCE(SUM(${centsOf(d, 'r.amount')}), 0) AS amount, MAX(${anyInexact(d, ['r.amount'])}) AS inexact
