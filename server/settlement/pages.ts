@@ -173,7 +173,7 @@ export async function orderPage(
       ['id', 'p.id'],
       ['orderId', 'p.order_sn'],
       ['status', `COALESCE(a.status, ${S.none})`],
-      ['salesDeductionStatus', 'a.pending'],
+      ['salesDeductionStatus', 'p.pending'],
       ['purchaseType', 'p.purchase_type'],
       ['orderStatus', 'p.order_status'],
       ['goodsList', json(d, 'c.lines')],
@@ -196,9 +196,6 @@ export async function orderPage(
         SELECT COUNT(*) AS n, MIN(x.status) AS status, SUM(x.income) AS income,
             SUM(COALESCE(x.refund, 0)) AS refund, MIN(x.id) AS first_id, MAX(x.inexact) AS inexact,
             ${firstOf(d, 'x.wid', 'x.id')} AS wid,
-            -- A refund still to be deducted puts the order in the after-sales tab (tabs.ts).
-            CASE WHEN EXISTS (SELECT 1 FROM settle_order_tabs t7 WHERE t7.supplier_id = p.supplier_id
-              AND t7.status = ${S.afterSales} AND t7.created_at = p.created_at AND t7.order_id = p.id) THEN 1 ELSE 0 END AS pending,
             ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
           FROM (
             SELECT s.id, s.status, s.citic_withdrawal_id AS wid, p.order_sn, ${earnedCents(d, 's')} AS income,
@@ -220,7 +217,12 @@ export async function orderPage(
     SELECT (${count.sql}) AS "count",
       (SELECT ${jsonText(d, objects(d, `(${row})`, 'p.created_at DESC, p.id DESC'))}
         FROM (
-          SELECT o.id, o.supplier_id, o.order_sn, o.purchase_type, o.order_status, o.created_at FROM ${from}
+          SELECT o.id, o.supplier_id, o.order_sn, o.purchase_type, o.order_status, o.created_at,
+              CASE WHEN t7.order_id IS NULL THEN 0 ELSE 1 END AS pending
+            FROM ${from}
+            -- A refund still to be deducted puts the order in the after-sales tab (tabs.ts).
+            LEFT JOIN settle_order_tabs t7 ON t7.supplier_id = o.supplier_id AND t7.status = ${S.afterSales}
+              AND t7.created_at = o.created_at AND t7.order_id = o.id
             WHERE ${condition} ORDER BY ${orderBy} LIMIT ${pageSize(f)} OFFSET ?
         ) AS p) AS "rows"`
   const read = await db.get<PageRow>(sql, ...count.params, ...params, (f.page - 1) * f.size)
