@@ -8,6 +8,7 @@
 import type { Dialect, Queries } from '../sql/db'
 import { centsOf } from '../sql/dialect'
 import { json, jsonObject, jsonText, yuan } from '../sql/json'
+import { addTo, keptBy } from '../sql/triggers'
 import { SettlementStatus as S } from './money'
 import { type ListFilter, inTimeRange } from './store'
 
@@ -42,9 +43,70 @@ function whole(d: Dialect, amount: string): string {
     : `${amount} = ROUND(${amount}, 2) AND ABS(${amount}) < 1e9`
 }
 
-/** 1 where any of the amounts is not whole cents, else 0 (for none: NULL, as a missing refund). */
+/** 1 where any of the amounts is not whole cents, else 0 (for none: NULL). */
 const anyInexact = (d: Dialect, amounts: readonly string[]) =>
   `CASE WHEN ${amounts.map((a) => `NOT (${whole(d, a)})`).join(' OR ')} THEN 1 ELSE 0 END`
+
+// How many of a supplier's sub-orders, refunds and goods lines hold an amount that is not whole
+// cents: a page of a supplier with none is written by the engine, else built in JavaScript. Only
+// the triggers below write these rows, in the same statement as each change of an amount, and every
+// start works them out anew. A goods line counts under its sub-order's supplier, whose pages read it.
+const ODD_ROWS = {
+  settle_sub_orders: {
+    amounts: ['cost_price', 'service_fee', 'freight', 'tax_fee'],
+    changes: 'cost_price, service_fee, freight, tax_fee, supplier_id',
+  },
+  settle_refunds: { amounts: ['amount'], changes: 'amount, supplier_id' },
+  settle_order_goods: {
+    amounts: ['retail_price', 'final_price'],
+    changes: 'retail_price, final_price, sub_order_id',
+  },
+} as const
+type OddTable = keyof typeof ODD_ROWS
+const ODD_TABLES = Object.keys(ODD_ROWS) as OddTable[]
+
+/** Whether the row `r` of `table` holds such an amount. */
+const oddOf = (d: Dialect, table: OddTable, r: string) =>
+  `${anyInexact(
+    d,
+    ODD_ROWS[table].amounts.map((c) => `${r}.${c}`),
+  )} = 1`
+
+/** The supplier of the row `r` of `table` where it holds such an amount, and `n`. */
+function oddRow(d: Dialect, table: OddTable, r: string, n: string): string {
+  const odd = oddOf(d, table, r)
+  return table === 'settle_order_goods'
+    ? `SELECT s.supplier_id, ${n} FROM settle_sub_orders s WHERE s.id = ${r}.sub_order_id AND ${odd}`
+    : `SELECT ${r}.supplier_id, ${n} WHERE ${odd}`
+}
+
+export const oddAmountsSchema = (d: Dialect): string => `
+CREATE TABLE IF NOT EXISTS settle_odd_amounts (
+  supplier_id INTEGER PRIMARY KEY,
+  amounts INTEGER NOT NULL
+);
+${ODD_TABLES.map((table) =>
+  keptBy(
+    d,
+    `${table}_odd`,
+    table,
+    (image, sign) =>
+      addTo('settle_odd_amounts', ['supplier_id'], ['amounts'], oddRow(d, table, image, String(sign))),
+    ODD_ROWS[table].changes,
+  ),
+).join('\n')}
+DELETE FROM settle_odd_amounts;
+INSERT INTO settle_odd_amounts (supplier_id, amounts)
+  SELECT supplier_id, COUNT(*) FROM (
+    SELECT r.supplier_id FROM settle_sub_orders r WHERE ${oddOf(d, 'settle_sub_orders', 'r')}
+    UNION ALL SELECT r.supplier_id FROM settle_refunds r WHERE ${oddOf(d, 'settle_refunds', 'r')}
+    UNION ALL SELECT s.supplier_id FROM settle_order_goods r JOIN settle_sub_orders s ON s.id = r.sub_order_id
+      WHERE ${oddOf(d, 'settle_order_goods', 'r')}
+  ) AS odd WHERE TRUE GROUP BY supplier_id;
+`
+
+/** The supplier's rows with an amount that is not whole cents (the page's first parameter). */
+const ODD = 'COALESCE((SELECT amounts FROM settle_odd_amounts WHERE supplier_id = ?), 0)'
 
 export interface WrittenPage {
   /** the page as the answer's `data`, JSON text */
@@ -78,7 +140,6 @@ function pageSize(f: ListFilter): number {
 /** What a sub-order earns the supplier (incomeOf), in cents. */
 const earnedCents = (d: Dialect, s: string) =>
   `(${centsOf(d, `${s}.cost_price`)} - ${centsOf(d, `${s}.service_fee`)} - ${centsOf(d, `${s}.freight`)} - ${centsOf(d, `${s}.tax_fee`)})`
-const subAmounts = (s: string) => ['cost_price', 'service_fee', 'freight', 'tax_fee'].map((c) => `${s}.${c}`)
 
 /** A line of a row's itemList, from a row of `subs`. */
 const itemOf = (d: Dialect, x: string) =>
@@ -102,9 +163,6 @@ function remember(key: string, build: () => string): string {
   statements.set(key, sql)
   return sql
 }
-
-/** The element a row of the page becomes where one of its amounts is not whole cents. */
-const INEXACT = /\{"inexact" ?:/
 
 /** `value` of the first row in `orderBy`'s order. */
 const firstOf = (d: Dialect, value: string, orderBy: string) =>
@@ -206,16 +264,15 @@ export async function orderPage(
         ],
       )
       const row = `
-    SELECT CASE WHEN a.inexact > 0 OR c.inexact > 0 THEN ${jsonObject(d, [['inexact', '1']])} ELSE ${order} END
+    SELECT ${order}
       FROM (
         SELECT COUNT(*) AS n, MIN(x.status) AS status, SUM(x.income) AS income,
-            SUM(COALESCE(x.refund, 0)) AS refund, MIN(x.id) AS first_id, MAX(x.inexact) AS inexact,
+            SUM(COALESCE(x.refund, 0)) AS refund, MIN(x.id) AS first_id,
             ${firstOf(d, 'x.wid', 'x.id')} AS wid,
             ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
           FROM (
             SELECT s.id, s.status, s.citic_withdrawal_id AS wid, p.order_sn, ${earnedCents(d, 's')} AS income,
-                SUM(${centsOf(d, 'r.amount')}) AS refund,
-                ${anyInexact(d, subAmounts('s'))} + COALESCE(MAX(${anyInexact(d, ['r.amount'])}), 0) AS inexact
+                SUM(${centsOf(d, 'r.amount')}) AS refund
               FROM settle_sub_orders s LEFT JOIN settle_refunds r
                 ON r.sub_order_id = s.id AND r.supplier_id = s.supplier_id${afterSales ? ' AND r.deducted_by IS NULL' : ''}
               WHERE s.order_id = p.id AND +s.supplier_id = p.supplier_id AND ${statusOf('s')}
@@ -223,13 +280,12 @@ export async function orderPage(
           ) AS x
       ) AS a, (
         SELECT COALESCE(SUM(${centsOf(d, 'g.final_price')}), 0) AS final,
-            ${objects(d, goodsLine, 'g.position')} AS lines,
-            MAX(${anyInexact(d, ['g.retail_price', 'g.final_price'])}) AS inexact
+            ${objects(d, goodsLine, 'g.position')} AS lines
           FROM settle_order_goods g JOIN settle_sub_orders s ON s.id = g.sub_order_id
           WHERE g.order_id = p.id AND s.order_id = p.id AND +s.supplier_id = p.supplier_id AND ${shown('s')}
       ) AS c`
       return `
-    SELECT (${count.sql}) AS "count",
+    SELECT ${ODD} AS "inexact", (${count.sql}) AS "count",
       (SELECT ${jsonText(d, objects(d, `(${row})`, 'p.created_at DESC, p.id DESC'))}
         FROM (
           SELECT o.id, o.supplier_id, o.order_sn, o.purchase_type, o.order_status, o.created_at,
@@ -241,9 +297,8 @@ export async function orderPage(
             WHERE ${condition} ORDER BY ${orderBy} LIMIT ${pageSize(f)} OFFSET ?
         ) AS p) AS "rows"`
     })
-  const read = await db.get<PageRow>(sql, ...count.params, ...params, (f.page - 1) * f.size)
-  if (!read || INEXACT.test(read.rows)) return undefined
-  return written({ ...read, inexact: 0 }, f)
+  const read = await db.get<PageRow>(sql, supplierId, ...count.params, ...params, (f.page - 1) * f.size)
+  return written(read, f)
 }
 
 /**
@@ -278,13 +333,12 @@ export async function withdrawalPage(
         ['num', yuan(d, 'COALESCE(a.income, 0) - r.amount')],
       ])
       const row = `
-    SELECT CASE WHEN a.inexact > 0 OR r.inexact > 0 THEN ${jsonObject(d, [['inexact', '1']])} ELSE ${withdrawal} END
+    SELECT ${withdrawal}
       FROM (
-        SELECT SUM(x.income) AS income, MAX(x.inexact) AS inexact, ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
+        SELECT SUM(x.income) AS income, ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
           FROM (
             SELECT s.id, s.status, o.order_sn, ${earnedCents(d, 's')} AS income,
-                SUM(${centsOf(d, 'r.amount')}) AS refund,
-                ${anyInexact(d, subAmounts('s'))} + COALESCE(MAX(${anyInexact(d, ['r.amount'])}), 0) AS inexact
+                SUM(${centsOf(d, 'r.amount')}) AS refund
               FROM settle_sub_orders s CROSS JOIN settle_orders o
                 LEFT JOIN settle_refunds r ON r.sub_order_id = s.id AND r.supplier_id = s.supplier_id
               WHERE s.citic_withdrawal_id = w.id AND +s.supplier_id = w.supplier_id
@@ -292,18 +346,17 @@ export async function withdrawalPage(
               GROUP BY s.id, o.order_sn
           ) AS x
       ) AS a, (
-        SELECT COALESCE(SUM(${centsOf(d, 'r.amount')}), 0) AS amount, MAX(${anyInexact(d, ['r.amount'])}) AS inexact
+        SELECT COALESCE(SUM(${centsOf(d, 'r.amount')}), 0) AS amount
           FROM settle_refunds r WHERE r.supplier_id = w.supplier_id AND r.deducted_by = w.id
       ) AS r`
       return `
-    SELECT (SELECT COUNT(*) FROM settle_withdrawals WHERE ${condition}) AS "count",
+    SELECT ${ODD} AS "inexact", (SELECT COUNT(*) FROM settle_withdrawals WHERE ${condition}) AS "count",
       (SELECT ${jsonText(d, objects(d, `(${row})`, 'w.created_at DESC, w.id DESC'))}
         FROM (
           SELECT id, supplier_id, buss_id, status, audit_status, created_at FROM settle_withdrawals
             WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT ${pageSize(f)} OFFSET ?
         ) AS w) AS "rows"`
     })
-  const read = await db.get<PageRow>(sql, ...params, ...params, (f.page - 1) * f.size)
-  if (!read || INEXACT.test(read.rows)) return undefined
-  return written({ ...read, inexact: 0 }, f)
+  const read = await db.get<PageRow>(sql, supplierId, ...params, ...params, (f.page - 1) * f.size)
+  return written(read, f)
 }

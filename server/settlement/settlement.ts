@@ -10,7 +10,7 @@ import { Answers } from '../sql/readCache'
 import { EMAIL, MAX_RECEIPTS_PER_MAIL, listReceipts, outbox, receiptStamp, sendReceipts } from './receipts'
 import { receiptStampSchema } from './receiptStamp'
 import { MAX_SUB_ORDERS, schemas } from './schemas'
-import { orderPage, withdrawalPage } from './pages'
+import { oddAmountsSchema, orderPage, withdrawalPage } from './pages'
 import { seedSettlement } from './seed'
 import { tabsSchema } from './tabs'
 import { totalsSchema } from './totals'
@@ -217,7 +217,12 @@ const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
 export const settlementArea: Area = {
   // Renamed with its tables (see schema.sql), so that a data file made before them is seeded again.
   name: 'settlement-withdrawal',
-  schema: (dialect) => SCHEMA + totalsSchema(dialect) + tabsSchema(dialect) + receiptStampSchema(dialect),
+  schema: (dialect) =>
+    SCHEMA +
+    totalsSchema(dialect) +
+    tabsSchema(dialect) +
+    receiptStampSchema(dialect) +
+    oddAmountsSchema(dialect),
   seed: seedSettlement,
   routes,
   devRoutes,
