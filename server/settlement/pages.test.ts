@@ -92,4 +92,29 @@ describe('a settlement page written by the engine', () => {
     }
     expect((await written(supplierId!, f))?.text).toBeDefined()
   })
+
+  it.each([
+    ['12.500', true],
+    ['7', true],
+    ['-0.5', true],
+    ['0.1000000001', false],
+    ['999999999.999', false],
+  ])('is the page built from the rows where a cost is written %s', async (cost, exact) => {
+    const [supplierId] = suppliers
+    const f = { page: 1, size: 100, status: 2 }
+    const id = await db.value<number>(
+      'SELECT id FROM settle_sub_orders WHERE supplier_id = ? AND status = 2 ORDER BY id LIMIT 1',
+      supplierId!,
+    )
+    const old = await db.value<string>('SELECT cost_price FROM settle_sub_orders WHERE id = ?', id!)
+    await db.run('UPDATE settle_sub_orders SET cost_price = ? WHERE id = ?', cost, id!)
+    try {
+      const text = (await written(supplierId!, f))?.text
+      expect(text === undefined).toBe(!exact)
+      if (text !== undefined)
+        expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(await built(supplierId!, f))))
+    } finally {
+      await db.run('UPDATE settle_sub_orders SET cost_price = ? WHERE id = ?', old!, id!)
+    }
+  })
 })

@@ -1,9 +1,9 @@
 // The settlement lists' pages written by the engine: one statement a page, which reads the page's
 // orders (or withdrawals), their sub-orders, refunds and goods lines, adds the amounts up in whole
 // cents and gives back the page's count and its rows as finished JSON text. listOrders and
-// listWithdrawals (store.ts) build the same pages in JavaScript; they answer where an amount has a
-// digit past the cents (never written by this server, but a data file may hold one), which whole
-// cents cannot add up exactly.
+// listWithdrawals (store.ts) build the same pages in JavaScript; they answer for a supplier with an
+// amount that has a digit past the cents (never written by this server, but a data file may hold
+// one), which whole cents cannot add up exactly.
 
 import type { Dialect, Queries } from '../sql/db'
 import { centsOf } from '../sql/dialect'
@@ -33,14 +33,16 @@ function objectWith(
 const WITHDRAWN = `${S.withdrawalInProgress}, ${S.withdrawn}`
 
 /**
- * Whether an amount is whole cents, so that its cents add up as the decimals would: no digit past
- * the cents (SQLite reads the text as the double nearest it, which below a billion yuan is the
- * double of the amount to the cent only if it is one), under a billion yuan.
+ * Whether an amount is whole cents below a billion yuan, as `wholeCents` (../sql/amounts.ts) reads
+ * it, so that its cents and their sums are exact. SQLite holds the amount's text: a number with at
+ * most two decimals but zeros (a `+` or another spelling counts as not, and goes to JavaScript).
  */
 function whole(d: Dialect, amount: string): string {
-  return d === 'sqlite'
-    ? `CAST(${amount} AS REAL) = ROUND(${amount}, 2) AND ABS(${amount}) < 1e9`
-    : `${amount} = ROUND(${amount}, 2) AND ABS(${amount}) < 1e9`
+  if (d === 'postgres') return `${amount} = ROUND(${amount}, 2) AND ABS(${amount}) < 1e9`
+  return `(${amount} GLOB '[0-9]*' OR ${amount} GLOB '-[0-9]*')
+    AND substr(${amount}, 2) NOT GLOB '*[^0-9.]*' AND ${amount} NOT GLOB '*.*.*'
+    AND NOT (${amount} GLOB '*.*' AND rtrim(${amount}, '0') GLOB '*.[0-9][0-9][0-9]*')
+    AND ABS(${amount}) < 1e9`
 }
 
 /** 1 where any of the amounts is not whole cents, else 0 (for none: NULL). */
@@ -178,7 +180,7 @@ const objects = (d: Dialect, value: string, orderBy: string) =>
 
 /**
  * A page of the order tabs (2, 3, 7) or of the shop's view (no status) as listOrders builds it, or
- * undefined where the page holds an amount that is not whole cents. Each row is one subquery over
+ * undefined where the supplier holds an amount that is not whole cents. Each row is one subquery over
  * its order's sub-orders (with their refunds) and goods lines, through their indexes.
  */
 export async function orderPage(
@@ -302,8 +304,8 @@ export async function orderPage(
 }
 
 /**
- * A page of the withdrawal tabs (4, 5) as listWithdrawals builds it, or undefined where the page
- * holds an amount that is not whole cents.
+ * A page of the withdrawal tabs (4, 5) as listWithdrawals builds it, or undefined where the
+ * supplier holds an amount that is not whole cents.
  */
 export async function withdrawalPage(
   db: Queries,
