@@ -156,9 +156,9 @@ const itemOf = (d: Dialect, x: string) =>
     [['totalSupplierSalesAmount', `${x}.refund <> 0`, yuan(d, `${x}.refund`)]],
   )
 
-// The statements of the pages by the shape of their filters (a few hundred at most: the page size
-// is written into them), so that a request neither writes its statement again nor makes the
-// engine's cache look up a new text.
+// The statements of the pages by the shape of their filters (the tab, which filters are given and
+// the page size: some ten thousand at most, a handful in use), so that a request neither writes its
+// statement again nor makes the engine's cache look up a new text.
 const statements = new Map<string, string>()
 function remember(key: string, build: () => string): string {
   const sql = build()
