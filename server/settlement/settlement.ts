@@ -3,13 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readSql } from '../area'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
-import { ApiError, Code, ok } from '../http/envelope'
+import { ApiError, Code, ok, okText, sendWritten } from '../http/envelope'
 import { intParam, oneOf, requiredInt } from '../http/params'
 import { SettlementStatus as S, dayBounds, monthBounds } from './money'
 import { Answers } from '../sql/readCache'
 import { EMAIL, MAX_RECEIPTS_PER_MAIL, listReceipts, outbox, receiptStamp, sendReceipts } from './receipts'
 import { receiptStampSchema } from './receiptStamp'
 import { MAX_SUB_ORDERS, schemas } from './schemas'
+import { oddAmountsSchema, orderPage, withdrawalPage } from './pages'
 import { seedSettlement } from './seed'
 import { tabsSchema } from './tabs'
 import { totalsSchema } from './totals'
@@ -59,7 +60,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   // One list for the settlement tabs (status 2, 3, 7: orders; 4, 5: withdrawals) and, with status
   // left empty, for the shop's view of the orders by their own status and date.
-  app.get('/api/orderDivide/list', { schema: schemas.list }, async (request) => {
+  app.get('/api/orderDivide/list', { schema: schemas.list }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const q = request.query
     const page = intParam(q.page, 'page', { min: 1, max: 100_000 }) ?? 1
@@ -78,9 +79,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       from: start === undefined ? undefined : dayBounds(start).start,
       to: end === undefined ? undefined : dayBounds(end).end,
     }
+    // Written by the engine; built here only for a page with an amount past the cents.
     if (status === S.withdrawalInProgress || status === S.withdrawn) {
+      const written = await withdrawalPage(db, supplierId, { ...filter, status })
+      if (written) return sendWritten(reply as FastifyReply, okText(written.text))
       return ok(await listWithdrawals(db, supplierId, { ...filter, status }))
     }
+    const written = await orderPage(db, supplierId, { ...filter, status })
+    if (written) return sendWritten(reply as FastifyReply, okText(written.text))
     return ok(await listOrders(db, supplierId, { ...filter, status }))
   })
 
@@ -212,7 +218,12 @@ const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
 export const settlementArea: Area = {
   // Renamed with its tables (see schema.sql), so that a data file made before them is seeded again.
   name: 'settlement-withdrawal',
-  schema: (dialect) => SCHEMA + totalsSchema(dialect) + tabsSchema(dialect) + receiptStampSchema(dialect),
+  schema: (dialect) =>
+    SCHEMA +
+    totalsSchema(dialect) +
+    tabsSchema(dialect) +
+    receiptStampSchema(dialect) +
+    oddAmountsSchema(dialect),
   seed: seedSettlement,
   routes,
   devRoutes,
