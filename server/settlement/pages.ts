@@ -10,7 +10,7 @@ import { centsOf } from '../sql/dialect'
 import { json, jsonObject, jsonText, yuan } from '../sql/json'
 import { addTo, keptBy } from '../sql/triggers'
 import { SettlementStatus as S } from './money'
-import { type ListFilter, inTimeRange } from './store'
+import { type ListFilter, inTimeRange, ordersOf } from './store'
 
 type Fields = readonly (readonly [string, string])[]
 
@@ -190,27 +190,9 @@ export async function orderPage(
 ): Promise<WrittenPage | undefined> {
   const d = db.dialect
   const afterSales = f.status === S.afterSales
-  const byTab = f.status !== undefined
-  const from = byTab
-    ? 'settle_order_tabs t JOIN settle_orders o ON o.id = t.order_id AND o.supplier_id = t.supplier_id'
-    : 'settle_orders o'
-  const where = byTab ? ['t.supplier_id = ?', 't.status = ?'] : ['o.supplier_id = ?']
-  const params: number[] = byTab ? [supplierId, f.status!] : [supplierId]
-  if (f.orderStatus !== undefined) {
-    where.push('o.order_status = ?')
-    params.push(f.orderStatus)
-  }
-  inTimeRange(where, params, byTab ? 't.created_at' : 'o.created_at', f)
+  const { byTab, from, where, params, storedCount } = ordersOf(supplierId, f)
   const condition = where.join(' AND ')
-  const plain = where.length === (byTab ? 2 : 1)
-  const count = !plain
-    ? { sql: `SELECT COUNT(*) FROM ${from} WHERE ${condition}`, params }
-    : byTab
-      ? {
-          sql: 'SELECT orders FROM settle_tab_counts WHERE supplier_id = ? AND status = ?',
-          params: [supplierId, f.status!],
-        }
-      : { sql: 'SELECT orders FROM settle_order_counts WHERE supplier_id = ?', params: [supplierId] }
+  const count = storedCount ?? { sql: `SELECT COUNT(*) FROM ${from} WHERE ${condition}`, params }
   // The statement depends on the filter's shape only: written once for each.
   const key = `orders ${d} ${f.status} ${f.orderStatus !== undefined} ${f.from !== undefined} ${f.to !== undefined} ${pageSize(f)}`
   const sql =

@@ -341,10 +341,12 @@ const isWithdrawn = (status: number) => status === S.withdrawalInProgress || sta
 // refunds and goods lines of all of them at once. Whether an order has a refund still to be
 // deducted follows from the refunds of its withdrawn sub-orders, read from the sub-orders' side (the
 // refunds still to be deducted are those of every supplier).
-export async function listOrders(db: Queries, supplierId: number, f: ListFilter) {
-  const afterSales = f.status === S.afterSales
+/**
+ * Where a page of orders comes from: a tab through its own index (tabs.ts), newest order first, or
+ * the shop's view of every order; and the stored count when nothing else narrows it.
+ */
+export function ordersOf(supplierId: number, f: ListFilter) {
   const byTab = f.status !== undefined
-  // A tab goes through its own index (tabs.ts), newest order first.
   const from = byTab
     ? 'settle_order_tabs t JOIN settle_orders o ON o.id = t.order_id AND o.supplier_id = t.supplier_id'
     : 'settle_orders o'
@@ -355,9 +357,8 @@ export async function listOrders(db: Queries, supplierId: number, f: ListFilter)
     params.push(f.orderStatus)
   }
   inTimeRange(where, params, byTab ? 't.created_at' : 'o.created_at', f)
-  // With nothing else to narrow it, a count is the stored one.
   const plain = where.length === (byTab ? 2 : 1)
-  const count = !plain
+  const storedCount = !plain
     ? undefined
     : byTab
       ? {
@@ -365,6 +366,12 @@ export async function listOrders(db: Queries, supplierId: number, f: ListFilter)
           params: [supplierId, f.status!],
         }
       : { sql: 'SELECT orders FROM settle_order_counts WHERE supplier_id = ?', params: [supplierId] }
+  return { byTab, from, where, params, storedCount }
+}
+
+export async function listOrders(db: Queries, supplierId: number, f: ListFilter) {
+  const afterSales = f.status === S.afterSales
+  const { byTab, from, where, params, storedCount: count } = ordersOf(supplierId, f)
   const { rows: orders, count: total } = await pageRows<OrderRow>(
     db,
     {
