@@ -1,5 +1,5 @@
 import type { Queries } from '../sql/db'
-import { boundOnce, jsonArray, jsonObject, jsonText, yuan } from '../sql/json'
+import { arrayText, boundOnce, recordText, yuan } from '../sql/json'
 import { warehouseValuesText } from '../stock/levels'
 import type { Deposit } from './codes'
 
@@ -19,17 +19,18 @@ export interface SalesRow {
  *
  * The JSON text of the list, written by the engine in one statement from the running totals in
  * cents (sales.ts), kept per channel as the stores stand: channel 0 and then each store in order.
+ * A yuan figure is a double, which both engines write as the shortest text that reads back as it.
  */
 export async function salesStatisticsText(db: Queries, supplierId: number): Promise<string> {
   const d = db.dialect
-  const row = jsonObject(d, [
-    ['storeName', 'c.name'],
-    ['number', 'COALESCE(t.orders, 0)'],
-    ['finalPrice', yuan(d, 'COALESCE(t.paid, 0)')],
-    ['channelFee', yuan(d, 'COALESCE(t.income, 0)')],
+  const row = recordText(d, [
+    { name: 'storeName', value: 'c.name', text: true },
+    { name: 'number', value: 'COALESCE(t.orders, 0)' },
+    { name: 'finalPrice', value: yuan(d, 'COALESCE(t.paid, 0)') },
+    { name: 'channelFee', value: yuan(d, 'COALESCE(t.income, 0)') },
   ])
   const text = await db.value<string>(
-    `SELECT ${jsonText(d, jsonArray(d, row, 'c.channel'))}
+    `SELECT ${arrayText(d, row, 'c.channel')}
      FROM (
        SELECT 0 AS channel, '' AS name
        UNION ALL

@@ -1,7 +1,7 @@
 import type { Deposit } from '../orders/codes'
 import type { Queries, Value } from '../sql/db'
 import { inIds } from '../sql/dialect'
-import { boundOnce, jsonArray, jsonObject, jsonText, yuan } from '../sql/json'
+import { arrayText, boundOnce, recordText, yuan } from '../sql/json'
 
 /** What a warehouse holds of one product in one business kind. */
 export interface Level {
@@ -87,14 +87,14 @@ export async function warehouseValuesText(
 ): Promise<string> {
   const d = db.dialect
   const kinds = deposit === undefined ? [0, 1] : [deposit, deposit]
-  const row = jsonObject(d, [
-    ['warehouseName', 'v.name'],
-    ['number', 'v.pieces'],
-    ['price', yuan(d, 'v.retail_cents')],
-    ['costPrice', yuan(d, 'v.cost_cents')],
+  const row = recordText(d, [
+    { name: 'warehouseName', value: 'v.name', text: true },
+    { name: 'number', value: 'v.pieces' },
+    { name: 'price', value: yuan(d, 'v.retail_cents') },
+    { name: 'costPrice', value: yuan(d, 'v.cost_cents') },
   ])
   const text = await db.value<string>(
-    `SELECT ${jsonText(d, jsonArray(d, row, 'v.position, v.id'))}
+    `SELECT ${arrayText(d, row, 'v.position, v.id')}
      FROM (
        SELECT w.id, w.name, w.position, COALESCE(SUM(t.pieces), 0) AS pieces,
          COALESCE(SUM(t.retail_cents), 0) AS retail_cents, COALESCE(SUM(t.cost_cents), 0) AS cost_cents
