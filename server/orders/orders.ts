@@ -13,7 +13,7 @@ import { movementPage, orderPage } from './pages'
 import { orderCountsSchema } from './counts'
 import { seedOrders } from './seed'
 import { salesSchema } from './sales'
-import { salesStatistics, stockStatistics } from './statistics'
+import { salesStatisticsText, stockStatisticsText } from './statistics'
 
 /** The order lists send no page size. */
 export const LIST_PAGE_SIZE = 10
@@ -135,14 +135,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ),
   )
 
-  app.get('/api/supplier/salesStatistics', { schema: schemas.sales }, async (request) =>
-    ok(await salesStatistics(db, requireSupplier(request).supplierId)),
+  app.get('/api/supplier/salesStatistics', { schema: schemas.sales }, async (request, reply) =>
+    sendWritten(reply, okText(await salesStatisticsText(db, requireSupplier(request).supplierId))),
   )
 
-  app.get('/api/supplier/stockStatistics', { schema: schemas.stock }, async (request) => {
+  app.get('/api/supplier/stockStatistics', { schema: schemas.stock }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const deposit = oneOf(request.query.deposit, 'deposit', [-1, 0, 1])
-    return ok(await stockStatistics(db, supplierId, deposit === -1 ? undefined : deposit))
+    const text = await stockStatisticsText(db, supplierId, deposit === -1 ? undefined : deposit)
+    return sendWritten(reply, okText(text))
   })
 }
 

@@ -1,11 +1,7 @@
-import Big from 'big.js'
 import type { Queries } from '../sql/db'
-import { warehouseValues } from '../stock/levels'
-import { supplierWarehouses } from '../stock/products'
+import { arrayText, boundOnce, recordText, yuan } from '../sql/json'
+import { warehouseValuesText } from '../stock/levels'
 import type { Deposit } from './codes'
-
-const yuan = (b: Big) => b.round(2, Big.roundHalfUp).toNumber()
-const yuanOfCents = (n: number) => new Big(n).div(100).toNumber()
 
 export interface SalesRow {
   /** empty for the platform's own channel */
@@ -20,28 +16,35 @@ export interface SalesRow {
  * platform's channel, a store's direct purchase for one of the supplier's stores. The settlement
  * does not name the store that bought, so each such order is filed under one store by its id.
  * The turnover is what the customers paid, the supplier's share its income (cost less fees).
+ *
+ * The JSON text of the list, written by the engine in one statement from the running totals in
+ * cents (sales.ts), kept per channel as the stores stand: channel 0 and then each store in order.
+ * A yuan figure is a double, which both engines write as the shortest text that reads back as it.
  */
-export async function salesStatistics(db: Queries, supplierId: number): Promise<SalesRow[]> {
-  const stores = await db.column<string>(
-    'SELECT name FROM stock_stores WHERE supplier_id = ? ORDER BY position, id',
+export async function salesStatisticsText(db: Queries, supplierId: number): Promise<string> {
+  const d = db.dialect
+  const row = recordText(d, [
+    { name: 'storeName', value: 'c.name', text: true },
+    { name: 'number', value: 'COALESCE(t.orders, 0)' },
+    { name: 'finalPrice', value: yuan(d, 'COALESCE(t.paid, 0)') },
+    { name: 'channelFee', value: yuan(d, 'COALESCE(t.income, 0)') },
+  ])
+  const text = await db.value<string>(
+    `SELECT ${arrayText(d, row, 'c.channel')}
+     FROM (
+       SELECT 0 AS channel, '' AS name
+       UNION ALL
+       SELECT ROW_NUMBER() OVER (ORDER BY position, id), name FROM stock_stores WHERE supplier_id = ${boundOnce(d)}
+     ) AS c
+     LEFT JOIN sales_totals t ON t.supplier_id = ${boundOnce(d)} AND t.channel = c.channel`,
+    supplierId,
     supplierId,
   )
-  // Running totals in cents (sales.ts), kept per channel as the stores stand.
-  const sums = await db.all<{ channel: number; number: number; paid: number; income: number }>(
-    'SELECT channel, orders AS number, paid, income FROM sales_totals WHERE supplier_id = ?',
-    supplierId,
-  )
-  const byChannel = new Map(sums.map((r) => [r.channel, r]))
-  return ['', ...stores].map((storeName, channel) => {
-    const r = byChannel.get(channel)
-    return {
-      storeName,
-      number: r?.number ?? 0,
-      finalPrice: yuanOfCents(r?.paid ?? 0),
-      channelFee: yuanOfCents(r?.income ?? 0),
-    }
-  })
+  return text ?? '[]'
 }
+
+export const salesStatistics = async (db: Queries, supplierId: number): Promise<SalesRow[]> =>
+  JSON.parse(await salesStatisticsText(db, supplierId)) as SalesRow[]
 
 export interface StockRow {
   warehouseName: string
@@ -53,20 +56,16 @@ export interface StockRow {
 /**
  * What lies in each of the supplier's warehouses: every piece that came in and was neither sold
  * nor returned (goods held for an open return are still there), at retail and at supply prices.
+ * The JSON text of the list, written by the engine (levels.ts).
  */
-export async function stockStatistics(
+export const stockStatisticsText = (
   db: Queries,
   supplierId: number,
   deposit: Deposit | undefined,
-): Promise<StockRow[]> {
-  const values = new Map((await warehouseValues(db, supplierId, deposit)).map((v) => [v.warehouseId, v]))
-  return (await supplierWarehouses(db, supplierId)).map((w) => {
-    const v = values.get(w.id)
-    return {
-      warehouseName: w.name,
-      number: v?.pieces ?? 0,
-      price: yuan(new Big(v?.retailCents ?? 0).div(100)),
-      costPrice: yuan(new Big(v?.costCents ?? 0).div(100)),
-    }
-  })
-}
+): Promise<string> => warehouseValuesText(db, supplierId, deposit)
+
+export const stockStatistics = async (
+  db: Queries,
+  supplierId: number,
+  deposit: Deposit | undefined,
+): Promise<StockRow[]> => JSON.parse(await stockStatisticsText(db, supplierId, deposit)) as StockRow[]

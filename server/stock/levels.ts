@@ -1,6 +1,7 @@
 import type { Deposit } from '../orders/codes'
 import type { Queries, Value } from '../sql/db'
 import { inIds } from '../sql/dialect'
+import { arrayText, boundOnce, recordText, yuan } from '../sql/json'
 
 /** What a warehouse holds of one product in one business kind. */
 export interface Level {
@@ -73,26 +74,38 @@ export async function availableIn(
   return new Map(levels.map((l) => [l.productId, l.surplusNum]))
 }
 
-export interface WarehouseValue {
-  warehouseId: number
-  /** pieces in the warehouse: neither sold nor returned, those held for an open return included */
-  pieces: number
-  retailCents: number
-  costCents: number
-}
-
-/** What lies in each warehouse of the supplier that holds anything, in one business kind or both. */
-export function warehouseValues(
+/**
+ * What lies in each of the supplier's warehouses, in one business kind or both, as the JSON text of
+ * its list (warehouse order, every warehouse of the supplier, those holding nothing at 0), written
+ * by the engine in one statement from the running totals: pieces neither sold nor returned (those
+ * held for an open return included), and their value at retail and at supply prices, in yuan.
+ */
+export async function warehouseValuesText(
   db: Queries,
   supplierId: number,
   deposit?: Deposit,
-): Promise<WarehouseValue[]> {
+): Promise<string> {
+  const d = db.dialect
   const kinds = deposit === undefined ? [0, 1] : [deposit, deposit]
-  return db.all<WarehouseValue>(
-    `SELECT warehouse_id AS "warehouseId", CAST(SUM(pieces) AS BIGINT) AS pieces,
-       CAST(SUM(retail_cents) AS BIGINT) AS "retailCents", CAST(SUM(cost_cents) AS BIGINT) AS "costCents"
-     FROM stock_totals WHERE supplier_id = ? AND deposit IN (?, ?) GROUP BY warehouse_id`,
-    supplierId,
+  const row = recordText(d, [
+    { name: 'warehouseName', value: 'v.name', text: true },
+    { name: 'number', value: 'v.pieces' },
+    { name: 'price', value: yuan(d, 'v.retail_cents') },
+    { name: 'costPrice', value: yuan(d, 'v.cost_cents') },
+  ])
+  const text = await db.value<string>(
+    `SELECT ${arrayText(d, row, 'v.position, v.id')}
+     FROM (
+       SELECT w.id, w.name, w.position, COALESCE(SUM(t.pieces), 0) AS pieces,
+         COALESCE(SUM(t.retail_cents), 0) AS retail_cents, COALESCE(SUM(t.cost_cents), 0) AS cost_cents
+       FROM stock_supplier_warehouses s JOIN stock_warehouses w ON w.id = s.warehouse_id
+       LEFT JOIN stock_totals t ON t.supplier_id = s.supplier_id AND t.warehouse_id = s.warehouse_id
+         AND t.deposit IN (?, ?)
+       WHERE s.supplier_id = ${boundOnce(d)}
+       GROUP BY w.id, w.name, w.position
+     ) AS v`,
     ...kinds,
+    supplierId,
   )
+  return text ?? '[]'
 }
