@@ -1,5 +1,16 @@
-import type { Queries, Value } from '../sql/db'
+import type { Dialect, Queries, Value } from '../sql/db'
 import { jsonText } from '../sql/json'
+
+/**
+ * `EXISTS (…)` of the product of a stock row, as a test of each row rather than a join. A page then
+ * walks the supplier's rows in the index's order and stops at its end whatever the planner guesses
+ * of how many rows the supplier has: joined, PostgreSQL's one plan for every supplier hashes all of
+ * them with all the supplier's products and sorts them, building every row's JSON on the way. Its
+ * OFFSET 0 keeps PostgreSQL from turning the test into a join (SQLite knows no OFFSET without LIMIT;
+ * it walks the join in order as it is, faster than testing each row).
+ */
+export const productExists = (d: Dialect, where: readonly string[]): string =>
+  `EXISTS (SELECT 1 FROM stock_products p WHERE ${where.join(' AND ')}${d === 'sqlite' ? '' : ' OFFSET 0'})`
 
 /** A column a list is in the order of, and whether downwards. */
 export type Key = readonly [expr: string, descending?: boolean]

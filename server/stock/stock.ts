@@ -9,7 +9,7 @@ import { containsPattern, idList, oneOf, paging, requiredInt, trimmed } from '..
 import type { Queries, Value } from '../sql/db'
 import { inIds, likeAnyCase } from '../sql/dialect'
 import { json, jsonArray, jsonObject } from '../sql/json'
-import { jsonList } from './lists'
+import { jsonList, productExists } from './lists'
 import { matchProducts, productIdTerm, supplierWarehouses } from './products'
 import { seedStock } from './seed'
 
@@ -65,18 +65,41 @@ async function stockRecords(
     where.push('l.product_id = ?')
     values.push(f.productId)
   }
-  matchProducts(d, where, values, f, 'p')
-  // A group is one product: its columns are taken with MIN, which both engines accept beside the grouping.
   const surplus = 'SUM(l.stocked - l.sold - l.returned - l.reserved)'
+  const having = f.filterZero ? `HAVING ${surplus} > 0` : ''
+  // SQLite walks the levels joined with their products in order and stops at the page. PostgreSQL
+  // pages the summed groups first (see productExists) and reads the products for the page's only.
+  const g = d === 'sqlite' ? 'l' : 'g'
+  let from: string
+  if (d === 'sqlite') {
+    matchProducts(d, where, values, f, 'p')
+    from = `FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
+     WHERE ${where.join(' AND ')}
+     GROUP BY l.product_id, l.deposit ${having}
+     ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?`
+  } else {
+    const ofProduct = ['p.id = l.product_id', 'p.supplier_id = l.supplier_id']
+    matchProducts(d, ofProduct, values, f, 'p')
+    where.push(productExists(d, ofProduct))
+    from = `FROM (SELECT l.product_id, l.deposit, SUM(l.stocked) AS stocked, SUM(l.sold) AS sold,
+         SUM(l.returned) AS returned, ${surplus} AS surplus
+       FROM stock_levels l WHERE ${where.join(' AND ')}
+       GROUP BY l.product_id, l.deposit ${having}
+       ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?) g
+     JOIN stock_products p ON p.id = g.product_id ORDER BY g.product_id, g.deposit`
+  }
+  // A group is one product: on SQLite its columns are taken with MIN, which it accepts beside the grouping.
+  const sum = (column: string) => (d === 'sqlite' ? `SUM(l.${column})` : `g.${column}`)
+  const one = (column: string) => (d === 'sqlite' ? `MIN(p.${column})` : `p.${column}`)
   const fields: [string, string][] = [
-    ['productId', 'l.product_id'],
-    ['primaryPicUrl', 'MIN(p.picture)'],
-    ['deposit', 'l.deposit'],
-    ['name', 'MIN(p.name)'],
-    ['goodsSpecificationNames', "COALESCE(MIN(p.variant), '')"],
-    ['sumNum', 'CAST(SUM(l.stocked) AS BIGINT)'],
-    ['xsNum', 'CAST(SUM(l.sold) AS BIGINT)'],
-    ['surplusNum', `CAST(${surplus} AS BIGINT)`],
+    ['productId', `${g}.product_id`],
+    ['primaryPicUrl', one('picture')],
+    ['deposit', `${g}.deposit`],
+    ['name', one('name')],
+    ['goodsSpecificationNames', `COALESCE(${one('variant')}, '')`],
+    ['sumNum', `CAST(${sum('stocked')} AS BIGINT)`],
+    ['xsNum', `CAST(${sum('sold')} AS BIGINT)`],
+    ['surplusNum', `CAST(${d === 'sqlite' ? surplus : 'g.surplus'} AS BIGINT)`],
   ]
   // The detail's parameters stand before the page's in the text, and so in the values.
   const detailValues: Value[] = []
@@ -95,20 +118,16 @@ async function stockRecords(
        FROM stock_levels v JOIN stock_warehouses w ON w.id = v.warehouse_id
        LEFT JOIN stock_supplier_warehouses s ON s.supplier_id = v.supplier_id AND s.warehouse_id = v.warehouse_id
        LEFT JOIN stock_shelves sh ON sh.product_id = v.product_id AND sh.warehouse_id = v.warehouse_id
-       WHERE v.supplier_id = ? AND v.product_id = l.product_id AND v.deposit = l.deposit
+       WHERE v.supplier_id = ? AND v.product_id = ${g}.product_id AND v.deposit = ${g}.deposit
        ${warehouses ? `AND ${inIds(d, 'v.warehouse_id')}` : ''}`
     detailValues.push(supplierId, ...(warehouses ? [warehouses] : []))
-    fields.push(['tcNum', 'CAST(SUM(l.returned) AS BIGINT)'], ['detailList', json(d, `(${rows})`)])
+    fields.push(['tcNum', `CAST(${sum('returned')} AS BIGINT)`], ['detailList', json(d, `(${rows})`)])
   }
   const { list } = await jsonList(db, {
     item: jsonObject(d, fields),
     itemValues: detailValues,
-    keys: [['l.product_id'], ['l.deposit']],
-    rest: `FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
-     WHERE ${where.join(' AND ')}
-     GROUP BY l.product_id, l.deposit
-     ${f.filterZero ? `HAVING ${surplus} > 0` : ''}
-     ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?`,
+    keys: [[`${g}.product_id`], [`${g}.deposit`]],
+    rest: from,
     values: [...values, f.size, f.offset],
   })
   return list
@@ -169,16 +188,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const d = db.dialect
     const where = ['i.supplier_id = ?']
     const values: Value[] = [supplierId]
-    const keywords = trimmed(body.keywords)
-    if (keywords) {
-      where.push(likeAnyCase(d, 'p.name'))
-      values.push(containsPattern(keywords))
-    }
     const productId = productIdTerm(body.productId)
     if (productId !== undefined) {
       where.push('i.product_id = ?')
       values.push(productId)
     }
+    const ofProduct = ['p.id = i.product_id', 'p.supplier_id = i.supplier_id']
+    const keywords = trimmed(body.keywords)
+    if (keywords) {
+      ;(d === 'sqlite' ? where : ofProduct).push(likeAnyCase(d, 'p.name'))
+      values.push(containsPattern(keywords))
+    }
+    if (d !== 'sqlite') where.push(productExists(d, ofProduct))
     const item = jsonObject(d, [
       ['primaryPicUrl', 'p.picture'],
       ['productId', 'p.id'],
@@ -192,8 +213,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { list } = await jsonList(db, {
       item,
       keys: [['i.product_id'], ['i.id']],
-      rest: `FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
-       WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`,
+      // SQLite walks the items joined with their products in order and stops at the page; PostgreSQL
+      // pages the items first (see productExists) and reads the products for the page's only.
+      rest:
+        d === 'sqlite'
+          ? `FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
+       WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`
+          : `FROM (SELECT i.id, i.product_id, i.status, i.total_number, i.lock_number FROM stock_store_items i
+         WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?) i
+       JOIN stock_products p ON p.id = i.product_id ORDER BY i.product_id, i.id`,
       values: [...values, size, offset],
     })
     return sendWritten(reply, okText(list))
