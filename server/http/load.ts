@@ -57,7 +57,12 @@ function takeTurns(app: FastifyInstance, maxDelayMs: number) {
   const waiting: { at: number; reply: FastifyReply; go: () => void }[] = []
   let next = 0
   let scheduled = false
-  const turn = () => {
+  // A handler goes on in promise jobs once it is let go, which run only when the turn's own code
+  // yields: so the turn yields after each request it lets go, and its clock counts what their
+  // handlers did meanwhile. Counting only the letting go, a turn let every queued request go at
+  // once and ran them all before the loop came back to its sockets, which took in one new
+  // connection per turn: with 200 connections at once, the last one waited seconds to be taken in.
+  const turn = async () => {
     const started = performance.now()
     while (next < waiting.length && performance.now() - started < TURN_MS) {
       const { at, reply, go } = waiting[next]!
@@ -69,6 +74,7 @@ function takeTurns(app: FastifyInstance, maxDelayMs: number) {
         // Fastify answers a handler's own errors; this is one past that, which must not stop the turns.
         app.log.error({ err }, 'a queued request failed')
       }
+      await null
     }
     if (next >= waiting.length) {
       waiting.length = next = 0
@@ -80,7 +86,7 @@ function takeTurns(app: FastifyInstance, maxDelayMs: number) {
       waiting.splice(0, next)
       next = 0
     }
-    setImmediate(turn)
+    setImmediate(() => void turn())
   }
   // At preHandler, so that what a turn measures is the handler's own work (a body is read by then).
   app.addHook('preHandler', (request, reply, done) => {
@@ -88,7 +94,7 @@ function takeTurns(app: FastifyInstance, maxDelayMs: number) {
     waiting.push({ at: performance.now(), reply, go: done })
     if (!scheduled) {
       scheduled = true
-      setImmediate(turn)
+      setImmediate(() => void turn())
     }
   })
 }
