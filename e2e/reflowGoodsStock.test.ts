@@ -111,9 +111,15 @@ describe('at 320 px with the text at 200 % and long values', () => {
     await pick.getByTestId('variant-sheet').getByRole('button', { name: '确认' }).click()
     await pageVisible(w, 'pages/addgood/addproduct/addproduct')
     await fits('pages/addgood/addproduct/addproduct')
-    for (let i = 0; i < 4 && !(await pageLocator(w, 'pages/goods/goods').isVisible()); i++) {
+    // The app puts its history entry back only once it has closed the page a back was for: a back
+    // before that leaves the app. So each back waits for the page it closes to be gone.
+    for (const path of [
+      'pages/addgood/addproduct/addproduct',
+      'pages/addgood/choosegoods/choosegoods',
+      'pages/addgood/choosebrand/choosebrand',
+    ]) {
       await w.page.goBack()
-      await expect.poll(() => pageLocator(w, 'pages/addgood/addproduct/addproduct').count()).toBe(0)
+      await expect.poll(() => pageLocator(w, path).count()).toBe(0)
     }
     await pageVisible(w, 'pages/goods/goods')
   })
