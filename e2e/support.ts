@@ -85,7 +85,11 @@ export async function rewriteAnswers(w: World, change: (body: unknown) => unknow
   await w.page.route('**/api/**', async (route) => {
     const response = await route.fetch()
     if (!(response.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response })
-    return route.fulfill({ response, json: change(await response.json()) })
+    // The body handed on is the rewritten one, as it is: not the encoding a long answer came in.
+    const headers = response.headers()
+    delete headers['content-encoding']
+    delete headers['content-length']
+    return route.fulfill({ response, headers, json: change(await response.json()) })
   })
 }
 
