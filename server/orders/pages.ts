@@ -15,7 +15,7 @@
 // page with another price says so (`odd`), and is built in JavaScript instead.
 import type { Dialect, Queries, Value } from '../sql/db'
 import { centsOf } from '../sql/dialect'
-import { jsonObject, jsonText, yuan } from '../sql/json'
+import { jsonObject, jsonText, recordText, statementTexts, yuan } from '../sql/json'
 import { OrderType } from './codes'
 import { countOf } from './counts'
 
@@ -34,9 +34,8 @@ type Field = readonly [name: string, expr: string, kind?: 'text']
 /**
  * The JSON text of an object of `fields`, none of them NULL. SQLite writes it with its own JSON
  * function; PostgreSQL's looks up how to write every argument on every call, which costs more
- * than a page's query, so it is joined as text there, each text escaped as JSON (`to_json`) and
- * each number in its own text (for a double, the shortest that reads back as it, as that
- * function writes it). Every field here is one that is never NULL.
+ * than a page's query, so it is written member by member there (`recordText`). Every field here is
+ * one that is never NULL.
  */
 const objectText = (d: Dialect, fields: readonly Field[]): string =>
   d === 'sqlite'
@@ -47,25 +46,16 @@ const objectText = (d: Dialect, fields: readonly Field[]): string =>
           fields.map(([name, expr]) => [name, expr] as const),
         ),
       )
-    : `'{' || ${fields
-        .map(
-          ([name, expr, kind], i) =>
-            `'${i === 0 ? '' : ','}"${name}":' || CAST(${kind === 'text' ? `to_json(${expr})` : expr} AS TEXT)`,
-        )
-        .join(' || ')} || '}'`
+    : recordText(
+        d,
+        fields.map(([name, value, kind]) => ({ name, value, text: kind === 'text' })),
+      )
 
 /** The members of an object of `fields` as JSON text, without its braces. */
 const membersText = (d: Dialect, fields: readonly Field[]) =>
   `ltrim(rtrim(${objectText(d, fields)}, '}'), '{')`
 
-// Each statement's text is written once per engine and filter (a few of each), so that a request
-// neither builds it again nor makes the engine's cache of statements read a new copy of it.
-const statements = new Map<string, string>()
-const written = (key: string, sql: () => string): string => {
-  let text = statements.get(key)
-  if (text === undefined) statements.set(key, (text = sql()))
-  return text
-}
+const written = statementTexts()
 
 /** A page's bounds, bound as integers. */
 const PAGE = 'LIMIT CAST(? AS BIGINT) OFFSET CAST(? AS BIGINT)'

@@ -7,7 +7,7 @@
 
 import type { Dialect, Queries } from '../sql/db'
 import { centsOf } from '../sql/dialect'
-import { json, jsonObject, jsonText, yuan } from '../sql/json'
+import { json, jsonObject, jsonText, statementTexts, yuan } from '../sql/json'
 import { addTo, keptBy } from '../sql/triggers'
 import { SettlementStatus as S } from './money'
 import { type ListFilter, inTimeRange, ordersOf } from './store'
@@ -156,15 +156,8 @@ const itemOf = (d: Dialect, x: string) =>
     [['totalSupplierSalesAmount', `${x}.refund <> 0`, yuan(d, `${x}.refund`)]],
   )
 
-// The statements of the pages by the shape of their filters (the tab, which filters are given and
-// the page size: some ten thousand at most, a handful in use), so that a request neither writes its
-// statement again nor makes the engine's cache look up a new text.
-const statements = new Map<string, string>()
-function remember(key: string, build: () => string): string {
-  const sql = build()
-  statements.set(key, sql)
-  return sql
-}
+// Some ten thousand shapes at most (tab, filters given, page size), a handful in use.
+const statement = statementTexts()
 
 /** `value` of the first row in `orderBy`'s order. */
 const firstOf = (d: Dialect, value: string, orderBy: string) =>
@@ -195,59 +188,57 @@ export async function orderPage(
   const count = storedCount ?? { sql: `SELECT COUNT(*) FROM ${from} WHERE ${condition}`, params }
   // The statement depends on the filter's shape only: written once for each.
   const key = `orders ${d} ${f.status} ${f.orderStatus !== undefined} ${f.from !== undefined} ${f.to !== undefined} ${pageSize(f)}`
-  const sql =
-    statements.get(key) ??
-    remember(key, () => {
-      const orderBy = byTab ? 't.created_at DESC, t.order_id DESC' : 'o.created_at DESC, o.id DESC'
+  const sql = statement(key, () => {
+    const orderBy = byTab ? 't.created_at DESC, t.order_id DESC' : 'o.created_at DESC, o.id DESC'
 
-      const refunds = (s: string, pending: boolean) =>
-        `FROM settle_refunds r WHERE r.sub_order_id = ${s}.id AND r.supplier_id = ${s}.supplier_id${pending ? ' AND r.deducted_by IS NULL' : ''}`
-      // The sub-orders of the order the row is made of.
-      const shown = (s: string) =>
-        afterSales
-          ? `${s}.status IN (${WITHDRAWN}) AND EXISTS (SELECT 1 ${refunds(s, true)})`
-          : f.status === undefined
-            ? 'TRUE'
-            : `${s}.status = ${f.status}`
-      // The same for a sub-order read with its refunds (on the after-sales tab, those still to be deducted).
-      const statusOf = (s: string) =>
-        afterSales
-          ? `${s}.status IN (${WITHDRAWN})`
-          : f.status === undefined
-            ? 'TRUE'
-            : `${s}.status = ${f.status}`
-      const goodsLine = jsonObject(d, [
-        ['id', 'g.id'],
-        ['listPicUrl', 'g.list_pic_url'],
-        ['goodsName', 'g.goods_name'],
-        ['number', 'g.number'],
-        ['retailPrice', yuan(d, centsOf(d, 'g.retail_price'))],
-        ['finalPrice', yuan(d, centsOf(d, 'g.final_price'))],
-      ])
-      const order = objectWith(
-        d,
-        [
-          ['id', 'p.id'],
-          ['orderId', 'p.order_sn'],
-          ['status', `COALESCE(a.status, ${S.none})`],
-          ['salesDeductionStatus', 'p.pending'],
-          ['purchaseType', 'p.purchase_type'],
-          ['orderStatus', 'p.order_status'],
-          ['goodsList', json(d, 'c.lines')],
-          ['income', yuan(d, 'COALESCE(a.income, 0)')],
-          ['finalPrice', yuan(d, 'c.final')],
-          ['totalSupplierSalesAmount', yuan(d, 'COALESCE(a.refund, 0)')],
-          ['itemList', json(d, 'a.items')],
-          ['createTime', 'p.created_at'],
-          ['time', 'p.created_at'],
-          ['num', yuan(d, 'COALESCE(a.income, 0)')],
-        ],
-        [
-          ['subOrderId', 'a.n = 1', 'a.first_id'],
-          ['citicWithdrawalId', 'a.wid IS NOT NULL AND a.wid <> 0', 'a.wid'],
-        ],
-      )
-      const row = `
+    const refunds = (s: string, pending: boolean) =>
+      `FROM settle_refunds r WHERE r.sub_order_id = ${s}.id AND r.supplier_id = ${s}.supplier_id${pending ? ' AND r.deducted_by IS NULL' : ''}`
+    // The sub-orders of the order the row is made of.
+    const shown = (s: string) =>
+      afterSales
+        ? `${s}.status IN (${WITHDRAWN}) AND EXISTS (SELECT 1 ${refunds(s, true)})`
+        : f.status === undefined
+          ? 'TRUE'
+          : `${s}.status = ${f.status}`
+    // The same for a sub-order read with its refunds (on the after-sales tab, those still to be deducted).
+    const statusOf = (s: string) =>
+      afterSales
+        ? `${s}.status IN (${WITHDRAWN})`
+        : f.status === undefined
+          ? 'TRUE'
+          : `${s}.status = ${f.status}`
+    const goodsLine = jsonObject(d, [
+      ['id', 'g.id'],
+      ['listPicUrl', 'g.list_pic_url'],
+      ['goodsName', 'g.goods_name'],
+      ['number', 'g.number'],
+      ['retailPrice', yuan(d, centsOf(d, 'g.retail_price'))],
+      ['finalPrice', yuan(d, centsOf(d, 'g.final_price'))],
+    ])
+    const order = objectWith(
+      d,
+      [
+        ['id', 'p.id'],
+        ['orderId', 'p.order_sn'],
+        ['status', `COALESCE(a.status, ${S.none})`],
+        ['salesDeductionStatus', 'p.pending'],
+        ['purchaseType', 'p.purchase_type'],
+        ['orderStatus', 'p.order_status'],
+        ['goodsList', json(d, 'c.lines')],
+        ['income', yuan(d, 'COALESCE(a.income, 0)')],
+        ['finalPrice', yuan(d, 'c.final')],
+        ['totalSupplierSalesAmount', yuan(d, 'COALESCE(a.refund, 0)')],
+        ['itemList', json(d, 'a.items')],
+        ['createTime', 'p.created_at'],
+        ['time', 'p.created_at'],
+        ['num', yuan(d, 'COALESCE(a.income, 0)')],
+      ],
+      [
+        ['subOrderId', 'a.n = 1', 'a.first_id'],
+        ['citicWithdrawalId', 'a.wid IS NOT NULL AND a.wid <> 0', 'a.wid'],
+      ],
+    )
+    const row = `
     SELECT ${order}
       FROM (
         SELECT COUNT(*) AS n, MIN(x.status) AS status, SUM(x.income) AS income,
@@ -268,7 +259,7 @@ export async function orderPage(
           FROM settle_order_goods g JOIN settle_sub_orders s ON s.id = g.sub_order_id
           WHERE g.order_id = p.id AND s.order_id = p.id AND +s.supplier_id = p.supplier_id AND ${shown('s')}
       ) AS c`
-      return `
+    return `
     SELECT ${ODD} AS "inexact", (${count.sql}) AS "count",
       (SELECT ${jsonText(d, objects(d, `(${row})`, 'p.created_at DESC, p.id DESC'))}
         FROM (
@@ -280,7 +271,7 @@ export async function orderPage(
               AND t7.created_at = o.created_at AND t7.order_id = o.id
             WHERE ${condition} ORDER BY ${orderBy} LIMIT ${pageSize(f)} OFFSET ?
         ) AS p) AS "rows"`
-    })
+  })
   const read = await db.get<PageRow>(sql, supplierId, ...count.params, ...params, (f.page - 1) * f.size)
   return written(read, f)
 }
@@ -300,23 +291,21 @@ export async function withdrawalPage(
   inTimeRange(where, params, 'created_at', f)
   const condition = where.join(' AND ')
   const key = `withdrawals ${d} ${f.from !== undefined} ${f.to !== undefined} ${pageSize(f)}`
-  const sql =
-    statements.get(key) ??
-    remember(key, () => {
-      const withdrawal = jsonObject(d, [
-        ['id', 'w.id'],
-        ['citicWithdrawalId', 'w.id'],
-        ['bussId', 'w.buss_id'],
-        ['status', 'w.status'],
-        ['auditStatus', 'w.audit_status'],
-        ['income', yuan(d, 'COALESCE(a.income, 0)')],
-        ['withAmt', yuan(d, 'COALESCE(a.income, 0) - r.amount')],
-        ['itemList', json(d, 'a.items')],
-        ['createTime', 'w.created_at'],
-        ['time', 'w.created_at'],
-        ['num', yuan(d, 'COALESCE(a.income, 0) - r.amount')],
-      ])
-      const row = `
+  const sql = statement(key, () => {
+    const withdrawal = jsonObject(d, [
+      ['id', 'w.id'],
+      ['citicWithdrawalId', 'w.id'],
+      ['bussId', 'w.buss_id'],
+      ['status', 'w.status'],
+      ['auditStatus', 'w.audit_status'],
+      ['income', yuan(d, 'COALESCE(a.income, 0)')],
+      ['withAmt', yuan(d, 'COALESCE(a.income, 0) - r.amount')],
+      ['itemList', json(d, 'a.items')],
+      ['createTime', 'w.created_at'],
+      ['time', 'w.created_at'],
+      ['num', yuan(d, 'COALESCE(a.income, 0) - r.amount')],
+    ])
+    const row = `
     SELECT ${withdrawal}
       FROM (
         SELECT SUM(x.income) AS income, ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
@@ -333,14 +322,14 @@ export async function withdrawalPage(
         SELECT COALESCE(SUM(${centsOf(d, 'r.amount')}), 0) AS amount
           FROM settle_refunds r WHERE r.supplier_id = w.supplier_id AND r.deducted_by = w.id
       ) AS r`
-      return `
+    return `
     SELECT ${ODD} AS "inexact", (SELECT COUNT(*) FROM settle_withdrawals WHERE ${condition}) AS "count",
       (SELECT ${jsonText(d, objects(d, `(${row})`, 'w.created_at DESC, w.id DESC'))}
         FROM (
           SELECT id, supplier_id, buss_id, status, audit_status, created_at FROM settle_withdrawals
             WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT ${pageSize(f)} OFFSET ?
         ) AS w) AS "rows"`
-    })
+  })
   const read = await db.get<PageRow>(sql, supplierId, ...params, ...params, (f.page - 1) * f.size)
   return written(read, f)
 }

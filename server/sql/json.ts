@@ -41,9 +41,19 @@ export const jsonText = (d: Dialect, expr: string): string =>
 export const yuan = (d: Dialect, cents: string): string =>
   d === 'sqlite' ? `((${cents}) / 100.0)` : `(CAST(${cents} AS DOUBLE PRECISION) / 100)`
 
-/** A JSON true or false for an SQL condition. */
-export const jsonBool = (d: Dialect, condition: string): string =>
-  d === 'sqlite' ? `json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)` : `(${condition})`
+/**
+ * The texts of a module's statements by the shape of what they are asked (engine, filters, page
+ * size: a handful in use), each written once: a request neither writes its statement again nor
+ * makes the engine's cache of statements look up a new text.
+ */
+export function statementTexts(): (key: string, write: () => string) => string {
+  const texts = new Map<string, string>()
+  return (key, write) => {
+    let text = texts.get(key)
+    if (text === undefined) texts.set(key, (text = write()))
+    return text
+  }
+}
 
 /** A member of `recordText`: its name, its value, and the condition it is written under, if any. */
 export interface Member {
