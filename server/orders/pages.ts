@@ -176,7 +176,7 @@ export async function orderPage(
   size: number,
   offset: number,
 ): Promise<PageText> {
-  const row = await db.get<{ text: string; odd: number | string }>(
+  const row = await db.get<{ data: string; count: number | string; odd: number | string }>(
     written(`${db.dialect} ${where}`, () => orderPageSql(db.dialect, where)),
     // the count's, then the page's
     ...values,
@@ -184,13 +184,20 @@ export async function orderPage(
     size,
     offset,
   )
-  return { text: row!.text, odd: Number(row!.odd) > 0 }
+  return { text: pageText(row!), odd: Number(row!.odd) > 0 }
 }
 
+/**
+ * The answer's `data` of a page's texts and their count, which the engine gives apart: joined by
+ * the engine, the page's text would be copied once more for each piece.
+ */
+const pageText = ({ data, count }: { data: string; count: number | string }) =>
+  `{"data":${data},"count":${count}}`
+
 function orderPageSql(d: Dialect, where: string): string {
-  return `SELECT '{"data":' || ${arrayText(d, 'k.text', 'k.created_at DESC, k.order_id DESC')} || ',"count":'
-       || ${countOf(where)} || '}' AS text,
-       COUNT(*) - COUNT(NULLIF(k.text, '')) AS odd
+  return `SELECT ${arrayText(d, 'k.text', 'k.created_at DESC, k.order_id DESC')} AS data,
+       ${countOf(where)} AS count,
+       ${d === 'sqlite' ? `COUNT(*) - COUNT(NULLIF(k.text, ''))` : '0'} AS odd
      FROM (
        SELECT o.created_at, o.order_id, o.text FROM supplier_order_texts o WHERE ${where}
        ORDER BY o.created_at DESC, o.order_id DESC ${PAGE}
@@ -258,7 +265,7 @@ export async function movementPage(
   size: number,
   offset: number,
 ): Promise<string> {
-  const row = await db.get<{ text: string }>(
+  const row = await db.get<{ data: string; count: number | string }>(
     written(`${db.dialect} ${order} ${where}`, () => movementPageSql(db.dialect, where, order)),
     // the count's, then the page's
     ...values,
@@ -266,11 +273,11 @@ export async function movementPage(
     size,
     offset,
   )
-  return row!.text
+  return pageText(row!)
 }
 
 function movementPageSql(d: Dialect, where: string, order: string): string {
-  return `SELECT '{"data":' || ${arrayText(d, 'o.text', order)}
-       || ',"count":' || (SELECT COUNT(*) FROM supplier_movement_texts o WHERE ${where}) || '}' AS text
+  return `SELECT ${arrayText(d, 'o.text', order)} AS data,
+       (SELECT COUNT(*) FROM supplier_movement_texts o WHERE ${where}) AS count
      FROM (SELECT o.order_id, o.text FROM supplier_movement_texts o WHERE ${where} ORDER BY ${order} ${PAGE}) o`
 }
