@@ -2,11 +2,14 @@
 // through every write of a table a text reads: the routes that write documents, and changes of
 // each column of the documents, their lines and the names they show. Runs on PostgreSQL too when
 // the suite does (TEST_POSTGRES_URL).
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../run/demo'
 import { RETURNS_SEED } from '../returns/seed'
 import { STOCK_SEED } from '../stock/seed'
 import { testServer, type TestServer } from '../http/testkit'
+import { areas } from '../areas'
+import { openDatabase, type Db } from '../sql/open'
+import { testDatabase, type TestDatabase } from '../sql/testDatabase'
 import { staleTexts } from '../sql/keptTexts'
 import { ORDERS_SEED } from './seed'
 import { movementTexts, orderTexts } from './pages'
@@ -125,12 +128,27 @@ const WRITES: [string, Write][] = [
   ],
 ]
 
+const opened: Db[] = []
+const made: TestDatabase[] = []
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close().catch(() => undefined)
+  for (const own of made.splice(0)) await own.drop()
+})
+
 describe('the documents’ kept texts', () => {
-  it('are what their SQL writes once seeded', async () => {
-    const s = await testServer()
-    for (const t of [orderTexts(s.db.dialect), movementTexts(s.db.dialect)]) {
-      expect(await staleTexts(s.db, t)).toEqual([])
-      expect(await s.db.value<number>(`SELECT COUNT(*) FROM ${t.table}`)).toBeGreaterThan(0)
+  // A seed of several times the demo data copies documents and lines by the table, while the
+  // triggers are in place.
+  it.each([1, 4])('are what their SQL writes once seeded at %i× the demo data', async (scale) => {
+    const now = Date.UTC(2024, 4, 20)
+    const own = await testDatabase(now, scale)
+    made.push(own)
+    const db = await openDatabase(own.target, areas, now, { scale })
+    opened.push(db)
+    for (const t of [orderTexts(db.dialect), movementTexts(db.dialect)]) {
+      expect(await staleTexts(db, t)).toEqual([])
+      expect(
+        await db.value<number>(`SELECT COUNT(*) FROM ${t.table} WHERE supplier_id = ?`, DEMO.supplierId),
+      ).toBeGreaterThan(0)
     }
   })
 
