@@ -214,12 +214,16 @@ export async function withdrawalPage(
   const params: number[] = [supplierId, f.status]
   inTimeRange(where, params, 'created_at', f)
   const condition = where.join(' AND ')
+  const count =
+    where.length === 2
+      ? 'SELECT withdrawals FROM settle_withdrawal_counts WHERE supplier_id = ? AND status = ?'
+      : `SELECT COUNT(*) FROM settle_withdrawals WHERE ${condition}`
   const key = `withdrawals ${d} ${f.from !== undefined} ${f.to !== undefined} ${pageSize(f)} ${f.page === 1}`
   const page = keptPage(d, WITHDRAWAL_TEXTS, where, ['created_at', 'id'], f)
   const sql = statement(
     key,
     () => `
-    SELECT ${ODD} AS "inexact", (SELECT COUNT(*) FROM settle_withdrawals WHERE ${condition}) AS "count",
+    SELECT ${ODD} AS "inexact", (${count}) AS "count",
       (${page.sql}) AS "rows"`,
   )
   const read = await db.get<PageRow>(sql, supplierId, ...params, ...params, ...page.params)

@@ -554,6 +554,11 @@ export async function seedSettlement(db: Queries, { now, scale }: SeedContext): 
   seedSupplier(out, counters, OTHER_PLAN, now)
   await out.insert(db)
   await scaleSettlement(db, scale)
+  // PostgreSQL plans the texts' subqueries as for empty tables until it has looked at them.
+  if (db.dialect === 'postgres')
+    await db.exec(
+      'ANALYZE settle_orders, settle_sub_orders, settle_order_goods, settle_refunds, settle_withdrawals',
+    )
   await db.exec(schemaFor(db.dialect, textsKept(db.dialect)))
 }
 

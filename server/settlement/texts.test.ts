@@ -15,6 +15,7 @@ const WITHDRAW = '/api/bank/withdraw'
 async function holds(s: TestServer, supplierId: number = DEMO.supplierId) {
   expect(await staleTexts(s.db, orderTexts(s.db.dialect)), 'order texts').toEqual([])
   expect(await staleTexts(s.db, withdrawalTexts(s.db.dialect)), 'withdrawal texts').toEqual([])
+  expect(await s.db.value('SELECT COUNT(*) FROM settle_withdrawal_texts_deferred'), 'held back').toBe(0)
   for (const status of [undefined, 2, 3, 4, 5, 7])
     for (const narrowed of [{}, { orderStatus: 9 }]) {
       const f: ListFilter = { page: 1, size: 100, status, ...narrowed }
@@ -154,7 +155,7 @@ describe('the kept texts of the settlement lists', () => {
         const sub = await one(s, withdrawn)
         return [
           `INSERT INTO settle_order_goods (id, order_id, sub_order_id, position, goods_name, list_pic_url, number, retail_price, final_price)
-           SELECT 99001, order_id, id, 0, 'z', 'p', 1, '5.00', '4.00' FROM settle_sub_orders WHERE id = ${sub}`,
+           SELECT 99001, order_id, id, 50, 'z', 'p', 1, '5.00', '4.00' FROM settle_sub_orders WHERE id = ${sub}`,
           `UPDATE settle_order_goods SET sub_order_id = (SELECT MIN(id) FROM settle_sub_orders WHERE supplier_id = 1001 AND status = 2) WHERE id = 99001`,
           `UPDATE settle_order_goods SET order_id = (SELECT order_id FROM settle_sub_orders WHERE id = (SELECT sub_order_id FROM settle_order_goods WHERE id = 99001)) WHERE id = 99001`,
           'DELETE FROM settle_order_goods WHERE id = 99001',

@@ -6,10 +6,10 @@
 // by the same row query a page built before (rows.ts), and reads the source tables only, so that no
 // trigger depends on another having run first.
 
-import type { Dialect } from '../sql/db'
+import type { Dialect, Queries } from '../sql/db'
 import { jsonText } from '../sql/json'
 import { type KeptTexts, rewriteTexts, textsSchema } from '../sql/keptTexts'
-import { dropTrigger, keptBy } from '../sql/triggers'
+import { dropTrigger, keptBy, trigger } from '../sql/triggers'
 import { SettlementStatus as S } from './money'
 import { orderRow, withdrawalRow } from './rows'
 
@@ -93,13 +93,29 @@ const ofOrders = (d: Dialect, ids: string) =>
         WHERE o.id IN (${ids}))`,
     `o.id IN (${ids})`,
   )
-const ofWithdrawals = (d: Dialect, ids: string) =>
-  rewriteTexts(
+const ofWithdrawals = (d: Dialect, ids: string) => {
+  const picked = `w.id IN (${ids}) AND NOT EXISTS (SELECT 1 FROM ${DEFERRED} x WHERE x.id = w.id)`
+  return rewriteTexts(
     withdrawalTexts(d),
     `(supplier_id, status, created_at, id) IN (
-      SELECT w.supplier_id, w.status, w.created_at, w.id FROM settle_withdrawals w WHERE w.id IN (${ids}))`,
-    `w.id IN (${ids})`,
+      SELECT w.supplier_id, w.status, w.created_at, w.id FROM settle_withdrawals w WHERE ${picked})`,
+    picked,
   )
+}
+
+// A withdrawal whose sub-orders a statement moves all at once (opened, paid out) would have its
+// text, which lists them all, written anew after each of them: the square of their number. Its
+// writer names it here first, which holds its text back, and takes it out when done, which writes
+// its text once. Nothing stays in the table past the transaction that wrote it.
+const DEFERRED = 'settle_withdrawal_texts_deferred'
+
+/** Holds back the text of the withdrawal until `writeHeldText`, in the same transaction. */
+export const holdText = (db: Queries, withdrawalId: number) =>
+  db.run(`INSERT INTO ${DEFERRED} (id) VALUES (?)`, withdrawalId)
+
+/** Writes the text of a withdrawal held back by `holdText`. */
+export const writeHeldText = (db: Queries, withdrawalId: number) =>
+  db.run(`DELETE FROM ${DEFERRED} WHERE id = ?`, withdrawalId)
 
 type Image = 'NEW' | 'OLD'
 
@@ -152,6 +168,21 @@ const SOURCES: Record<string, { touched: (d: Dialect, r: Image) => string; chang
 
 const triggerName = (table: string) => `${table}_texts`
 
+const heldTexts = (d: Dialect) => `
+CREATE TABLE IF NOT EXISTS ${DEFERRED} (id INTEGER PRIMARY KEY);
+DELETE FROM ${DEFERRED};
+${trigger(d, {
+  name: `${DEFERRED}_delete`,
+  on: 'DELETE',
+  table: DEFERRED,
+  body: rewriteTexts(
+    withdrawalTexts(d),
+    `(supplier_id, status, created_at, id) IN (
+      SELECT w.supplier_id, w.status, w.created_at, w.id FROM settle_withdrawals w WHERE w.id = OLD.id)`,
+    'w.id = OLD.id',
+  ),
+})}`
+
 /** The triggers that keep the texts after every change of the tables they read. */
 const textTriggers = (d: Dialect) =>
   Object.entries(SOURCES)
@@ -166,6 +197,7 @@ ${textsSchema(orderTexts(d))}
 CREATE INDEX IF NOT EXISTS ${ORDER_TEXTS}_order_status
   ON ${ORDER_TEXTS} (supplier_id, tab, order_status, created_at, order_id);
 ${textsSchema(withdrawalTexts(d))}
+${heldTexts(d)}
 ${textTriggers(d)}
 `
 
