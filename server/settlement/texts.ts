@@ -83,6 +83,20 @@ export const withdrawalTexts = (d: Dialect): KeptTexts => ({
       FROM settle_withdrawals w WHERE ${where}`,
 })
 
+// A withdrawal whose sub-orders a statement moves all at once (opened, paid out) would have its
+// text, which lists them all, written anew after each of them: the square of their number. Its
+// writer names it here first, which holds its text back, and takes it out when done, which writes
+// its text once. Nothing stays in the table past the transaction that wrote it.
+const DEFERRED = 'settle_withdrawal_texts_deferred'
+
+/** Holds back the text of the withdrawal until `writeHeldText`, in the same transaction. */
+export const holdText = (db: Queries, withdrawalId: number) =>
+  db.run(`INSERT INTO ${DEFERRED} (id) VALUES (?)`, withdrawalId)
+
+/** Writes the text of a withdrawal held back by `holdText`. */
+export const writeHeldText = (db: Queries, withdrawalId: number) =>
+  db.run(`DELETE FROM ${DEFERRED} WHERE id = ?`, withdrawalId)
+
 // The texts a change of a row touches, by the order or withdrawal ids it is part of (SQL giving
 // them): the kept texts of those, looked up through their key, and the rows to write anew.
 const ofOrders = (d: Dialect, ids: string) =>
@@ -102,20 +116,6 @@ const ofWithdrawals = (d: Dialect, ids: string) => {
     picked,
   )
 }
-
-// A withdrawal whose sub-orders a statement moves all at once (opened, paid out) would have its
-// text, which lists them all, written anew after each of them: the square of their number. Its
-// writer names it here first, which holds its text back, and takes it out when done, which writes
-// its text once. Nothing stays in the table past the transaction that wrote it.
-const DEFERRED = 'settle_withdrawal_texts_deferred'
-
-/** Holds back the text of the withdrawal until `writeHeldText`, in the same transaction. */
-export const holdText = (db: Queries, withdrawalId: number) =>
-  db.run(`INSERT INTO ${DEFERRED} (id) VALUES (?)`, withdrawalId)
-
-/** Writes the text of a withdrawal held back by `holdText`. */
-export const writeHeldText = (db: Queries, withdrawalId: number) =>
-  db.run(`DELETE FROM ${DEFERRED} WHERE id = ?`, withdrawalId)
 
 type Image = 'NEW' | 'OLD'
 
