@@ -1,9 +1,9 @@
 // The settlement lists' pages written by the engine: one statement a page, which reads the page's
-// orders (or withdrawals), their sub-orders, refunds and goods lines, adds the amounts up in whole
-// cents and gives back the page's count and its rows as finished JSON text. listOrders and
-// listWithdrawals (store.ts) build the same pages in JavaScript; they answer for a supplier with an
-// amount that has a digit past the cents (never written by this server, but a data file may hold
-// one), which whole cents cannot add up exactly.
+// kept count and its rows' finished JSON texts kept beside them (texts.ts: each written by the row
+// queries of rows.ts, which add the amounts up in whole cents) and joins them into the page.
+// listOrders and listWithdrawals (store.ts) build the same pages in JavaScript; they answer for a
+// supplier with an amount that has a digit past the cents (never written by this server, but a data
+// file may hold one), which whole cents cannot add up exactly.
 
 import type { Dialect, Queries } from '../sql/db'
 import { arrayText, boundOnce, jsonText, pageOf, statementTexts } from '../sql/json'
