@@ -163,8 +163,9 @@ export async function orderPage(
   const count = storedCount ?? { sql: `SELECT COUNT(*) FROM ${from} WHERE ${condition}`, params }
   const tab = keptTab(f.status)
   if (tab !== undefined) {
-    const kept = ['supplier_id = ?', 'tab = ?']
-    const keptParams = [supplierId, tab]
+    // The tab written in, which the index of the shop's view is made for.
+    const kept = ['supplier_id = ?', `tab = ${tab}`]
+    const keptParams = [supplierId]
     if (f.orderStatus !== undefined) {
       kept.push('order_status = ?')
       keptParams.push(f.orderStatus)

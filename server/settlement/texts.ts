@@ -9,7 +9,7 @@
 import type { Dialect, Queries } from '../sql/db'
 import { jsonText } from '../sql/json'
 import { type KeptTexts, rewriteTexts, textsSchema } from '../sql/keptTexts'
-import { dropTrigger, keptBy, trigger } from '../sql/triggers'
+import { dropTrigger, trigger } from '../sql/triggers'
 import { SettlementStatus as S } from './money'
 import { orderRow, withdrawalRow } from './rows'
 
@@ -19,7 +19,6 @@ export const WITHDRAWAL_TEXTS = 'settle_withdrawal_texts'
 /** The tab of the shop's view of every order, whatever its sub-orders. */
 const SHOP_VIEW = -1
 const ORDER_TABS = [S.waitingForSettlement, S.waitingForWithdrawal, S.afterSales] as const
-const TABS = [...ORDER_TABS, SHOP_VIEW].join(', ')
 
 /** The tab of the kept texts that a page of the order list reads, if any keeps its rows. */
 export function keptTab(status: number | undefined): number | undefined {
@@ -51,7 +50,8 @@ export const orderTexts = (d: Dialect): KeptTexts => ({
     ['tab', 'INTEGER'],
     ['created_at', 'INTEGER'],
     ['order_id', 'INTEGER'],
-    // the shop's order status, which the shop's view may be narrowed to (an index of its own)
+    // the shop's order status, which the shop's view may be narrowed to (through an index of its own,
+    // of the shop's view alone: the rewrites of an order's texts would walk it otherwise)
     ['order_status', 'INTEGER'],
   ],
   rows: (where) =>
@@ -97,16 +97,29 @@ export const holdText = (db: Queries, withdrawalId: number) =>
 export const writeHeldText = (db: Queries, withdrawalId: number) =>
   db.run(`DELETE FROM ${DEFERRED} WHERE id = ?`, withdrawalId)
 
-// The texts a change of a row touches, by the order or withdrawal ids it is part of (SQL giving
-// them): the kept texts of those, looked up through their key, and the rows to write anew.
-const ofOrders = (d: Dialect, ids: string) =>
-  rewriteTexts(
-    orderTexts(d),
-    `(supplier_id, tab, created_at, order_id) IN (
-      SELECT o.supplier_id, t.column1, o.created_at, o.id FROM settle_orders o CROSS JOIN (VALUES ${ORDER_TABS.map((t) => `(${t})`).join(', ')}, (${SHOP_VIEW})) AS t
-        WHERE o.id IN (${ids}))`,
-    `o.id IN (${ids})`,
-  )
+// What a change of a row touches: the texts of an order (by its key's columns, SQL) or of
+// withdrawals (SQL listing their ids), looked up through their key, and the rows to write anew. An
+// order's are looked up tab by tab: PostgreSQL would rather walk all of the supplier's than look up
+// a list of tabs in the middle of the key. `unless` leaves an order's rewrite out where the other
+// image of an update rewrites the same order.
+interface OrderKey {
+  supplier: string
+  createdAt: string
+  id: string
+}
+const orderKey = (o: OrderKey, tab: number) =>
+  `supplier_id = ${o.supplier} AND tab = ${tab} AND created_at = ${o.createdAt} AND order_id = ${o.id}`
+const orderAnew = (d: Dialect, o: OrderKey, unless = 'FALSE') => {
+  const [last, ...others] = [SHOP_VIEW, ...ORDER_TABS]
+  const key = (tab: number) => `${orderKey(o, tab)} AND NOT (${unless})`
+  return `${others.map((tab) => `DELETE FROM ${ORDER_TEXTS} WHERE ${key(tab)};`).join('\n')}
+  ${rewriteTexts(orderTexts(d), key(last!), `o.id = ${o.id} AND NOT (${unless})`)}`
+}
+/** The texts of the order `id` (SQL) as it stands. */
+const ofOrder = (d: Dialect, id: string, unless?: string) => {
+  const of = (column: string) => `(SELECT o.${column} FROM settle_orders o WHERE o.id = ${id})`
+  return orderAnew(d, { supplier: of('supplier_id'), createdAt: of('created_at'), id }, unless)
+}
 const ofWithdrawals = (d: Dialect, ids: string) => {
   const picked = `w.id IN (${ids}) AND NOT EXISTS (SELECT 1 FROM ${DEFERRED} x WHERE x.id = w.id)`
   return rewriteTexts(
@@ -119,54 +132,86 @@ const ofWithdrawals = (d: Dialect, ids: string) => {
 
 type Image = 'NEW' | 'OLD'
 
+/** The key of the withdrawal `r`'s text. */
+const withdrawalKey = (r: Image) =>
+  `supplier_id = ${r}.supplier_id AND status = ${r}.status AND created_at = ${r}.created_at AND id = ${r}.id`
+/** The withdrawal of the sub-order `id` (SQL), as a list of ids. */
+const withdrawalOf = (id: string) => `SELECT citic_withdrawal_id FROM settle_sub_orders WHERE id = ${id}`
+const orderOfSubOrder = (id: string) => `(SELECT order_id FROM settle_sub_orders WHERE id = ${id})`
+const imageKey = (r: Image): OrderKey => ({
+  supplier: `${r}.supplier_id`,
+  createdAt: `${r}.created_at`,
+  id: `${r}.id`,
+})
+
 /**
- * For each table a text reads: what one of its rows' images touches, and the columns those texts
- * read (or key by), whose update rewrites them.
+ * For each table a text reads: what an insert (of NEW) or a delete (of OLD) writes anew, what an
+ * update does (each text it touches written once, whichever image it was or is part of), and the
+ * columns those texts read (or key by), whose update rewrites them.
  */
-const SOURCES: Record<string, { touched: (d: Dialect, r: Image) => string; changes: string }> = {
+const SOURCES: Record<
+  string,
+  { image: (d: Dialect, r: Image) => string; update: (d: Dialect) => string; changes: string }
+> = {
   settle_orders: {
-    // An order's own texts go by the image's key (the order as it stands may have moved).
-    touched: (d, r) => `
-      ${rewriteTexts(
-        orderTexts(d),
-        `supplier_id = ${r}.supplier_id AND tab IN (${TABS}) AND created_at = ${r}.created_at AND order_id = ${r}.id`,
-        `o.id = ${r}.id`,
-      )}
+    // An order's own texts go by the image's key (the order as it stands may have moved); the
+    // order that was OLD is NEW as it stands.
+    image: (d, r) => `
+      ${orderAnew(d, imageKey(r))}
       ${ofWithdrawals(d, `SELECT citic_withdrawal_id FROM settle_sub_orders WHERE order_id = ${r}.id`)}`,
+    update: (d) => `
+      ${[SHOP_VIEW, ...ORDER_TABS].map((tab) => `DELETE FROM ${ORDER_TEXTS} WHERE ${orderKey(imageKey('OLD'), tab)};`).join('\n')}
+      ${orderAnew(d, imageKey('NEW'))}
+      ${ofWithdrawals(d, 'SELECT citic_withdrawal_id FROM settle_sub_orders WHERE order_id IN (OLD.id, NEW.id)')}`,
     changes: 'id, supplier_id, order_sn, purchase_type, order_status, created_at',
   },
   settle_sub_orders: {
-    touched: (d, r) => `${ofOrders(d, `${r}.order_id`)} ${ofWithdrawals(d, `${r}.citic_withdrawal_id`)}`,
+    image: (d, r) => `${ofOrder(d, `${r}.order_id`)} ${ofWithdrawals(d, `${r}.citic_withdrawal_id`)}`,
+    update: (d) => `
+      ${ofOrder(d, 'OLD.order_id', 'OLD.order_id = NEW.order_id')}
+      ${ofOrder(d, 'NEW.order_id')}
+      ${ofWithdrawals(d, 'OLD.citic_withdrawal_id, NEW.citic_withdrawal_id')}`,
     changes:
       'id, order_id, supplier_id, status, cost_price, service_fee, freight, tax_fee, citic_withdrawal_id',
   },
   settle_refunds: {
-    touched: (d, r) => `
-      ${ofOrders(d, `SELECT order_id FROM settle_sub_orders WHERE id = ${r}.sub_order_id`)}
+    // The order and the withdrawal of its sub-order, and the withdrawal that deducted it.
+    image: (d, r) => `
+      ${ofOrder(d, orderOfSubOrder(`${r}.sub_order_id`))}
+      ${ofWithdrawals(d, `${withdrawalOf(`${r}.sub_order_id`)} UNION ALL SELECT ${r}.deducted_by`)}`,
+    update: (d) => `
+      ${ofOrder(d, orderOfSubOrder('OLD.sub_order_id'), 'OLD.sub_order_id = NEW.sub_order_id')}
+      ${ofOrder(d, orderOfSubOrder('NEW.sub_order_id'))}
       ${ofWithdrawals(
         d,
-        // the withdrawal of its sub-order, and the one that deducted it
-        `SELECT citic_withdrawal_id FROM settle_sub_orders WHERE id = ${r}.sub_order_id UNION ALL SELECT ${r}.deducted_by`,
+        `${withdrawalOf('OLD.sub_order_id')} UNION ALL ${withdrawalOf('NEW.sub_order_id')}
+          UNION ALL SELECT OLD.deducted_by UNION ALL SELECT NEW.deducted_by`,
       )}`,
     changes: 'id, sub_order_id, supplier_id, amount, deducted_by',
   },
   settle_order_goods: {
-    touched: (d, r) => ofOrders(d, `${r}.order_id`),
+    image: (d, r) => ofOrder(d, `${r}.order_id`),
+    update: (d) => `
+      ${ofOrder(d, 'OLD.order_id', 'OLD.order_id = NEW.order_id')}
+      ${ofOrder(d, 'NEW.order_id')}`,
     changes:
       'id, order_id, sub_order_id, position, goods_name, list_pic_url, number, retail_price, final_price',
   },
   settle_withdrawals: {
-    touched: (d, r) => `
-      ${rewriteTexts(
-        withdrawalTexts(d),
-        `supplier_id = ${r}.supplier_id AND status = ${r}.status AND created_at = ${r}.created_at AND id = ${r}.id`,
-        `w.id = ${r}.id`,
-      )}`,
+    image: (d, r) => rewriteTexts(withdrawalTexts(d), withdrawalKey(r), `w.id = ${r}.id`),
+    // The withdrawal that was OLD is NEW as it stands.
+    update: (d) => `
+      DELETE FROM ${WITHDRAWAL_TEXTS} WHERE ${withdrawalKey('OLD')};
+      ${rewriteTexts(withdrawalTexts(d), withdrawalKey('NEW'), 'w.id = NEW.id')}`,
     changes: 'id, supplier_id, buss_id, status, audit_status, created_at',
   },
 }
 
 const triggerName = (table: string) => `${table}_texts`
+
+// The statements that write texts cost PostgreSQL several times more to plan for a row's values
+// than to run, and it would go on planning some of them so.
+const planOnce = true
 
 const heldTexts = (d: Dialect) => `
 CREATE TABLE IF NOT EXISTS ${DEFERRED} (id INTEGER PRIMARY KEY);
@@ -175,6 +220,7 @@ ${trigger(d, {
   name: `${DEFERRED}_delete`,
   on: 'DELETE',
   table: DEFERRED,
+  planOnce,
   body: rewriteTexts(
     withdrawalTexts(d),
     `(supplier_id, status, created_at, id) IN (
@@ -186,16 +232,21 @@ ${trigger(d, {
 /** The triggers that keep the texts after every change of the tables they read. */
 const textTriggers = (d: Dialect) =>
   Object.entries(SOURCES)
-    .map(([table, { touched, changes }]) =>
-      keptBy(d, triggerName(table), table, (image) => touched(d, image), changes),
-    )
+    .flatMap(([table, { image, update, changes }]) => {
+      const name = triggerName(table)
+      return [
+        trigger(d, { name: `${name}_insert`, on: 'INSERT', table, body: image(d, 'NEW'), planOnce }),
+        trigger(d, { name: `${name}_delete`, on: 'DELETE', table, body: image(d, 'OLD'), planOnce }),
+        trigger(d, { name: `${name}_update`, on: `UPDATE OF ${changes}`, table, body: update(d), planOnce }),
+      ]
+    })
     .join('\n')
 
 /** The kept tables, their texts written anew, and the triggers that keep them. */
 export const textsKept = (d: Dialect): string => `
 ${textsSchema(orderTexts(d))}
-CREATE INDEX IF NOT EXISTS ${ORDER_TEXTS}_order_status
-  ON ${ORDER_TEXTS} (supplier_id, tab, order_status, created_at, order_id);
+CREATE INDEX IF NOT EXISTS ${ORDER_TEXTS}_shop
+  ON ${ORDER_TEXTS} (supplier_id, order_status, created_at, order_id) WHERE tab = ${SHOP_VIEW};
 ${textsSchema(withdrawalTexts(d))}
 ${heldTexts(d)}
 ${textTriggers(d)}
