@@ -1,36 +1,17 @@
 // The settlement lists' pages written by the engine: one statement a page, which reads the page's
-// orders (or withdrawals), their sub-orders, refunds and goods lines, adds the amounts up in whole
-// cents and gives back the page's count and its rows as finished JSON text. listOrders and
-// listWithdrawals (store.ts) build the same pages in JavaScript; they answer for a supplier with an
-// amount that has a digit past the cents (never written by this server, but a data file may hold
-// one), which whole cents cannot add up exactly.
+// kept count and its rows' finished JSON texts kept beside them (texts.ts: each written by the row
+// queries of rows.ts, which add the amounts up in whole cents) and joins them into the page.
+// listOrders and listWithdrawals (store.ts) build the same pages in JavaScript; they answer for a
+// supplier with an amount that has a digit past the cents (never written by this server, but a data
+// file may hold one), which whole cents cannot add up exactly.
 
 import type { Dialect, Queries } from '../sql/db'
-import { centsOf } from '../sql/dialect'
-import { json, jsonObject, jsonText, statementTexts, yuan } from '../sql/json'
+import { arrayText, boundOnce, jsonText, pageOf, statementTexts } from '../sql/json'
 import { addTo, keptBy } from '../sql/triggers'
 import { SettlementStatus as S } from './money'
+import { objects, orderRow } from './rows'
 import { type ListFilter, inTimeRange, ordersOf } from './store'
-
-type Fields = readonly (readonly [string, string])[]
-
-/**
- * A JSON object of `fields`, and of each of `optional` (name, condition, expression) only where
- * its condition holds: one object per case, of which the engine builds the one that applies.
- */
-function objectWith(
-  d: Dialect,
-  fields: Fields,
-  optional: readonly (readonly [string, string, string])[],
-): string {
-  const [first, ...rest] = optional
-  if (first === undefined) return jsonObject(d, fields)
-  const [name, condition, expr] = first
-  return `CASE WHEN ${condition} THEN ${objectWith(d, [...fields, [name, expr]], rest)}
-    ELSE ${objectWith(d, fields, rest)} END`
-}
-
-const WITHDRAWN = `${S.withdrawalInProgress}, ${S.withdrawn}`
+import { ORDER_TEXTS, WITHDRAWAL_TEXTS, keptTab } from './texts'
 
 /**
  * Whether an amount is whole cents below a billion yuan, as `wholeCents` (../sql/amounts.ts) reads
@@ -139,42 +120,37 @@ function pageSize(f: ListFilter): number {
   return f.size
 }
 
-/** What a sub-order earns the supplier (incomeOf), in cents. */
-const earnedCents = (d: Dialect, s: string) =>
-  `(${centsOf(d, `${s}.cost_price`)} - ${centsOf(d, `${s}.service_fee`)} - ${centsOf(d, `${s}.freight`)} - ${centsOf(d, `${s}.tax_fee`)})`
-
-/** A line of a row's itemList, from a row of `subs`. */
-const itemOf = (d: Dialect, x: string) =>
-  objectWith(
-    d,
-    [
-      ['subOrderId', `${x}.id`],
-      ['orderId', `${x}.order_sn`],
-      ['income', yuan(d, `${x}.income`)],
-      ['status', `${x}.status`],
-    ],
-    [['totalSupplierSalesAmount', `${x}.refund <> 0`, yuan(d, `${x}.refund`)]],
-  )
-
 // Some ten thousand shapes at most (tab, filters given, page size), a handful in use.
 const statement = statementTexts()
 
-/** `value` of the first row in `orderBy`'s order. */
-const firstOf = (d: Dialect, value: string, orderBy: string) =>
-  d === 'sqlite'
-    ? `(json_group_array(${value} ORDER BY ${orderBy}) ->> '$[0]')`
-    : `(array_agg(${value} ORDER BY ${orderBy}))[1]`
-
-/** The JSON array of objects `value` (built in the same query) in `orderBy`'s order; `[]` for none. */
-const objects = (d: Dialect, value: string, orderBy: string) =>
-  d === 'sqlite'
-    ? `json_group_array(${value} ORDER BY ${orderBy})`
-    : `COALESCE(json_agg(${value} ORDER BY ${orderBy}), CAST('[]' AS JSON))`
+/**
+ * The kept texts of a page under `where` (on the kept table, the supplier first), in the order of
+ * `columns` (newest first), joined into the page's JSON array: its size written in and its supplier
+ * bound once, as for the other lists written by the engine.
+ */
+function keptPage(
+  d: Dialect,
+  table: string,
+  where: readonly string[],
+  columns: readonly string[],
+  f: ListFilter,
+): { sql: string; params: number[] } {
+  const page = pageOf(pageSize(f), (f.page - 1) * f.size)
+  const [supplier, ...rest] = where
+  const condition = [supplier!.replace('?', boundOnce(d)), ...rest].join(' AND ')
+  const newest = (prefix: string) => columns.map((c) => `${prefix}${c} DESC`).join(', ')
+  return {
+    sql: `SELECT ${arrayText(d, 'k.text', newest('k.'))}
+        FROM (SELECT ${columns.join(', ')}, text FROM ${table}
+          WHERE ${condition} ORDER BY ${newest('')} ${page.sql}) AS k`,
+    params: page.params,
+  }
+}
 
 /**
  * A page of the order tabs (2, 3, 7) or of the shop's view (no status) as listOrders builds it, or
- * undefined where the supplier holds an amount that is not whole cents. Each row is one subquery over
- * its order's sub-orders (with their refunds) and goods lines, through their indexes.
+ * undefined where the supplier holds an amount that is not whole cents. Its rows are their kept
+ * texts (texts.ts), read through the key in the page's order; another tab is written row by row.
  */
 export async function orderPage(
   db: Queries,
@@ -182,86 +158,35 @@ export async function orderPage(
   f: ListFilter,
 ): Promise<WrittenPage | undefined> {
   const d = db.dialect
-  const afterSales = f.status === S.afterSales
   const { byTab, from, where, params, storedCount } = ordersOf(supplierId, f)
   const condition = where.join(' AND ')
   const count = storedCount ?? { sql: `SELECT COUNT(*) FROM ${from} WHERE ${condition}`, params }
+  const tab = keptTab(f.status)
+  if (tab !== undefined) {
+    // The tab written in, which the index of the shop's view is made for.
+    const kept = ['supplier_id = ?', `tab = ${tab}`]
+    const keptParams = [supplierId]
+    if (f.orderStatus !== undefined) {
+      kept.push('order_status = ?')
+      keptParams.push(f.orderStatus)
+    }
+    inTimeRange(kept, keptParams, 'created_at', f)
+    const key = `kept orders ${d} ${f.status} ${f.orderStatus !== undefined} ${f.from !== undefined} ${f.to !== undefined} ${pageSize(f)} ${f.page === 1}`
+    const page = keptPage(d, ORDER_TEXTS, kept, ['created_at', 'order_id'], f)
+    const sql = statement(
+      key,
+      () => `SELECT ${ODD} AS "inexact", (${count.sql}) AS "count", (${page.sql}) AS "rows"`,
+    )
+    const read = await db.get<PageRow>(sql, supplierId, ...count.params, ...keptParams, ...page.params)
+    return written(read, f)
+  }
   // The statement depends on the filter's shape only: written once for each.
   const key = `orders ${d} ${f.status} ${f.orderStatus !== undefined} ${f.from !== undefined} ${f.to !== undefined} ${pageSize(f)}`
   const sql = statement(key, () => {
     const orderBy = byTab ? 't.created_at DESC, t.order_id DESC' : 'o.created_at DESC, o.id DESC'
-
-    const refunds = (s: string, pending: boolean) =>
-      `FROM settle_refunds r WHERE r.sub_order_id = ${s}.id AND r.supplier_id = ${s}.supplier_id${pending ? ' AND r.deducted_by IS NULL' : ''}`
-    // The sub-orders of the order the row is made of.
-    const shown = (s: string) =>
-      afterSales
-        ? `${s}.status IN (${WITHDRAWN}) AND EXISTS (SELECT 1 ${refunds(s, true)})`
-        : f.status === undefined
-          ? 'TRUE'
-          : `${s}.status = ${f.status}`
-    // The same for a sub-order read with its refunds (on the after-sales tab, those still to be deducted).
-    const statusOf = (s: string) =>
-      afterSales
-        ? `${s}.status IN (${WITHDRAWN})`
-        : f.status === undefined
-          ? 'TRUE'
-          : `${s}.status = ${f.status}`
-    const goodsLine = jsonObject(d, [
-      ['id', 'g.id'],
-      ['listPicUrl', 'g.list_pic_url'],
-      ['goodsName', 'g.goods_name'],
-      ['number', 'g.number'],
-      ['retailPrice', yuan(d, centsOf(d, 'g.retail_price'))],
-      ['finalPrice', yuan(d, centsOf(d, 'g.final_price'))],
-    ])
-    const order = objectWith(
-      d,
-      [
-        ['id', 'p.id'],
-        ['orderId', 'p.order_sn'],
-        ['status', `COALESCE(a.status, ${S.none})`],
-        ['salesDeductionStatus', 'p.pending'],
-        ['purchaseType', 'p.purchase_type'],
-        ['orderStatus', 'p.order_status'],
-        ['goodsList', json(d, 'c.lines')],
-        ['income', yuan(d, 'COALESCE(a.income, 0)')],
-        ['finalPrice', yuan(d, 'c.final')],
-        ['totalSupplierSalesAmount', yuan(d, 'COALESCE(a.refund, 0)')],
-        ['itemList', json(d, 'a.items')],
-        ['createTime', 'p.created_at'],
-        ['time', 'p.created_at'],
-        ['num', yuan(d, 'COALESCE(a.income, 0)')],
-      ],
-      [
-        ['subOrderId', 'a.n = 1', 'a.first_id'],
-        ['citicWithdrawalId', 'a.wid IS NOT NULL AND a.wid <> 0', 'a.wid'],
-      ],
-    )
-    const row = `
-    SELECT ${order}
-      FROM (
-        SELECT COUNT(*) AS n, MIN(x.status) AS status, SUM(x.income) AS income,
-            SUM(COALESCE(x.refund, 0)) AS refund, MIN(x.id) AS first_id,
-            ${firstOf(d, 'x.wid', 'x.id')} AS wid,
-            ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
-          FROM (
-            SELECT s.id, s.status, s.citic_withdrawal_id AS wid, p.order_sn, ${earnedCents(d, 's')} AS income,
-                SUM(${centsOf(d, 'r.amount')}) AS refund
-              FROM settle_sub_orders s LEFT JOIN settle_refunds r
-                ON r.sub_order_id = s.id AND r.supplier_id = s.supplier_id${afterSales ? ' AND r.deducted_by IS NULL' : ''}
-              WHERE s.order_id = p.id AND +s.supplier_id = p.supplier_id AND ${statusOf('s')}
-              GROUP BY s.id${afterSales ? ' HAVING COUNT(r.id) > 0' : ''}
-          ) AS x
-      ) AS a, (
-        SELECT COALESCE(SUM(${centsOf(d, 'g.final_price')}), 0) AS final,
-            ${objects(d, goodsLine, 'g.position')} AS lines
-          FROM settle_order_goods g JOIN settle_sub_orders s ON s.id = g.sub_order_id
-          WHERE g.order_id = p.id AND s.order_id = p.id AND +s.supplier_id = p.supplier_id AND ${shown('s')}
-      ) AS c`
     return `
     SELECT ${ODD} AS "inexact", (${count.sql}) AS "count",
-      (SELECT ${jsonText(d, objects(d, `(${row})`, 'p.created_at DESC, p.id DESC'))}
+      (SELECT ${jsonText(d, objects(d, `(${orderRow(d, f.status)})`, 'p.created_at DESC, p.id DESC'))}
         FROM (
           SELECT o.id, o.supplier_id, o.order_sn, o.purchase_type, o.order_status, o.created_at,
               CASE WHEN t7.order_id IS NULL THEN 0 ELSE 1 END AS pending
@@ -278,7 +203,7 @@ export async function orderPage(
 
 /**
  * A page of the withdrawal tabs (4, 5) as listWithdrawals builds it, or undefined where the
- * supplier holds an amount that is not whole cents.
+ * supplier holds an amount that is not whole cents. Its rows are their kept texts (texts.ts).
  */
 export async function withdrawalPage(
   db: Queries,
@@ -290,46 +215,18 @@ export async function withdrawalPage(
   const params: number[] = [supplierId, f.status]
   inTimeRange(where, params, 'created_at', f)
   const condition = where.join(' AND ')
-  const key = `withdrawals ${d} ${f.from !== undefined} ${f.to !== undefined} ${pageSize(f)}`
-  const sql = statement(key, () => {
-    const withdrawal = jsonObject(d, [
-      ['id', 'w.id'],
-      ['citicWithdrawalId', 'w.id'],
-      ['bussId', 'w.buss_id'],
-      ['status', 'w.status'],
-      ['auditStatus', 'w.audit_status'],
-      ['income', yuan(d, 'COALESCE(a.income, 0)')],
-      ['withAmt', yuan(d, 'COALESCE(a.income, 0) - r.amount')],
-      ['itemList', json(d, 'a.items')],
-      ['createTime', 'w.created_at'],
-      ['time', 'w.created_at'],
-      ['num', yuan(d, 'COALESCE(a.income, 0) - r.amount')],
-    ])
-    const row = `
-    SELECT ${withdrawal}
-      FROM (
-        SELECT SUM(x.income) AS income, ${objects(d, itemOf(d, 'x'), 'x.id')} AS items
-          FROM (
-            SELECT s.id, s.status, o.order_sn, ${earnedCents(d, 's')} AS income,
-                SUM(${centsOf(d, 'r.amount')}) AS refund
-              FROM settle_sub_orders s CROSS JOIN settle_orders o
-                LEFT JOIN settle_refunds r ON r.sub_order_id = s.id AND r.supplier_id = s.supplier_id
-              WHERE s.citic_withdrawal_id = w.id AND +s.supplier_id = w.supplier_id
-                AND o.id = s.order_id AND o.supplier_id = s.supplier_id
-              GROUP BY s.id, o.order_sn
-          ) AS x
-      ) AS a, (
-        SELECT COALESCE(SUM(${centsOf(d, 'r.amount')}), 0) AS amount
-          FROM settle_refunds r WHERE r.supplier_id = w.supplier_id AND r.deducted_by = w.id
-      ) AS r`
-    return `
-    SELECT ${ODD} AS "inexact", (SELECT COUNT(*) FROM settle_withdrawals WHERE ${condition}) AS "count",
-      (SELECT ${jsonText(d, objects(d, `(${row})`, 'w.created_at DESC, w.id DESC'))}
-        FROM (
-          SELECT id, supplier_id, buss_id, status, audit_status, created_at FROM settle_withdrawals
-            WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT ${pageSize(f)} OFFSET ?
-        ) AS w) AS "rows"`
-  })
-  const read = await db.get<PageRow>(sql, supplierId, ...params, ...params, (f.page - 1) * f.size)
+  const count =
+    where.length === 2
+      ? 'SELECT withdrawals FROM settle_withdrawal_counts WHERE supplier_id = ? AND status = ?'
+      : `SELECT COUNT(*) FROM settle_withdrawals WHERE ${condition}`
+  const key = `withdrawals ${d} ${f.from !== undefined} ${f.to !== undefined} ${pageSize(f)} ${f.page === 1}`
+  const page = keptPage(d, WITHDRAWAL_TEXTS, where, ['created_at', 'id'], f)
+  const sql = statement(
+    key,
+    () => `
+    SELECT ${ODD} AS "inexact", (${count}) AS "count",
+      (${page.sql}) AS "rows"`,
+  )
+  const read = await db.get<PageRow>(sql, supplierId, ...params, ...params, ...page.params)
   return written(read, f)
 }

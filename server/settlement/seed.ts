@@ -3,6 +3,7 @@ import type { SeedContext } from '../area'
 import { DEMO, OTHER } from '../run/demo'
 import { copyRows, scaleCopies } from '../run/scale'
 import type { Queries, Value } from '../sql/db'
+import { schemaFor } from '../sql/dialect'
 import {
   AuditStatus as A,
   DAY,
@@ -13,6 +14,7 @@ import {
   sum,
   unionPayOpen,
 } from './money'
+import { textTriggersDropped, textsKept } from './texts'
 
 const HOUR = 60 * 60 * 1000
 // Times are whole milliseconds, as the columns hold them (SQLite kept a fraction as a real number in
@@ -543,13 +545,21 @@ function seedSupplier(out: Rows, counters: Counters, plan: Plan, now: number): v
 }
 
 // Every table in one multi-row statement (or a few), in the order they refer to each other.
+// The kept texts are written once, after every row is in.
 export async function seedSettlement(db: Queries, { now, scale }: SeedContext): Promise<void> {
+  await db.exec(textTriggersDropped(db.dialect))
   const out = new Rows()
   const counters: Counters = { goodsLine: 1, audit: 1 }
   seedSupplier(out, counters, DEMO_PLAN, now)
   seedSupplier(out, counters, OTHER_PLAN, now)
   await out.insert(db)
   await scaleSettlement(db, scale)
+  // PostgreSQL plans the texts' subqueries as for empty tables until it has looked at them.
+  if (db.dialect === 'postgres')
+    await db.exec(
+      'ANALYZE settle_orders, settle_sub_orders, settle_order_goods, settle_refunds, settle_withdrawals',
+    )
+  await db.exec(schemaFor(db.dialect, textsKept(db.dialect)))
 }
 
 // The copies of a scale seed: every order, sub-order, withdrawal, refund and receipt again, under the

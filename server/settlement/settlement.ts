@@ -13,6 +13,7 @@ import { MAX_SUB_ORDERS, schemas } from './schemas'
 import { oddAmountsSchema, orderPage, withdrawalPage } from './pages'
 import { seedSettlement } from './seed'
 import { tabsSchema } from './tabs'
+import { textsKept } from './texts'
 import { totalsSchema } from './totals'
 import {
   consignor,
@@ -223,7 +224,8 @@ export const settlementArea: Area = {
     totalsSchema(dialect) +
     tabsSchema(dialect) +
     receiptStampSchema(dialect) +
-    oddAmountsSchema(dialect),
+    oddAmountsSchema(dialect) +
+    textsKept(dialect),
   seed: seedSettlement,
   routes,
   devRoutes,

@@ -7,8 +7,9 @@ import { addTo, dropTrigger, keptBy, trigger } from '../sql/triggers'
 // every order past those not in it, and its count from that index alone. An order is in the tab of
 // each status its sub-orders are in (members: how many of them), and in the after-sales tab while a
 // refund on one of its withdrawn sub-orders is still to be deducted (members: how many refunds). And
-// how many orders each supplier has, for the count of the shop's list, and how many each tab holds,
-// for the tabs' counts (a count read from an index still walks every entry). Only the triggers below
+// how many orders each supplier has, for the count of the shop's list, how many each tab holds,
+// for the tabs' counts, and how many withdrawals it has in each status, for the withdrawal tabs'
+// (a count read from an index still walks every entry). Only the triggers below
 // write these rows, in the same statement as each change of the rows they come from, and every
 // start works them out anew from those rows.
 
@@ -60,6 +61,11 @@ const countTab = (image: 'NEW' | 'OLD', sign: 1 | -1) => `
   ${addTo('settle_tab_counts', ['supplier_id', 'status'], ['orders'], `VALUES (${image}.supplier_id, ${image}.status, ${sign})`)}
   DELETE FROM settle_tab_counts WHERE supplier_id = ${image}.supplier_id AND status = ${image}.status AND orders = 0;`
 
+// How many withdrawals each supplier has in each status, for the counts of the withdrawal tabs.
+const countWithdrawal = (w: 'NEW' | 'OLD', sign: 1 | -1) => `
+  ${addTo('settle_withdrawal_counts', ['supplier_id', 'status'], ['withdrawals'], `VALUES (${w}.supplier_id, ${w}.status, ${sign})`)}
+  DELETE FROM settle_withdrawal_counts WHERE supplier_id = ${w}.supplier_id AND status = ${w}.status AND withdrawals = 0;`
+
 export const tabsSchema = (dialect: Dialect): string => `
 CREATE TABLE IF NOT EXISTS settle_order_tabs (
   supplier_id INTEGER NOT NULL,
@@ -73,6 +79,12 @@ CREATE TABLE IF NOT EXISTS settle_order_counts (
   supplier_id INTEGER PRIMARY KEY,
   orders INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS settle_withdrawal_counts (
+  supplier_id INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  withdrawals INTEGER NOT NULL,
+  PRIMARY KEY (supplier_id, status)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS settle_tab_counts (
   supplier_id INTEGER NOT NULL,
   status INTEGER NOT NULL,
@@ -114,4 +126,8 @@ INSERT INTO settle_tab_counts (supplier_id, status, orders)
 DELETE FROM settle_order_counts;
 INSERT INTO settle_order_counts (supplier_id, orders)
   SELECT supplier_id, COUNT(*) FROM settle_orders WHERE TRUE GROUP BY supplier_id;
+${keptBy(dialect, 'settle_withdrawals_counts', 'settle_withdrawals', countWithdrawal, 'supplier_id, status')}
+DELETE FROM settle_withdrawal_counts;
+INSERT INTO settle_withdrawal_counts (supplier_id, status, withdrawals)
+  SELECT supplier_id, status, COUNT(*) FROM settle_withdrawals WHERE TRUE GROUP BY supplier_id, status;
 `

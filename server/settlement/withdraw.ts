@@ -13,6 +13,7 @@ import {
 } from './money'
 import { inIds } from '../sql/dialect'
 import { pendingRefunds, withdrawalAmount, withdrawalRow } from './store'
+import { holdText, writeHeldText } from './texts'
 
 export const Refusal = {
   nothingChosen: '请选择要提现的订单',
@@ -131,6 +132,7 @@ export function bankWithdraw(db: Queries, supplierId: number, request: WithdrawR
       now,
     )
     await insertAudit(tx, id, AuditStatus.waiting, now)
+    await holdText(tx, id)
 
     // One statement each, guarded by the status it moves from: a lost race fails loudly, whole,
     // instead of paying a sub-order (or deducting a refund) twice.
@@ -154,6 +156,7 @@ export function bankWithdraw(db: Queries, supplierId: number, request: WithdrawR
       )
       if (deducted !== deductions.length) throw new ApiError(Code.badInput, Refusal.alreadyWithdrawn)
     }
+    await writeHeldText(tx, id)
 
     return {
       citicWithdrawalId: id,
@@ -223,12 +226,14 @@ export function settleWithdrawal(db: Queries, id: number, now: number) {
     )
     if (paid !== 1) throw new ApiError(Code.badInput, Refusal.settled)
     if (passes) await insertAudit(tx, id, AuditStatus.passed, now)
+    await holdText(tx, id)
     await tx.run(
       'UPDATE settle_sub_orders SET status = ? WHERE citic_withdrawal_id = ? AND supplier_id = ?',
       S.withdrawn,
       id,
       supplierId,
     )
+    await writeHeldText(tx, id)
     await tx.run(
       'INSERT INTO settle_receipts (supplier_id, withdrawal_id, trans_at) VALUES (?, ?, ?)',
       supplierId,

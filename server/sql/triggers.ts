@@ -10,6 +10,11 @@ export interface TriggerSpec {
   table: string
   /** statements, each ending in `;`, over the row `NEW` or `OLD` */
   body: string
+  /**
+   * PostgreSQL plans the body's statements once, for any row, rather than for the first rows'
+   * values and for every row whose plan might differ (for statements that cost more to plan than to run)
+   */
+  planOnce?: boolean
 }
 
 /**
@@ -22,7 +27,7 @@ export function trigger(dialect: Dialect, t: TriggerSpec): string {
 DROP TRIGGER IF EXISTS ${t.name};
 CREATE TRIGGER ${t.name} AFTER ${t.on} ON ${t.table} BEGIN ${t.body} END;`
   return `
-CREATE OR REPLACE FUNCTION ${t.name}_fn() RETURNS trigger LANGUAGE plpgsql AS $body$
+CREATE OR REPLACE FUNCTION ${t.name}_fn() RETURNS trigger LANGUAGE plpgsql${t.planOnce ? ' SET plan_cache_mode = force_generic_plan' : ''} AS $body$
 BEGIN ${t.body}
   RETURN NULL;
 END $body$;
