@@ -4,6 +4,7 @@ import { depositName, OPEN_RETURN, OrderType, ReturnStatus, ReturnType, type Dep
 import { findOrder, insertOrder, detailRecordsOf } from '../orders/documents'
 import { amountOf, yuanOf } from '../sql/amounts'
 import type { Queries, Value } from '../sql/db'
+import { pageOf } from '../sql/json'
 import { availableIn } from '../stock/levels'
 import { findProducts, matchProducts, returnWarehouses } from '../stock/products'
 
@@ -180,6 +181,7 @@ export async function returnableProducts(db: Queries, supplierId: number, q: Pro
       }
   const counted = `CASE WHEN EXISTS (${RETURN_WAREHOUSE}) THEN COALESCE((${count.sql}), 0) ELSE ${NOT_RETURNABLE} END`
   const head = [supplierId, q.depotId, ...count.values]
+  const page = pageOf(PRODUCT_PAGE_SIZE, (q.page - 1) * PRODUCT_PAGE_SIZE)
   const rows = await db.all<{
     count: number | string
     id: number
@@ -191,11 +193,10 @@ export async function returnableProducts(db: Queries, supplierId: number, q: Pro
   }>(
     `SELECT ${counted} AS count, p.id, p.name, p.variant, p.goods_id AS "goodsId", p.cost_price AS "costPrice",
        l.stocked - l.sold - l.returned - l.reserved AS available
-     ${from} ORDER BY l.product_id LIMIT ? OFFSET ?`,
+     ${from} ORDER BY l.product_id ${page.sql}`,
     ...head,
     ...values,
-    PRODUCT_PAGE_SIZE,
-    (q.page - 1) * PRODUCT_PAGE_SIZE,
+    ...page.params,
   )
   // (PostgreSQL's driver may give a BIGINT as text.)
   const total = Number(rows[0]?.count ?? (await db.value<number | string>(`SELECT ${counted}`, ...head)))

@@ -1,0 +1,193 @@
+import type { Dialect } from '../sql/db'
+import { jsonObject, jsonText } from '../sql/json'
+import { textsKeptBy, textsSchema, type KeptTexts } from '../sql/keptTexts'
+import { dropTrigger } from '../sql/triggers'
+
+// The stock pages' rows kept as their finished JSON texts (sql/keptTexts.ts), under the key each
+// page reads them by: the stock list per supplier, product and business kind, the store stock per
+// supplier, product and item, the loan ledger per supplier, product and time. Each text is written
+// by the SQL the page wrote its rows with, and reads the source tables only (never another kept
+// table but the levels it is made of), so that no trigger needs another to have fired first.
+
+/**
+ * A record of the stock list: a product in one business kind (the columns of `g`), its figures
+ * summed over the warehouses chosen (`sum` of a level's column, `surplus` what is available), its
+ * product's columns (`one`).
+ */
+export const stockRecordFields = (
+  g: string,
+  sum: (column: string) => string,
+  one: (column: string) => string,
+  surplus: string,
+): [string, string][] => [
+  ['productId', `${g}.product_id`],
+  ['primaryPicUrl', one('picture')],
+  ['deposit', `${g}.deposit`],
+  ['name', one('name')],
+  ['goodsSpecificationNames', `COALESCE(${one('variant')}, '')`],
+  ['sumNum', `CAST(${sum('stocked')} AS BIGINT)`],
+  ['xsNum', `CAST(${sum('sold')} AS BIGINT)`],
+  ['surplusNum', `CAST(${surplus} AS BIGINT)`],
+]
+
+export const SURPLUS = 'SUM(l.stocked - l.sold - l.returned - l.reserved)'
+
+/** The stock list's records, one per product and business kind, as the unfiltered page reads them. */
+export const stockListTexts = (d: Dialect): KeptTexts => ({
+  table: 'stock_list_texts',
+  key: [
+    ['supplier_id', 'INTEGER'],
+    ['product_id', 'INTEGER'],
+    ['deposit', 'INTEGER'],
+  ],
+  rows: (where) => `SELECT l.supplier_id AS supplier_id, l.product_id AS product_id, l.deposit AS deposit,
+      ${jsonText(
+        d,
+        jsonObject(
+          d,
+          stockRecordFields(
+            'l',
+            (c) => `SUM(l.${c})`,
+            (c) => `MIN(p.${c})`,
+            SURPLUS,
+          ),
+        ),
+      )} AS text
+    FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
+    WHERE ${where}
+    GROUP BY l.supplier_id, l.product_id, l.deposit`,
+})
+
+/** A store item of the supplier's goods, with its product. */
+export const storeItemText = (d: Dialect): string =>
+  jsonObject(d, [
+    ['primaryPicUrl', 'p.picture'],
+    ['productId', 'p.id'],
+    ['status', 'i.status'],
+    ['productName', 'p.name'],
+    ['specificationNames', "COALESCE(p.variant, '')"],
+    ['totalStockNumber', 'i.total_number'],
+    ['lockStockNumber', 'i.lock_number'],
+    ['availableStockNumber', 'i.total_number - i.lock_number'],
+  ])
+
+export const storeStockTexts = (d: Dialect): KeptTexts => ({
+  table: 'stock_store_texts',
+  key: [
+    ['supplier_id', 'INTEGER'],
+    ['product_id', 'INTEGER'],
+    ['id', 'INTEGER'],
+  ],
+  rows: (where) => `SELECT i.supplier_id AS supplier_id, i.product_id AS product_id, i.id AS id,
+      ${jsonText(d, storeItemText(d))} AS text
+    FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
+    WHERE ${where}`,
+})
+
+/** A line of the loan ledger; one without a warehouse has no depotName at all. */
+export const loanLineText = (d: Dialect): string => {
+  const line = (depotName: boolean) =>
+    jsonObject(d, [
+      ['id', 'l.id'],
+      ['createTime', 'l.created_at'],
+      ['newStatus', 'l.new_status'],
+      ['subType', 'l.sub_type'],
+      ...(depotName ? ([['depotName', 'w.name']] as const) : []),
+      ['operNumber', 'l.oper_number'],
+      ['surplusNumber', 'l.surplus_number'],
+      ['productId', 'l.product_id'],
+    ])
+  return `CASE WHEN w.name IS NULL THEN ${line(false)} ELSE ${line(true)} END`
+}
+
+export const loanTexts = (d: Dialect): KeptTexts => ({
+  table: 'stock_loan_texts',
+  key: [
+    ['supplier_id', 'INTEGER'],
+    ['product_id', 'INTEGER'],
+    ['created_at', 'INTEGER'],
+    ['id', 'INTEGER'],
+  ],
+  rows: (
+    where,
+  ) => `SELECT l.supplier_id AS supplier_id, l.product_id AS product_id, l.created_at AS created_at,
+      l.id AS id, ${jsonText(d, loanLineText(d))} AS text
+    FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
+    WHERE ${where}`,
+})
+
+const PRODUCT_COLUMNS = 'id, supplier_id, name, variant, picture'
+
+/** The store stock's and the ledger's texts and their triggers, after the stock area's tables. */
+export function storeTextsSchema(d: Dialect): string {
+  const store = storeStockTexts(d)
+  const loans = loanTexts(d)
+  return `
+${textsSchema(store)}
+${textsKeptBy(
+  d,
+  store,
+  'stock_store_items',
+  (r) => ({
+    gone: `supplier_id = ${r}.supplier_id AND product_id = ${r}.product_id AND id = ${r}.id`,
+    where: `i.id = ${r}.id`,
+  }),
+  'id, supplier_id, product_id, status, total_number, lock_number',
+)}
+${textsKeptBy(
+  d,
+  store,
+  'stock_products',
+  (r) => ({
+    gone: `supplier_id = ${r}.supplier_id AND product_id = ${r}.id`,
+    where: `i.supplier_id = ${r}.supplier_id AND i.product_id = ${r}.id`,
+  }),
+  PRODUCT_COLUMNS,
+)}
+${textsSchema(loans)}
+${textsKeptBy(d, loans, 'stock_loans', (r) => ({
+  gone: `supplier_id = ${r}.supplier_id AND product_id = ${r}.product_id AND created_at = ${r}.created_at
+      AND id = ${r}.id`,
+  where: `l.id = ${r}.id`,
+}))}
+${textsKeptBy(
+  d,
+  loans,
+  'stock_warehouses',
+  (r) => ({
+    gone: `id IN (SELECT id FROM stock_loans WHERE warehouse_id = ${r}.id)`,
+    where: `l.warehouse_id = ${r}.id`,
+  }),
+  'id, name',
+)}`
+}
+
+const LEVEL_TRIGGERS = 'stock_list_texts_stock_levels'
+
+/** Dropped while the levels are worked out anew, which would otherwise write a text per level. */
+export const dropLevelTextTriggers = (d: Dialect): string =>
+  ['insert', 'delete', 'update']
+    .map((on) => dropTrigger(d, `${LEVEL_TRIGGERS}_${on}`, 'stock_levels'))
+    .join('\n')
+
+/** The stock list's texts and their triggers, once the levels are worked out. */
+export function stockTextsSchema(d: Dialect): string {
+  const t = stockListTexts(d)
+  const ofProduct = (r: string) => ({
+    gone: `supplier_id = ${r}.supplier_id AND product_id = ${r}.product_id AND deposit = ${r}.deposit`,
+    where: `l.supplier_id = ${r}.supplier_id AND l.product_id = ${r}.product_id AND l.deposit = ${r}.deposit`,
+  })
+  return `
+${textsSchema(t)}
+${textsKeptBy(d, t, 'stock_levels', ofProduct, 'supplier_id, product_id, deposit, warehouse_id, stocked, sold, returned, reserved')}
+${textsKeptBy(
+  d,
+  t,
+  'stock_products',
+  (r) => ({
+    gone: `supplier_id = ${r}.supplier_id AND product_id = ${r}.id`,
+    where: `l.supplier_id = ${r}.supplier_id AND l.product_id = ${r}.id`,
+  }),
+  PRODUCT_COLUMNS,
+)}`
+}
