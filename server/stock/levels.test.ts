@@ -15,7 +15,7 @@ import { testDatabase } from '../sql/testDatabase'
 import { testServer, type TestServer } from '../http/testkit'
 import { staleTexts } from '../sql/keptTexts'
 import { STOCK_SEED } from './seed'
-import { loanTexts, stockListTexts, storeStockTexts } from './texts'
+import { loanTexts, returnableTexts, stockListTexts, storeStockTexts } from './texts'
 
 const P = STOCK_SEED.products
 const W = STOCK_SEED.warehouses
@@ -138,7 +138,8 @@ async function statisticsFromDocuments(db: Queries, supplierId: number, deposit:
 
 /** The stock pages' kept texts are what their SQL writes now, and there are some of each. */
 async function expectTextsFresh(db: Queries, after: string) {
-  for (const t of [stockListTexts(db.dialect), storeStockTexts(db.dialect), loanTexts(db.dialect)]) {
+  const d = db.dialect
+  for (const t of [stockListTexts(d), storeStockTexts(d), loanTexts(d), returnableTexts(d)]) {
     expect(await staleTexts(db, t), `${t.table} after ${after}`).toEqual([])
     expect(await db.value<number>(`SELECT COUNT(*) FROM ${t.table}`), t.table).toBeGreaterThan(0)
   }
@@ -374,7 +375,9 @@ describe('at 100× the demo data', () => {
     const everyPage = async (db: Db) => {
       const listed: { materialId: number; goodsAmount: number }[] = []
       for (let page = 1; ; page++) {
-        const { list, count } = await returnableProducts(db, DEMO.supplierId, { ...query, page })
+        const { list, count } = JSON.parse(
+          await returnableProducts(db, DEMO.supplierId, { ...query, page }),
+        ) as { list: { materialId: number; goodsAmount: number }[]; count: number }
         if (list.length === 0) return { listed, count }
         listed.push(...list)
       }

@@ -5,7 +5,7 @@ import { testServer } from '../http/testkit'
 import type { Queries } from '../sql/db'
 import { staleTexts, type KeptTexts } from '../sql/keptTexts'
 import { STOCK_SEED } from './seed'
-import { loanTexts, stockListTexts, storeStockTexts } from './texts'
+import { loanTexts, returnableTexts, stockListTexts, storeStockTexts } from './texts'
 
 const P = STOCK_SEED.products
 const W = STOCK_SEED.warehouses
@@ -14,6 +14,7 @@ const keptOf = (db: Queries): KeptTexts[] => [
   stockListTexts(db.dialect),
   storeStockTexts(db.dialect),
   loanTexts(db.dialect),
+  returnableTexts(db.dialect),
 ]
 
 /** Every kept text, by table, as a text to compare. */
@@ -52,11 +53,12 @@ describe('the stock pages kept texts', () => {
     const LIST = 'stock_list_texts'
     const STORE = 'stock_store_texts'
     const LOANS = 'stock_loan_texts'
+    const RETURNABLE = 'stock_return_texts'
 
     // Each change, and the kept tables it must have changed (so that it is one the texts show).
     const steps: [string, string[], () => unknown][] = [
       ['the seed', [], () => undefined],
-      ['a return submitted', [LIST], async () => (open = await submit(P.star, 3))],
+      ['a return submitted', [LIST, RETURNABLE], async () => (open = await submit(P.star, 3))],
       [
         // what it held back is now returned: no figure of the list moves
         'a return gone back to the supplier',
@@ -76,7 +78,7 @@ describe('the stock pages kept texts', () => {
       ],
       [
         'a shipping order arriving in full',
-        [LIST],
+        [LIST, RETURNABLE],
         async () =>
           db.run(
             'UPDATE supplier_order_lines SET goods_amount = oper_number WHERE order_id = ?',
@@ -85,7 +87,7 @@ describe('the stock pages kept texts', () => {
       ],
       [
         'a shipping order moved to another warehouse, then to the other kind',
-        [LIST],
+        [LIST, RETURNABLE],
         async () => {
           const id = await orderId(db, ORDERS_SEED.shipping.completed)
           await db.run('UPDATE supplier_orders SET depot_id = ? WHERE id = ?', W.guangzhou, id)
@@ -94,7 +96,7 @@ describe('the stock pages kept texts', () => {
       ],
       [
         'a line put on another product',
-        [LIST],
+        [LIST, RETURNABLE],
         async () =>
           db.run(
             'UPDATE supplier_order_lines SET product_id = ? WHERE order_id = ? AND position = 0',
@@ -105,7 +107,7 @@ describe('the stock pages kept texts', () => {
       [
         // the first sale of a product where no document has it: a record of a kind it had none of
         'consignment sales, new and more',
-        [LIST],
+        [LIST, RETURNABLE],
         async () => {
           await db.run(
             'INSERT INTO stock_sold (supplier_id, product_id, warehouse_id, number) VALUES (?, ?, ?, ?)',
@@ -137,7 +139,7 @@ describe('the stock pages kept texts', () => {
       ],
       [
         'a product renamed, its variant taken away and its picture changed',
-        [LIST, STORE],
+        [LIST, STORE, RETURNABLE],
         () =>
           db.run(
             "UPDATE stock_products SET name = '澜泉 酱香53度 典藏', variant = NULL, picture = '/res/goods/bottle-whisky.svg' WHERE id = ?",
@@ -145,9 +147,14 @@ describe('the stock pages kept texts', () => {
           ),
       ],
       [
-        'a price changed, which no text shows',
+        'a retail price changed, which no text shows',
         [],
         () => db.run("UPDATE stock_products SET retail_price = '1999.90' WHERE id = ?", P.star),
+      ],
+      [
+        'a supply price and the goods of a product changed',
+        [RETURNABLE],
+        () => db.run("UPDATE stock_products SET cost_price = '1499.995', goods_id = 2 WHERE id = ?", P.star),
       ],
       [
         'a product given to the other supplier, and back',
@@ -158,8 +165,7 @@ describe('the stock pages kept texts', () => {
             OTHER.supplierId,
             P.bothKinds,
           )
-          expect(await staleTexts(db, stockListTexts(db.dialect))).toEqual([])
-          expect(await staleTexts(db, storeStockTexts(db.dialect))).toEqual([])
+          for (const t of keptOf(db)) expect(await staleTexts(db, t), t.table).toEqual([])
           await db.run('UPDATE stock_products SET supplier_id = ? WHERE id = ?', DEMO.supplierId, P.bothKinds)
         },
       ],
@@ -226,5 +232,29 @@ describe('the stock pages kept texts', () => {
         expect(after.get(table), `${table} changed by ${change}`).not.toBe(before.get(table))
       before = after
     }
+  })
+})
+
+describe('the returnable products', () => {
+  it.each([
+    ['1580.00', 1580],
+    ['1580', 1580],
+    ['7.5', 7.5],
+    ['12.345', 12.35],
+    ['12.344', 12.34],
+    ['12.3449', 12.34],
+    ['0.005', 0.01],
+    ['1.005', 1.01],
+    ['99.995', 100],
+  ])('show a supply price of %s as %s yuan, rounded half up to the cent', async (price, yuan) => {
+    const s = await testServer()
+    const token = await s.signIn(DEMO.mobile)
+    await s.db.run('UPDATE stock_products SET cost_price = ? WHERE id = ?', price, P.star)
+    const answer = await s.post<{ list: { materialId: number; costPrice: number }[] }>(
+      `/api/withdrawal/returnProductList?page=1&deposit=1&depotId=${W.shanghai}&productId=${P.star}`,
+      {},
+      token,
+    )
+    expect(answer.data.list).toMatchObject([{ materialId: P.star, costPrice: yuan }])
   })
 })

@@ -1,5 +1,6 @@
 import type { Dialect } from '../sql/db'
-import { jsonObject, jsonText } from '../sql/json'
+import { centsOf } from '../sql/dialect'
+import { jsonObject, jsonText, yuan } from '../sql/json'
 import { textsKeptBy, textsSchema, type KeptTexts } from '../sql/keptTexts'
 import { dropTrigger } from '../sql/triggers'
 
@@ -162,32 +163,93 @@ ${textsKeptBy(
 )}`
 }
 
-const LEVEL_TRIGGERS = 'stock_list_texts_stock_levels'
+/**
+ * A price's yuan as the returnable products show it: rounded half up to the cent from its decimal
+ * text (digits, a point and digits) on SQLite, which would round the nearest double instead
+ * (1.005 is a little less); PostgreSQL's decimal rounds so itself.
+ */
+function roundedYuan(d: Dialect, price: string): string {
+  if (d !== 'sqlite') return yuan(d, centsOf(d, price))
+  const point = `instr(${price}, '.')`
+  const fraction = `substr(${price}, ${point} + 1)`
+  const cents = `CAST(CASE WHEN ${point} = 0 THEN ${price} ELSE substr(${price}, 1, ${point} - 1) END AS INTEGER) * 100
+    + CASE WHEN ${point} = 0 THEN 0
+      ELSE CAST(substr(${fraction} || '00', 1, 2) AS INTEGER) + (substr(${fraction} || '000', 3, 1) >= '5') END`
+  return yuan(d, cents)
+}
+
+/**
+ * The products that can be returned from a warehouse in a business kind: those the supplier has
+ * some of available there, per supplier, warehouse, kind and product.
+ */
+export const returnableTexts = (d: Dialect): KeptTexts => ({
+  table: 'stock_return_texts',
+  key: [
+    ['supplier_id', 'INTEGER'],
+    ['warehouse_id', 'INTEGER'],
+    ['deposit', 'INTEGER'],
+    ['product_id', 'INTEGER'],
+  ],
+  rows: (where) => `SELECT l.supplier_id AS supplier_id, l.warehouse_id AS warehouse_id, l.deposit AS deposit,
+      l.product_id AS product_id,
+      ${jsonText(
+        d,
+        jsonObject(d, [
+          ['materialId', 'p.id'],
+          ['goodsName', 'p.name'],
+          ['specificationValue', "COALESCE(p.variant, '')"],
+          ['goodsAmount', 'l.stocked - l.sold - l.returned - l.reserved'],
+          ['goods_id', 'p.goods_id'],
+          ['costPrice', roundedYuan(d, 'p.cost_price')],
+        ]),
+      )} AS text
+    FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
+    WHERE l.stocked - l.sold - l.returned - l.reserved > 0 AND ${where}`,
+})
+
+const LEVEL_TRIGGERS = ['stock_list_texts_stock_levels', 'stock_return_texts_stock_levels']
 
 /** Dropped while the levels are worked out anew, which would otherwise write a text per level. */
 export const dropLevelTextTriggers = (d: Dialect): string =>
-  ['insert', 'delete', 'update']
-    .map((on) => dropTrigger(d, `${LEVEL_TRIGGERS}_${on}`, 'stock_levels'))
-    .join('\n')
+  LEVEL_TRIGGERS.flatMap((name) =>
+    ['insert', 'delete', 'update'].map((on) => dropTrigger(d, `${name}_${on}`, 'stock_levels')),
+  ).join('\n')
 
-/** The stock list's texts and their triggers, once the levels are worked out. */
+const LEVEL_COLUMNS = 'supplier_id, product_id, deposit, warehouse_id, stocked, sold, returned, reserved'
+
+/** The stock list's and the returnable products' texts and their triggers, once the levels are worked out. */
 export function stockTextsSchema(d: Dialect): string {
-  const t = stockListTexts(d)
+  const list = stockListTexts(d)
+  const returnable = returnableTexts(d)
   const ofProduct = (r: string) => ({
-    gone: `supplier_id = ${r}.supplier_id AND product_id = ${r}.product_id AND deposit = ${r}.deposit`,
-    where: `l.supplier_id = ${r}.supplier_id AND l.product_id = ${r}.product_id AND l.deposit = ${r}.deposit`,
+    where: `l.supplier_id = ${r}.supplier_id AND l.product_id = ${r}.id`,
+    gone: `supplier_id = ${r}.supplier_id AND product_id = ${r}.id`,
   })
   return `
-${textsSchema(t)}
-${textsKeptBy(d, t, 'stock_levels', ofProduct, 'supplier_id, product_id, deposit, warehouse_id, stocked, sold, returned, reserved')}
+${textsSchema(list)}
 ${textsKeptBy(
   d,
-  t,
-  'stock_products',
+  list,
+  'stock_levels',
   (r) => ({
-    gone: `supplier_id = ${r}.supplier_id AND product_id = ${r}.id`,
-    where: `l.supplier_id = ${r}.supplier_id AND l.product_id = ${r}.id`,
+    gone: `supplier_id = ${r}.supplier_id AND product_id = ${r}.product_id AND deposit = ${r}.deposit`,
+    where: `l.supplier_id = ${r}.supplier_id AND l.product_id = ${r}.product_id AND l.deposit = ${r}.deposit`,
   }),
-  PRODUCT_COLUMNS,
-)}`
+  LEVEL_COLUMNS,
+)}
+${textsKeptBy(d, list, 'stock_products', ofProduct, PRODUCT_COLUMNS)}
+${textsSchema(returnable)}
+${textsKeptBy(
+  d,
+  returnable,
+  'stock_levels',
+  (r) => ({
+    gone: `supplier_id = ${r}.supplier_id AND warehouse_id = ${r}.warehouse_id AND deposit = ${r}.deposit
+      AND product_id = ${r}.product_id`,
+    where: `l.supplier_id = ${r}.supplier_id AND l.product_id = ${r}.product_id AND l.deposit = ${r}.deposit
+      AND l.warehouse_id = ${r}.warehouse_id`,
+  }),
+  LEVEL_COLUMNS,
+)}
+${textsKeptBy(d, returnable, 'stock_products', ofProduct, `${PRODUCT_COLUMNS}, goods_id, cost_price`)}`
 }
