@@ -15,7 +15,7 @@ import { testDatabase } from '../sql/testDatabase'
 import { testServer, type TestServer } from '../http/testkit'
 import { staleTexts } from '../sql/keptTexts'
 import { STOCK_SEED } from './seed'
-import { loanTexts, returnableTexts, stockListTexts, storeStockTexts } from './texts'
+import { stockPagesTexts } from './texts'
 
 const P = STOCK_SEED.products
 const W = STOCK_SEED.warehouses
@@ -138,8 +138,7 @@ async function statisticsFromDocuments(db: Queries, supplierId: number, deposit:
 
 /** The stock pages' kept texts are what their SQL writes now, and there are some of each. */
 async function expectTextsFresh(db: Queries, after: string) {
-  const d = db.dialect
-  for (const t of [stockListTexts(d), storeStockTexts(d), loanTexts(d), returnableTexts(d)]) {
+  for (const t of stockPagesTexts(db.dialect)) {
     expect(await staleTexts(db, t), `${t.table} after ${after}`).toEqual([])
     expect(await db.value<number>(`SELECT COUNT(*) FROM ${t.table}`), t.table).toBeGreaterThan(0)
   }

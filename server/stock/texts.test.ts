@@ -5,17 +5,12 @@ import { testServer } from '../http/testkit'
 import type { Queries } from '../sql/db'
 import { staleTexts, type KeptTexts } from '../sql/keptTexts'
 import { STOCK_SEED } from './seed'
-import { loanTexts, returnableTexts, stockListTexts, storeStockTexts } from './texts'
+import { stockPagesTexts } from './texts'
 
 const P = STOCK_SEED.products
 const W = STOCK_SEED.warehouses
 
-const keptOf = (db: Queries): KeptTexts[] => [
-  stockListTexts(db.dialect),
-  storeStockTexts(db.dialect),
-  loanTexts(db.dialect),
-  returnableTexts(db.dialect),
-]
+const keptOf = (db: Queries): KeptTexts[] => stockPagesTexts(db.dialect)
 
 /** Every kept text, by table, as a text to compare. */
 async function snapshot(db: Queries): Promise<Map<string, string>> {

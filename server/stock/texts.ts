@@ -1,7 +1,7 @@
 import type { Dialect } from '../sql/db'
 import { centsOf } from '../sql/dialect'
 import { jsonObject, jsonText, yuan } from '../sql/json'
-import { textsKeptBy, textsSchema, type KeptTexts } from '../sql/keptTexts'
+import { textsAnew, textsKeptBy, textsSchema, type KeptTexts } from '../sql/keptTexts'
 import { dropTrigger } from '../sql/triggers'
 
 // The stock pages' rows kept as their finished JSON texts (sql/keptTexts.ts), under the key each
@@ -253,3 +253,17 @@ ${textsKeptBy(
 )}
 ${textsKeptBy(d, returnable, 'stock_products', ofProduct, `${PRODUCT_COLUMNS}, goods_id, cost_price`)}`
 }
+
+/** Every kept text of the stock pages. */
+export const stockPagesTexts = (d: Dialect): KeptTexts[] => [
+  stockListTexts(d),
+  storeStockTexts(d),
+  loanTexts(d),
+  returnableTexts(d),
+]
+
+/** Every text of the stock pages written anew, once the seeds that write what they are made of ran. */
+export const stockTextsAnew = (d: Dialect): string =>
+  stockPagesTexts(d)
+    .map((t) => textsAnew(d, t))
+    .join('\n')
