@@ -264,7 +264,8 @@ export async function seedReturns(db: Queries, { now, scale }: SeedContext): Pro
     order_id: 'order_id + @offset',
     at: 'at - @shift',
   })
-  // The last seed that writes what the stock pages' kept texts are made of: its triggers wrote them
-  // row by row, and they are written once more into emptied tables.
-  await db.exec(stockTextsAnew(db.dialect))
+  // The last seed that writes what the stock pages' kept texts are made of: the triggers wrote them
+  // row by row, which on PostgreSQL leaves their tables full of dead versions until a vacuum, so
+  // they are written once more into emptied tables (SQLite keeps no old versions).
+  if (db.dialect === 'postgres') await db.exec(stockTextsAnew(db.dialect))
 }
