@@ -6,6 +6,7 @@ import { requireSupplier } from '../auth/session'
 import { ApiError, Code, ok, okText, sendWritten } from '../http/envelope'
 import { intParam, oneOf, paging, requiredInt } from '../http/params'
 import { seedGoods } from './seed'
+import { goodsTextsSchema } from './texts'
 import {
   categoryTree,
   createGoods,
@@ -119,7 +120,7 @@ const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
 
 export const goodsArea: Area = {
   name: 'goods',
-  schema: (dialect) => SCHEMA + goodsCountsSchema(dialect),
+  schema: (dialect) => SCHEMA + goodsCountsSchema(dialect) + goodsTextsSchema(dialect),
   seed: seedGoods,
   routes,
   devRoutes,

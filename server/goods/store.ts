@@ -2,7 +2,8 @@ import { addTo, keptBy } from '../sql/triggers'
 import { ApiError, Code } from '../http/envelope'
 import type { Dialect, Queries } from '../sql/db'
 import { holds } from '../sql/dialect'
-import { arrayText, boundOnce, pageOf, recordText, type Member } from '../sql/json'
+import { arrayText, boundOnce, pageOf, statementTexts } from '../sql/json'
+import { GOODS_TEXTS } from './texts'
 import { FALLBACK_CATEGORY_NAME } from './seed'
 
 export const SalesStatus = { onSale: 0, stopped: 1, draft: 2 } as const
@@ -129,31 +130,25 @@ export interface GoodsFilter {
   goodsName?: string
 }
 
-// A record of the list as the engine writes it, the same members as `toRecord`'s, the absent ones
-// (no product, no picture) left out; over a goods `g` and its category `c`.
-const RECORD: readonly Member[] = [
-  { name: 'id', value: 'g.id' },
-  { name: 'supplierId', value: 'g.supplier_id' },
-  { name: 'productId', value: 'g.product_id', when: 'g.product_id IS NOT NULL' },
-  { name: 'goodsName', value: 'g.goods_name', text: true },
-  { name: 'goodsSpecificationNames', value: 'g.goods_specification_names', text: true },
-  { name: 'brandName', value: 'g.brand_name', text: true },
-  { name: 'categoryId', value: 'g.category_id' },
-  { name: 'categoryName', value: 'c.name', text: true },
-  // (a NULL picture is none either: `<>` is not true of it)
-  { name: 'listPicUrl', value: 'g.list_pic_url', text: true, when: "g.list_pic_url <> ''" },
-  { name: 'primaryPicUrl', value: 'g.primary_pic_url', text: true, when: "g.primary_pic_url <> ''" },
-  { name: 'salesStatus', value: 'g.sales_status' },
-  { name: 'reviewStatus', value: 'g.review_status' },
-  { name: 'reviewAdvice', value: 'g.review_advice', text: true },
-  { name: 'isSpreadGoods', value: 'g.is_spread_goods' },
-  { name: 'createTime', value: 'g.created_at' },
-  { name: 'updateTime', value: 'g.updated_at' },
-]
+const statement = statementTexts()
+
+/** The list's order, newest first, over a table of the goods' (or their texts') key columns. */
+const ORDER = (t: string) => `${t}.created_at DESC, ${t}.id DESC`
 
 /**
- * A page of the list as the JSON text of the answer's `data`, read in one statement: the page's
- * records written by the engine, and the count (the kept one when nothing filters).
+ * The JSON array of the kept texts `k.text` that `rest` (FROM … ORDER BY the list's order over
+ * `k` …) gives, in that order. PostgreSQL gathers them as an ARRAY, which keeps its subquery's order
+ * and costs its engine less than an ordered aggregate in a subquery; SQLite orders its aggregate.
+ */
+function pageText(d: Dialect, rest: string): string {
+  return d === 'sqlite'
+    ? `(SELECT ${arrayText(d, 'p.text', 'p.created_at DESC, p.id DESC')} FROM (SELECT k.created_at, k.id, k.text ${rest}) p)`
+    : `('[' || array_to_string(ARRAY(SELECT k.text ${rest}), ',') || ']')`
+}
+
+/**
+ * A page of the list as the JSON text of the answer's `data`, read in one statement: the kept texts
+ * of the page's records (goodsTextsSchema), and the count (the kept one when nothing filters).
  */
 export async function listGoods(
   db: Queries,
@@ -163,12 +158,12 @@ export async function listGoods(
   size: number,
 ): Promise<string> {
   const d = db.dialect
-  // Only fixed clauses are joined; every value travels as a parameter.
-  const where = [`g.supplier_id = ${boundOnce(d)}`]
   const params: (string | number)[] = [supplierId]
+  const shape: string[] = []
+  // Only fixed clauses are joined; every value travels as a parameter.
   const equal = (column: string, value: number | undefined) => {
     if (value === undefined) return
-    where.push(`${column} = ?`)
+    shape.push(`${column} = ?`)
     params.push(value)
   }
   equal('g.sales_status', filter.salesStatus)
@@ -176,32 +171,35 @@ export async function listGoods(
   equal('g.is_spread_goods', filter.isSpreadGoods)
   if (filter.categoryId !== undefined) {
     // a top-level category stands for itself and its children
-    where.push('(c.id = ? OR c.parent_id = ?)')
+    shape.push('(c.id = ? OR c.parent_id = ?)')
     params.push(filter.categoryId, filter.categoryId)
   }
   if (filter.goodsName) {
-    where.push(holds(d, 'g.goods_name', '?'))
+    shape.push(holds(d, 'g.goods_name', '?'))
     params.push(filter.goodsName)
   }
-  const clause = where.join(' AND ')
-  // Every goods has its category, so only a filter by category needs the join to count.
-  const from =
-    filter.categoryId === undefined
-      ? 'supplier_goods g'
-      : 'supplier_goods g JOIN supplier_goods_categories c ON c.id = g.category_id'
-  // Unfiltered, the count is the kept one (goodsCountsSchema).
-  const unfiltered = where.length === 1
-  const count = unfiltered
-    ? `COALESCE((SELECT goods FROM supplier_goods_counts WHERE supplier_id = ${boundOnce(d)}), 0)`
-    : `(SELECT COUNT(*) FROM ${from} WHERE ${clause})`
-  // The page is chosen first, and only its goods are joined to their categories and written.
-  const order = 'g.created_at DESC, g.id DESC'
+  const unfiltered = shape.length === 0
   const limit = pageOf(size, (page - 1) * size)
+  const sql = statement(`${d} ${shape.join(' AND ')} ${limit.sql}`, () => {
+    const texts = GOODS_TEXTS[d].table
+    if (unfiltered) {
+      // The kept texts' key is the list's order within the supplier: the page is read from it alone.
+      return `SELECT ${pageText(d, `FROM ${texts} k WHERE k.supplier_id = ${boundOnce(d)} ORDER BY ${ORDER('k')} ${limit.sql}`)} AS data,
+         COALESCE((SELECT goods FROM supplier_goods_counts WHERE supplier_id = ${boundOnce(d)}), 0) AS count`
+    }
+    const clause = [`g.supplier_id = ${boundOnce(d)}`, ...shape].join(' AND ')
+    // Every goods has its category, so only a filter by category needs the join.
+    const from =
+      filter.categoryId === undefined
+        ? 'supplier_goods g'
+        : 'supplier_goods g JOIN supplier_goods_categories c ON c.id = g.category_id'
+    // The page is chosen first, and only its goods' texts are read.
+    const page = `(SELECT g.supplier_id, g.created_at, g.id FROM ${from} WHERE ${clause} ORDER BY ${ORDER('g')} ${limit.sql}) g`
+    return `SELECT ${pageText(d, `FROM ${page} JOIN ${texts} k ON k.supplier_id = g.supplier_id AND k.created_at = g.created_at AND k.id = g.id ORDER BY ${ORDER('k')}`)} AS data,
+       (SELECT COUNT(*) FROM ${from} WHERE ${clause}) AS count`
+  })
   const row = await db.get<{ data: string; count: number }>(
-    `SELECT (SELECT ${arrayText(d, recordText(d, RECORD), order)}
-       FROM (SELECT g.* FROM ${from} WHERE ${clause} ORDER BY ${order} ${limit.sql}) g
-       JOIN supplier_goods_categories c ON c.id = g.category_id) AS data,
-       ${count} AS count`,
+    sql,
     ...params,
     ...limit.params,
     ...(unfiltered ? [supplierId] : params),

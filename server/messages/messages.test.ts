@@ -3,6 +3,8 @@ import { DEMO, OTHER } from '../run/demo'
 import { testServer } from '../http/testkit'
 import type { TestServer } from '../http/testkit'
 import { DEMO_SYSTEM_COUNT } from './seed'
+import { messageTexts } from './messages'
+import { staleTexts } from '../sql/keptTexts'
 
 const RESUME = '/api/message/resume'
 const READ = '/api/message/read'
@@ -192,7 +194,7 @@ describe('reading messages', () => {
   })
 })
 
-describe('the kept counts of the message centre', () => {
+describe('the kept counts and texts of the message centre', () => {
   const kept = (s: TestServer) => s.db.all('SELECT * FROM message_counts ORDER BY supplier_id, message_type')
   const afresh = (s: TestServer) =>
     s.db.all(
@@ -213,7 +215,7 @@ describe('the kept counts of the message centre', () => {
     expect(await kept(s)).toEqual(await afresh(s))
   })
 
-  it('follow messages read, added, moved and deleted', async () => {
+  it('follow messages read, added, changed, moved and deleted', async () => {
     const { s, token } = await signedIn()
     const first = (await pageOf(s, token, 1, 1, 1)).data[0]!
     const changes = [
@@ -225,14 +227,26 @@ describe('the kept counts of the message centre', () => {
           DEMO.supplierId,
         ),
       () => s.db.run('UPDATE messages SET message_type = 3 WHERE id = ?', first.id),
+      () => s.db.run(`UPDATE messages SET title = '"改"' WHERE id = ?`, first.id),
+      () => s.db.run('UPDATE messages SET designated_push_time = 2 WHERE id = ?', first.id),
+      ...(['content', 'title_img', 'activity_url'] as const).map(
+        (column) => () => s.db.run(`UPDATE messages SET ${column} = '\\${column}' WHERE id = ?`, first.id),
+      ),
+      () => s.db.run('UPDATE messages SET supplier_id = ? WHERE id = ?', OTHER.supplierId, first.id),
       () => s.db.run('UPDATE messages SET read_at = NULL WHERE id = ?', first.id),
       () => s.post(READ, {}, token),
       () => s.db.run('DELETE FROM messages WHERE supplier_id = ? AND message_type = 2', DEMO.supplierId),
     ]
+    const texts = messageTexts(s.db.dialect)
     expect(await kept(s)).toEqual(await afresh(s))
+    expect(await staleTexts(s.db, texts)).toEqual([])
     for (const change of changes) {
       await change()
       expect(await kept(s)).toEqual(await afresh(s))
+      expect(await staleTexts(s.db, texts)).toEqual([])
     }
+    expect(await s.db.value('SELECT COUNT(*) FROM message_texts')).toBe(
+      await s.db.value('SELECT COUNT(*) FROM messages'),
+    )
   })
 })

@@ -7,6 +7,8 @@ import { ApiError, Code, ok, okText, sendWritten } from '../http/envelope'
 import { intParam, paging, requiredInt } from '../http/params'
 import type { Queries } from '../sql/db'
 import { arrayText, boundOnce, pageOf, recordText, type Member } from '../sql/json'
+import { type KeptTexts, textsKeptBy, textsSchema } from '../sql/keptTexts'
+import type { Dialect } from '../sql/db'
 import { messageCountsSchema } from './counts'
 import { MESSAGE_TYPES, seedMessages } from './seed'
 
@@ -22,9 +24,35 @@ const MESSAGE: readonly Member[] = [
   { name: 'designatedPushTime', value: 'm.designated_push_time' },
 ]
 
+// Each message's text as the list writes it, kept under its supplier, kind and place in the list,
+// so that a page reads its rows' texts from the front of one index instead of writing every row.
+export const messageTexts = (d: Dialect): KeptTexts => ({
+  table: 'message_texts',
+  key: [
+    ['supplier_id', 'INTEGER'],
+    ['message_type', 'INTEGER'],
+    ['designated_push_time', 'INTEGER'],
+    ['id', 'INTEGER'],
+  ],
+  rows: (where) => `SELECT m.supplier_id, m.message_type, m.designated_push_time, m.id,
+      ${recordText(d, MESSAGE)} AS text FROM messages m WHERE ${where}`,
+})
+
+const messageTextsSchema = (d: Dialect): string => {
+  const t = messageTexts(d)
+  return `${textsSchema(t)}
+${textsKeptBy(
+  d,
+  t,
+  'messages',
+  (image) => ({ gone: `id = ${image}.id`, where: `m.id = ${image}.id` }),
+  'id, supplier_id, message_type, title, content, title_img, activity_url, designated_push_time',
+)}`
+}
+
 /**
  * A page of the supplier's messages of one kind as the JSON text of the answer's `data`, in one
- * statement: the page written by the engine, beside the kept count of the kind.
+ * statement: the page's kept texts, beside the kept count of the kind.
  */
 export async function messagePage(
   db: Queries,
@@ -37,8 +65,8 @@ export async function messagePage(
   const order = 'm.designated_push_time DESC, m.id DESC'
   const limit = pageOf(size, (page - 1) * size)
   const row = await db.get<{ data: string; count: number }>(
-    `SELECT (SELECT ${arrayText(d, recordText(d, MESSAGE), order)}
-       FROM (SELECT * FROM messages m WHERE m.supplier_id = ${boundOnce(d)} AND m.message_type = ${boundOnce(d)}
+    `SELECT (SELECT ${arrayText(d, 'm.text', order)}
+       FROM (SELECT * FROM message_texts m WHERE m.supplier_id = ${boundOnce(d)} AND m.message_type = ${boundOnce(d)}
          ORDER BY ${order} ${limit.sql}) m) AS data,
        COALESCE((SELECT total FROM message_counts
          WHERE supplier_id = ${boundOnce(d)} AND message_type = ${boundOnce(d)}), 0) AS count`,
@@ -116,7 +144,7 @@ const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
 
 export const messagesArea: Area = {
   name: 'messages',
-  schema: (dialect) => SCHEMA + messageCountsSchema(dialect),
+  schema: (dialect) => SCHEMA + messageCountsSchema(dialect) + messageTextsSchema(dialect),
   seed: seedMessages,
   routes,
 }

@@ -11,6 +11,7 @@ import { OrderType } from './codes'
 import { findOrder, detailRecordsOf, recordsOf, SELECT_ORDER, type OrderRow } from './documents'
 import { movementPage, orderPage } from './pages'
 import { orderCountsSchema } from './counts'
+import { orderTextsSchema } from './texts'
 import { seedOrders } from './seed'
 import { salesSchema } from './sales'
 import { salesStatisticsText, stockStatisticsText } from './statistics'
@@ -29,8 +30,8 @@ const STATUS_FILTERS: Record<OrderType, Record<number, readonly number[]>> = {
 
 const TYPES = [OrderType.shipping, OrderType.transfer, OrderType.return] as const
 
-// The only orderings a movement table may ask for, as SQL of our own over the documents' columns.
-const SORTS: Record<string, string> = { 't1.id': 'o.id DESC' }
+// The only orderings a movement table may ask for, as SQL of our own over the kept texts' columns.
+const SORTS: Record<string, string> = { 't1.id': 'o.order_id DESC' }
 
 interface ListParams {
   type?: unknown
@@ -90,13 +91,13 @@ async function movementLines(db: Queries, supplierId: number, body: InfoListBody
   if (!orderBy) throw badParam('sort')
   const { offset, size } = paging(body.page, body.size, 10)
 
-  const where = ['o.supplier_id = ?', 'o.type = ?', 'l.product_id = ?']
+  const where = ['o.supplier_id = ?', 'o.type = ?', 'o.product_id = ?']
   const values: Value[] = [supplierId, type, productId]
   if (deposit !== undefined) {
     where.push('o.deposit = ?')
     values.push(deposit)
   }
-  return movementPage(db, type, where.join(' AND '), values, orderBy, size, offset)
+  return movementPage(db, where.join(' AND '), values, orderBy, size, offset)
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -151,9 +152,14 @@ const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
 
 export const ordersArea: Area = {
   name: 'orders',
-  // The running stock, the sales totals and the counts of documents are kept by triggers on these
-  // tables, so they are set up with them.
-  schema: (dialect) => SCHEMA + keptStockSchema(dialect) + salesSchema(dialect) + orderCountsSchema(dialect),
+  // The running stock, the sales totals, the counts of documents and the lists' texts are kept by
+  // triggers on these tables, so they are set up with them.
+  schema: (dialect) =>
+    SCHEMA +
+    keptStockSchema(dialect) +
+    salesSchema(dialect) +
+    orderCountsSchema(dialect) +
+    orderTextsSchema(dialect),
   seed: seedOrders,
   routes,
 }

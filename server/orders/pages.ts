@@ -1,6 +1,7 @@
-// The order lists and the movement lines as the engine writes them: each page in one statement,
-// its documents with their lines and totals and the count beside them, as the JSON text the server
-// sends as it comes.
+// The order lists and the movement lines as the engine writes them: each page in one statement that
+// joins the finished JSON texts of its rows, kept beside them by triggers (`texts.ts`), with the
+// count beside them, as the JSON text the server sends as it comes. A row's text is written by the
+// SQL here: a document with its lines and totals, or a document's movement of one product.
 //
 // Each object is written as JSON text with every text escaped by the engine (`objectText`), and
 // the nested parts are joined to it as text: nesting them as JSON would make the engine read every
@@ -14,6 +15,7 @@
 // trusted with whole cents written as such ("1299.00") of a modest size, added up as integers: a
 // page with another price says so (`odd`), and is built in JavaScript instead.
 import type { Dialect, Queries, Value } from '../sql/db'
+import type { KeptTexts } from '../sql/keptTexts'
 import { centsOf } from '../sql/dialect'
 import { jsonObject, jsonText, recordText, statementTexts, yuan } from '../sql/json'
 import { OrderType } from './codes'
@@ -102,29 +104,39 @@ export interface PageText {
   odd: boolean
 }
 
-/**
- * One page of the supplier's documents, newest first, with the count of all that match: `where`
- * is SQL of our own over `o` (supplier_orders) that reads only its supplier, type and status (the
- * count reads the kept counts with it), `values` its parameters.
- */
-export async function orderPage(
-  db: Queries,
-  where: string,
-  values: Value[],
-  size: number,
-  offset: number,
-): Promise<PageText> {
-  const row = await db.get<{ text: string; odd: number | string }>(
-    written(`${db.dialect} ${where}`, () => orderPageSql(db.dialect, where)),
-    ...values,
-    size,
-    offset,
-    ...values,
-  )
-  return { text: row!.text, odd: Number(row!.odd) > 0 }
-}
+// The lines of the documents `condition` picks, in their order.
+const linesWhere = (condition: string) =>
+  `(SELECT l.order_id, l.id, l.product_id, l.position, l.oper_number, l.cost_price, p.picture, p.name,
+      p.variant
+    FROM supplier_order_lines l JOIN stock_products p ON p.id = l.product_id WHERE ${condition}
+    ORDER BY l.order_id, l.position) l`
 
-function orderPageSql(d: Dialect, where: string): string {
+/**
+ * Each document as the order lists show it, kept under the key the lists read it by: its supplier
+ * and type, newest first, and its status, which a tab filters on. The columns are named as the
+ * documents' own, so that a list's filter over `o` reads them as it is. On SQLite a document with
+ * a price the engine can't add up exactly (`sqliteOdd`) is kept as an empty text.
+ */
+export const orderTexts = (d: Dialect): KeptTexts => ({
+  table: 'supplier_order_texts',
+  key: [
+    ['supplier_id', 'INTEGER'],
+    ['type', 'INTEGER'],
+    ['created_at', 'INTEGER'],
+    ['order_id', 'INTEGER'],
+    ['status', 'INTEGER'],
+  ],
+  rows: (where) => `SELECT o.supplier_id, o.type, o.created_at, o.id AS order_id, o.status,
+      ${d === 'sqlite' ? `COALESCE(${orderRecord(d)}, '')` : orderRecord(d)} AS text
+    FROM supplier_orders o
+      JOIN stock_warehouses d ON d.id = o.depot_id
+      LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
+      LEFT JOIN stock_stores s ON s.id = o.store_id
+    WHERE ${where}`,
+})
+
+/** A document `o` with its totals and lines; NULL for an odd price (SQLite). */
+function orderRecord(d: Dialect): string {
   // The totals and lines of a document, as members of its object; NULL for an odd price.
   const members = `${membersText(d, [
     ['totalNumber', 'COALESCE(SUM(l.oper_number), 0)'],
@@ -134,18 +146,7 @@ function orderPageSql(d: Dialect, where: string): string {
     `CASE WHEN l.variant IS NULL THEN ${line(d, false)} ELSE ${line(d, true)} END`,
     'l.position',
   )}${d === 'sqlite' ? ` || CASE WHEN MAX(${sqliteOdd(d)}) = 1 THEN NULL ELSE '' END` : ''}`
-  const linesWhere = (condition: string) =>
-    `(SELECT l.order_id, l.id, l.product_id, l.position, l.oper_number, l.cost_price, p.picture, p.name,
-        p.variant
-      FROM supplier_order_lines l JOIN stock_products p ON p.id = l.product_id WHERE ${condition}
-      ORDER BY l.order_id, l.position) l`
-  // SQLite reads each document's lines by the index, in a subquery of its own; PostgreSQL would
-  // join and sort them again for each document, and reads those of the whole page at once instead.
-  const sqlite = d === 'sqlite'
-  const lines = sqlite
-    ? `(SELECT ${members} FROM ${linesWhere('l.order_id = o.id')})`
-    : `COALESCE(t.lines, '"totalNumber":0,"totalCost":0,"item":[]')`
-  const record = `rtrim(${objectText(d, [
+  return `rtrim(${objectText(d, [
     ['id', 'o.id'],
     ['type', 'o.type'],
     ['defaultNumber', 'o.default_number', 'text'],
@@ -160,61 +161,79 @@ function orderPageSql(d: Dialect, where: string): string {
     ['anotherDepotName', `CASE WHEN o.sub_type = 'XS' THEN d.name ELSE ${OTHER_SIDE} END`, 'text'],
     ['createTime', 'o.created_at'],
     ['remark', 'o.remark', 'text'],
-  ])}, '}') || ',' || ${lines} || '}'`
-  return `WITH page AS MATERIALIZED (
-       SELECT o.id, o.created_at FROM supplier_orders o WHERE ${where}
-       ORDER BY o.created_at DESC, o.id DESC ${PAGE}
-     ),${
-       sqlite
-         ? ''
-         : ` t AS MATERIALIZED (
-       SELECT l.order_id, ${members} AS lines
-       FROM ${linesWhere('l.order_id IN (SELECT id FROM page)')} GROUP BY l.order_id
-     ),`
-     } r AS MATERIALIZED (
-       SELECT page.id, page.created_at, ${record} AS record
-       FROM page
-         JOIN supplier_orders o ON o.id = page.id
-         JOIN stock_warehouses d ON d.id = o.depot_id
-         LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
-         LEFT JOIN stock_stores s ON s.id = o.store_id${sqlite ? '' : '\n         LEFT JOIN t ON t.order_id = o.id'}
-       ORDER BY page.created_at DESC, page.id DESC
-     )
-     SELECT '{"data":' || ${arrayText(d, 'r.record', 'r.created_at DESC, r.id DESC')} || ',"count":'
-       || ${countOf(where)} || '}' AS text,
-       COUNT(*) - COUNT(r.record) AS odd
-     FROM r`
+  ])}, '}') || ',' || (SELECT ${members} FROM ${linesWhere('l.order_id = o.id')}) || '}'`
 }
 
 /**
- * The documents of one type in which a product moves, one line each, with their count: `where`
- * is SQL of our own over `o` and `l` (its lines), `order` the ordering of the documents over the
- * columns of `o`.
+ * One page of the supplier's documents, newest first, with the count of all that match: `where`
+ * is SQL of our own over `o` (the kept texts, or supplier_orders) that reads only its supplier,
+ * type and status (the count reads the kept counts with it), `values` its parameters.
  */
-export async function movementPage(
+export async function orderPage(
   db: Queries,
-  type: OrderType,
   where: string,
   values: Value[],
-  order: string,
   size: number,
   offset: number,
-): Promise<string> {
-  const row = await db.get<{ text: string }>(
-    written(`${db.dialect} ${type} ${order} ${where}`, () => movementPageSql(db.dialect, type, where, order)),
+): Promise<PageText> {
+  const row = await db.get<{ data: string; count: number | string; odd: number | string }>(
+    written(`${db.dialect} ${where}`, () => orderPageSql(db.dialect, where)),
+    // the count's, then the page's
+    ...values,
     ...values,
     size,
     offset,
-    ...values,
   )
-  return row!.text
+  return { text: pageText(row!), odd: Number(row!.odd) > 0 }
 }
 
-function movementPageSql(d: Dialect, type: OrderType, where: string, order: string): string {
+/**
+ * The answer's `data` of a page's texts and their count, which the engine gives apart: joined by
+ * the engine, the page's text would be copied once more for each piece.
+ */
+const pageText = ({ data, count }: { data: string; count: number | string }) =>
+  `{"data":${data},"count":${count}}`
+
+function orderPageSql(d: Dialect, where: string): string {
+  return `SELECT ${arrayText(d, 'k.text', 'k.created_at DESC, k.order_id DESC')} AS data,
+       ${countOf(where)} AS count,
+       ${d === 'sqlite' ? `COUNT(*) - COUNT(NULLIF(k.text, ''))` : '0'} AS odd
+     FROM (
+       SELECT o.created_at, o.order_id, o.text FROM supplier_order_texts o WHERE ${where}
+       ORDER BY o.created_at DESC, o.order_id DESC ${PAGE}
+     ) k`
+}
+
+/**
+ * Each document's movement of each of its products, as the movement lines show it, kept under the
+ * key they read it by: its supplier, type and product, newest first, and its business kind.
+ */
+export const movementTexts = (d: Dialect): KeptTexts => ({
+  table: 'supplier_movement_texts',
+  key: [
+    ['supplier_id', 'INTEGER'],
+    ['type', 'INTEGER'],
+    ['product_id', 'INTEGER'],
+    ['order_id', 'INTEGER'],
+    ['deposit', 'INTEGER'],
+  ],
+  rows: (where) => `SELECT o.supplier_id, o.type, l.product_id, o.id AS order_id, o.deposit,
+      ${movementRecord(d)} AS text
+    FROM supplier_orders o
+      JOIN supplier_order_lines l ON l.order_id = o.id
+      JOIN stock_warehouses d ON d.id = o.depot_id
+      LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
+      LEFT JOIN stock_stores s ON s.id = o.store_id
+    WHERE ${where}
+    GROUP BY o.id, l.product_id, d.id, a.id, s.id`,
+})
+
+/** A document `o`'s lines `l` of one product, grouped. */
+function movementRecord(d: Dialect): string {
   // The movement lines read "出库" from anotherDepotName and "入库" from depotName, so a transfer
   // out (DC, XS) names the other side as depotName (see transferSides).
-  const swapped = type === OrderType.transfer ? `o.sub_type IN ('XS', 'DC')` : 'FALSE'
-  const record = objectText(d, [
+  const swapped = `o.type = ${OrderType.transfer} AND o.sub_type IN ('XS', 'DC')`
+  return objectText(d, [
     ['id', 'o.id'],
     ['createTime', 'o.created_at'],
     ['defaultNumber', 'o.default_number', 'text'],
@@ -223,25 +242,42 @@ function movementPageSql(d: Dialect, type: OrderType, where: string, order: stri
     ['deposit', 'o.deposit'],
     ['subType', 'o.sub_type', 'text'],
     ['status', 'o.status'],
-    ['operNumber', 'o.oper_number'],
-    ['productId', 'o.product_id'],
+    ['operNumber', 'SUM(l.oper_number)'],
+    ['productId', 'l.product_id'],
     // A shipping line counts what arrived; a transfer or return line what it moves.
-    ['goodsAmount', type === OrderType.shipping ? 'o.arrived' : 'o.oper_number'],
+    [
+      'goodsAmount',
+      `CASE WHEN o.type = ${OrderType.shipping} THEN SUM(l.goods_amount) ELSE SUM(l.oper_number) END`,
+    ],
   ])
-  // The warehouses and the store are read for the page's documents alone; every document has its
-  // warehouse, so they change neither the page nor the count.
-  const from = `FROM supplier_orders o JOIN supplier_order_lines l ON l.order_id = o.id WHERE ${where}`
-  return `WITH m AS (
-       SELECT o.id, o.created_at, o.default_number, o.depot_id, o.another_depot_id, o.store_id, o.deposit,
-         o.sub_type, o.status, MIN(l.product_id) AS product_id, SUM(l.oper_number) AS oper_number,
-         SUM(l.goods_amount) AS arrived
-       ${from} GROUP BY o.id ORDER BY ${order} ${PAGE}
-     )
-     SELECT '{"data":' || (SELECT ${arrayText(d, 'o.record', order)} FROM (
-         SELECT o.id, ${record} AS record FROM m o
-           JOIN stock_warehouses d ON d.id = o.depot_id
-           LEFT JOIN stock_warehouses a ON a.id = o.another_depot_id
-           LEFT JOIN stock_stores s ON s.id = o.store_id
-         ORDER BY ${order}) o)
-       || ',"count":' || (SELECT COUNT(DISTINCT o.id) ${from}) || '}' AS text`
+}
+
+/**
+ * The documents of one type in which a product moves, one line each, with their count: `where`
+ * is SQL of our own over `o` (the kept movement texts) reading its supplier, type, product and
+ * business kind, `order` the ordering of the documents over its columns.
+ */
+export async function movementPage(
+  db: Queries,
+  where: string,
+  values: Value[],
+  order: string,
+  size: number,
+  offset: number,
+): Promise<string> {
+  const row = await db.get<{ data: string; count: number | string }>(
+    written(`${db.dialect} ${order} ${where}`, () => movementPageSql(db.dialect, where, order)),
+    // the count's, then the page's
+    ...values,
+    ...values,
+    size,
+    offset,
+  )
+  return pageText(row!)
+}
+
+function movementPageSql(d: Dialect, where: string, order: string): string {
+  return `SELECT ${arrayText(d, 'o.text', order)} AS data,
+       (SELECT COUNT(*) FROM supplier_movement_texts o WHERE ${where}) AS count
+     FROM (SELECT o.order_id, o.text FROM supplier_movement_texts o WHERE ${where} ORDER BY ${order} ${PAGE}) o`
 }
