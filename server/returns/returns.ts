@@ -3,7 +3,7 @@ import { readSql } from '../area'
 import { schemas } from './schemas'
 import type { Area } from '../area'
 import { requireSupplier } from '../auth/session'
-import { ApiError, Code, fail, ok } from '../http/envelope'
+import { ApiError, Code, fail, ok, okText, sendWritten } from '../http/envelope'
 import { FORBIDDEN, intParam, paging, requiredInt, trimmed } from '../http/params'
 import { productIdTerm, returnWarehouses } from '../stock/products'
 import { seedReturns } from './seed'
@@ -87,20 +87,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return ok((await returnWarehouses(db, supplierId)).map((w) => ({ id: w.id, warehouseName: w.name })))
   })
 
-  app.post('/api/withdrawal/returnProductList', { schema: schemas.products }, async (request) => {
+  app.post('/api/withdrawal/returnProductList', { schema: schemas.products }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const q = request.query
     ownSupplier(q.organId, 'organId', supplierId)
-    return ok(
-      await returnableProducts(db, supplierId, {
-        depotId: intParam(q.depotId, 'depotId', { min: 1 }),
-        deposit: choice(q.deposit, '请选择业务类型', '业务类型不正确'),
-        productId: productIdTerm(q.productId),
-        name: trimmed(q.name),
-        variant: trimmed(q.goodsSpecificationNames),
-        page: paging(q.page, undefined, 10).page,
-      }),
-    )
+    const text = await returnableProducts(db, supplierId, {
+      depotId: intParam(q.depotId, 'depotId', { min: 1 }),
+      deposit: choice(q.deposit, '请选择业务类型', '业务类型不正确'),
+      productId: productIdTerm(q.productId),
+      name: trimmed(q.name),
+      variant: trimmed(q.goodsSpecificationNames),
+      page: paging(q.page, undefined, 10).page,
+    })
+    return sendWritten(reply, okText(text))
   })
 
   // storeId (the user) and the total operNumber are the client's own copies: the session names the

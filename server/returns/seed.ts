@@ -3,6 +3,7 @@ import { DEMO, OTHER } from '../run/demo'
 import { OrderType, type Deposit } from '../orders/codes'
 import { insertOrder, numberOf } from '../orders/documents'
 import { copyDocuments } from '../orders/seed'
+import { stockTextsAnew } from '../stock/texts'
 import { copyRows, scaleCopies } from '../run/scale'
 import type { Queries } from '../sql/db'
 import { DAY, STOCK_SEED } from '../stock/seed'
@@ -263,4 +264,8 @@ export async function seedReturns(db: Queries, { now, scale }: SeedContext): Pro
     order_id: 'order_id + @offset',
     at: 'at - @shift',
   })
+  // The last seed that writes what the stock pages' kept texts are made of: the triggers wrote them
+  // row by row, which on PostgreSQL leaves their tables full of dead versions until a vacuum, so
+  // they are written once more into emptied tables (SQLite keeps no old versions).
+  if (db.dialect === 'postgres') await db.exec(stockTextsAnew(db.dialect))
 }

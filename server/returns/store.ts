@@ -2,8 +2,8 @@ import Big from 'big.js'
 import { ApiError, Code } from '../http/envelope'
 import { depositName, OPEN_RETURN, OrderType, ReturnStatus, ReturnType, type Deposit } from '../orders/codes'
 import { findOrder, insertOrder, detailRecordsOf } from '../orders/documents'
-import { amountOf, yuanOf } from '../sql/amounts'
 import type { Queries, Value } from '../sql/db'
+import { keptList, productExists } from '../stock/lists'
 import { availableIn } from '../stock/levels'
 import { findProducts, matchProducts, returnWarehouses } from '../stock/products'
 
@@ -149,69 +149,50 @@ const NOT_RETURNABLE = -1
 
 /**
  * The supplier's products that can be returned from a warehouse in a business kind (those
- * available). The warehouse's check and the count come beside every product of the page, so that a
- * page is one query; a page past the end asks for them on their own. The rows come as columns:
- * SQLite writes a row as JSON text no faster than it hands over its columns, and the price's yuan
- * is rounded here, exactly, from its decimal text.
+ * available), as the JSON text of the answer's data: their kept texts (stock/texts.ts) read in
+ * product order, with the warehouse's check and the count beside them in the same query.
  */
-export async function returnableProducts(db: Queries, supplierId: number, q: ProductQuery) {
+export async function returnableProducts(db: Queries, supplierId: number, q: ProductQuery): Promise<string> {
   if (q.depotId === undefined) throw new ApiError(Code.badInput, '请选择退仓仓库')
-  const where = [
-    'l.supplier_id = ?',
-    'l.warehouse_id = ?',
-    'l.deposit = ?',
-    'l.stocked - l.sold - l.returned - l.reserved > 0',
-  ]
-  const values: Value[] = [supplierId, q.depotId, q.deposit]
+  const d = db.dialect
+  const where = ['warehouse_id = ?', 'deposit = ?']
+  const values: Value[] = [q.depotId, q.deposit]
   if (q.productId !== undefined) {
-    where.push('p.id = ?')
+    where.push('product_id = ?')
     values.push(q.productId)
   }
-  matchProducts(db.dialect, where, values, q, 'p')
-  const from = `FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
-    WHERE ${where.join(' AND ')}`
+  const ofProduct = [`p.id = ${TEXTS}.product_id`, `p.supplier_id = ${TEXTS}.supplier_id`]
+  matchProducts(d, ofProduct, values, q, 'p')
+  if (ofProduct.length > 2) where.push(productExists(d, ofProduct))
   // Unfiltered, the count is kept beside the stock; a search counts what it found.
   const searched = q.productId !== undefined || Boolean(q.name) || Boolean(q.variant)
   const count = searched
-    ? { sql: `SELECT COUNT(*) ${from}`, values }
+    ? {
+        sql: `SELECT COUNT(*) FROM ${TEXTS} WHERE supplier_id = ? AND ${where.join(' AND ')}`,
+        values: [supplierId, ...values],
+      }
     : {
         sql: 'SELECT available_products FROM stock_totals WHERE supplier_id = ? AND warehouse_id = ? AND deposit = ?',
         values: [supplierId, q.depotId, q.deposit],
       }
-  const counted = `CASE WHEN EXISTS (${RETURN_WAREHOUSE}) THEN COALESCE((${count.sql}), 0) ELSE ${NOT_RETURNABLE} END`
-  const head = [supplierId, q.depotId, ...count.values]
-  const rows = await db.all<{
-    count: number | string
-    id: number
-    name: string
-    variant: string | null
-    goodsId: number
-    costPrice: string
-    available: number
-  }>(
-    `SELECT ${counted} AS count, p.id, p.name, p.variant, p.goods_id AS "goodsId", p.cost_price AS "costPrice",
-       l.stocked - l.sold - l.returned - l.reserved AS available
-     ${from} ORDER BY l.product_id LIMIT ? OFFSET ?`,
-    ...head,
-    ...values,
-    PRODUCT_PAGE_SIZE,
-    (q.page - 1) * PRODUCT_PAGE_SIZE,
-  )
-  // (PostgreSQL's driver may give a BIGINT as text.)
-  const total = Number(rows[0]?.count ?? (await db.value<number | string>(`SELECT ${counted}`, ...head)))
-  if (total === NOT_RETURNABLE) throw new ApiError(Code.badInput, '该仓库不可退仓，请重新选择退仓仓库')
-  return {
-    list: rows.map((p) => ({
-      materialId: p.id,
-      goodsName: p.name,
-      specificationValue: p.variant ?? '',
-      goodsAmount: p.available,
-      goods_id: p.goodsId,
-      costPrice: yuanOf(amountOf(p.costPrice)),
-    })),
-    count: total,
-  }
+  const { list, beside } = await keptList(db, {
+    table: TEXTS,
+    keys: [['product_id']],
+    supplierId,
+    where,
+    values,
+    size: PRODUCT_PAGE_SIZE,
+    offset: (q.page - 1) * PRODUCT_PAGE_SIZE,
+    beside: {
+      sql: `SELECT CASE WHEN EXISTS (${RETURN_WAREHOUSE}) THEN COALESCE((${count.sql}), 0) ELSE ${NOT_RETURNABLE} END`,
+      values: [supplierId, q.depotId, ...count.values],
+    },
+  })
+  if (beside === NOT_RETURNABLE) throw new ApiError(Code.badInput, '该仓库不可退仓，请重新选择退仓仓库')
+  return `{"list":${list},"count":${beside ?? 0}}`
 }
+
+const TEXTS = 'stock_return_texts'
 
 export interface ReturnApplication {
   depotId: number | undefined

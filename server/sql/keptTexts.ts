@@ -39,6 +39,15 @@ INSERT INTO ${t.table} (${columnsOf(t)}) ${t.rows('TRUE')};`
 }
 
 /**
+ * Every text written anew into an emptied table, for the end of a seed whose triggers wrote the
+ * texts row by row: PostgreSQL's TRUNCATE also drops the dead rows and index entries they left
+ * behind, which every page would otherwise step over until the table is vacuumed.
+ */
+export const textsAnew = (d: Dialect, t: KeptTexts): string => `
+  ${d === 'sqlite' ? 'DELETE FROM' : 'TRUNCATE'} ${t.table};
+  INSERT INTO ${t.table} (${columnsOf(t)}) ${t.rows('TRUE')};`
+
+/**
  * Statements that write anew the texts of the rows a change touched: drop those `gone` picks (SQL
  * over the table's own columns) and write those `where` picks (as for `rows`).
  */

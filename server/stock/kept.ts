@@ -9,6 +9,7 @@ import {
 import type { Dialect } from '../sql/db'
 import { centsOf } from '../sql/dialect'
 import { addTo, dropTrigger, keptBy } from '../sql/triggers'
+import { dropLevelTextTriggers, stockTextsSchema } from './texts'
 
 // Running stock per supplier, product, warehouse and business kind, and totals per warehouse and
 // kind, so that a stock figure costs a row or two however many documents and products the supplier
@@ -114,7 +115,8 @@ INSERT INTO stock_totals (${TOTALS_KEY}, ${TOTALS.join(', ')})
       AND p.supplier_id = l.supplier_id
   ) AS t WHERE TRUE GROUP BY ${TOTALS_KEY};`
 
-// The totals' triggers are dropped while the levels are worked out anew, then made again.
+// The totals' and the list texts' triggers are dropped while the levels are worked out anew, then
+// made again; the list's texts are written anew from the levels after them.
 export const keptStockSchema = (d: Dialect): string => `
 CREATE TABLE IF NOT EXISTS stock_levels (
   supplier_id INTEGER NOT NULL,
@@ -142,6 +144,7 @@ CREATE TABLE IF NOT EXISTS stock_totals (
   PRIMARY KEY (${TOTALS_KEY})
 ) WITHOUT ROWID;
 ${['insert', 'delete', 'update'].map((on) => dropTrigger(d, `stock_levels_totals_${on}`, 'stock_levels')).join('\n')}
+${dropLevelTextTriggers(d)}
 ${rebuild(d)}
 ${keptBy(
   d,
@@ -174,4 +177,5 @@ ${keptBy(
   (image, sign) => addTotals(TOTALS_CONTRIBUTION.stock_products(d, image), sign),
   'id, supplier_id, cost_price, retail_price',
 )}
+${stockTextsSchema(d)}
 `

@@ -13,7 +13,9 @@ import { returnableProducts } from '../returns/store'
 import { ID_SPAN } from '../run/scale'
 import { testDatabase } from '../sql/testDatabase'
 import { testServer, type TestServer } from '../http/testkit'
+import { staleTexts } from '../sql/keptTexts'
 import { STOCK_SEED } from './seed'
+import { stockPagesTexts } from './texts'
 
 const P = STOCK_SEED.products
 const W = STOCK_SEED.warehouses
@@ -132,6 +134,14 @@ async function statisticsFromDocuments(db: Queries, supplierId: number, deposit:
       costPrice: kinds.reduce((b, t) => b.plus(t?.cost ?? 0), new Big(0)).toNumber(),
     }
   })
+}
+
+/** The stock pages' kept texts are what their SQL writes now, and there are some of each. */
+async function expectTextsFresh(db: Queries, after: string) {
+  for (const t of stockPagesTexts(db.dialect)) {
+    expect(await staleTexts(db, t), `${t.table} after ${after}`).toEqual([])
+    expect(await db.value<number>(`SELECT COUNT(*) FROM ${t.table}`), t.table).toBeGreaterThan(0)
+  }
 }
 
 async function expectKeptAsDocuments(db: Queries, after: string) {
@@ -297,9 +307,12 @@ describe('a database on its next start', () => {
     const target = own.target === ':memory:' ? join(dir, 'data.db') : own.target
     try {
       const first = await openDatabase(target, areas, NOW)
-      // As a database from before the running stock: no kept tables, no triggers, and a change since.
+      // As a database from before the running stock: no kept tables, no triggers, and a change since
+      // (and kept texts of rows that have changed since).
       for (const t of await triggersOf(first)) await first.exec(dropTriggerSql(first, t))
       await first.exec('DROP TABLE stock_levels; DROP TABLE stock_totals')
+      await first.run("UPDATE stock_products SET name = '改名' WHERE id = ?", P.star)
+      await first.run("UPDATE stock_warehouses SET name = '改名' WHERE id = ?", W.shanghai)
       // PostgreSQL runs the schemas only when they are not those it last ran.
       if (first.dialect === 'postgres') await first.run("DELETE FROM meta WHERE key = 'schema'")
       await first.run(
@@ -312,6 +325,7 @@ describe('a database on its next start', () => {
       try {
         expect((await keptLevels(again)).length).toBeGreaterThan(0)
         await expectKeptAsDocuments(again, 'the start')
+        await expectTextsFresh(again, 'the start')
       } finally {
         await again.close()
       }
@@ -335,6 +349,7 @@ describe('at 100× the demo data', () => {
 
   it('the stock statistics are the sum over the documents, and 100 times the demo figures', async () => {
     await expectKeptAsDocuments(hundred.db, 'the seed')
+    await expectTextsFresh(hundred.db, 'the seed')
     for (const deposit of [undefined, 0, 1] as const) {
       const demo = await stockStatistics(one.db, DEMO.supplierId, deposit)
       expect(demo.some((r) => r.number > 0)).toBe(true)
@@ -359,7 +374,9 @@ describe('at 100× the demo data', () => {
     const everyPage = async (db: Db) => {
       const listed: { materialId: number; goodsAmount: number }[] = []
       for (let page = 1; ; page++) {
-        const { list, count } = await returnableProducts(db, DEMO.supplierId, { ...query, page })
+        const { list, count } = JSON.parse(
+          await returnableProducts(db, DEMO.supplierId, { ...query, page }),
+        ) as { list: { materialId: number; goodsAmount: number }[]; count: number }
         if (list.length === 0) return { listed, count }
         listed.push(...list)
       }

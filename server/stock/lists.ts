@@ -1,5 +1,5 @@
 import type { Dialect, Queries, Value } from '../sql/db'
-import { jsonText } from '../sql/json'
+import { arrayText, boundOnce, jsonText, pageOf, statementTexts } from '../sql/json'
 
 /**
  * `EXISTS (…)` of the product of a stock row, as a test of each row rather than a join. A page then
@@ -14,6 +14,55 @@ export const productExists = (d: Dialect, where: readonly string[]): string =>
 
 /** A column a list is in the order of, and whether downwards. */
 export type Key = readonly [expr: string, descending?: boolean]
+
+const keptStatements = statementTexts()
+
+/**
+ * The JSON text of a page of kept texts (texts.ts), read through the kept table's key in the order
+ * of `keys` (the key's columns after the supplier), among the supplier's rows that `where` picks
+ * (conditions over the table's columns, their values after the supplier's), with `beside` (a
+ * scalar subquery) read in the same query. SQLite hands the texts over one by one, joined here;
+ * PostgreSQL joins them, so that its driver reads one row.
+ */
+export async function keptList(
+  db: Queries,
+  q: {
+    table: string
+    keys: readonly Key[]
+    supplierId: number
+    where: readonly string[]
+    values: readonly Value[]
+    size: number
+    offset: number
+    beside?: { sql: string; values: readonly Value[] }
+  },
+): Promise<{ list: string; beside: number | undefined }> {
+  const d = db.dialect
+  const page = pageOf(q.size, q.offset)
+  const beside = q.beside
+  const sql = keptStatements(`${d} ${q.table} ${q.where.join(' ')} ${page.sql} ${beside?.sql}`, () => {
+    const order = (k: string) => q.keys.map(([c, desc]) => `${k}${c}${desc ? ' DESC' : ''}`).join(', ')
+    const from = `FROM ${q.table} WHERE ${['supplier_id = ' + boundOnce(d), ...q.where].join(' AND ')}
+      ORDER BY ${order('')} ${page.sql}`
+    if (d === 'sqlite')
+      return beside ? `SELECT text, (${beside.sql}) AS beside ${from}` : `SELECT text ${from}`
+    const list = `SELECT ${arrayText(d, 'k.text', order('k.'))}
+      FROM (SELECT ${q.keys.map(([c]) => c).join(', ')}, text ${from}) AS k`
+    return beside ? `SELECT (${list}) AS list, (${beside.sql}) AS beside` : list
+  })
+  const values = [q.supplierId, ...q.values, ...page.params]
+  if (d === 'sqlite') {
+    if (!beside)
+      return { list: `[${(await db.column<string>(sql, ...values)).join(',')}]`, beside: undefined }
+    // The subquery beside every text is worked out once; an empty page asks for it on its own.
+    const rows = await db.all<{ text: string; beside: number }>(sql, ...beside.values, ...values)
+    const figure = rows[0]?.beside ?? (await db.value<number>(beside.sql, ...beside.values))
+    return { list: `[${rows.map((r) => r.text).join(',')}]`, beside: figure ?? undefined }
+  }
+  if (!beside) return { list: (await db.value<string>(sql, ...values))!, beside: undefined }
+  const row = await db.get<{ list: string; beside: number | string | null }>(sql, ...values, ...beside.values)
+  return { list: row!.list, beside: row!.beside === null ? undefined : Number(row!.beside) }
+}
 
 /**
  * The JSON text of a list: `item` (a JSON expression) for each row of `rest` (FROM … ORDER BY …

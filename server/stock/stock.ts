@@ -8,12 +8,15 @@ import type { Deposit } from '../orders/codes'
 import { containsPattern, idList, oneOf, paging, requiredInt, trimmed } from '../http/params'
 import type { Queries, Value } from '../sql/db'
 import { inIds, likeAnyCase } from '../sql/dialect'
-import { json, jsonArray, jsonObject } from '../sql/json'
-import { jsonList, productExists } from './lists'
+import { json, jsonArray, jsonObject, pageOf } from '../sql/json'
+import { jsonList, keptList, productExists } from './lists'
 import { matchProducts, productIdTerm, supplierWarehouses } from './products'
 import { seedStock } from './seed'
+import { stockRecordFields, storeItemText, storeTextsSchema, SURPLUS } from './texts'
 
 export const ON_SHELF = 4
+
+const SCHEMA = readSql(new URL('./schema.sql', import.meta.url))
 
 interface StockQuery {
   page?: string
@@ -65,7 +68,8 @@ async function stockRecords(
     where.push('l.product_id = ?')
     values.push(f.productId)
   }
-  const surplus = 'SUM(l.stocked - l.sold - l.returned - l.reserved)'
+  const surplus = SURPLUS
+  const page = pageOf(f.size, f.offset)
   const having = f.filterZero ? `HAVING ${surplus} > 0` : ''
   // SQLite walks the levels joined with their products in order and stops at the page. PostgreSQL
   // pages the summed groups first (see productExists) and reads the products for the page's only.
@@ -76,7 +80,7 @@ async function stockRecords(
     from = `FROM stock_levels l JOIN stock_products p ON p.id = l.product_id AND p.supplier_id = l.supplier_id
      WHERE ${where.join(' AND ')}
      GROUP BY l.product_id, l.deposit ${having}
-     ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?`
+     ORDER BY l.product_id, l.deposit ${page.sql}`
   } else {
     const ofProduct = ['p.id = l.product_id', 'p.supplier_id = l.supplier_id']
     matchProducts(d, ofProduct, values, f, 'p')
@@ -85,22 +89,13 @@ async function stockRecords(
          SUM(l.returned) AS returned, ${surplus} AS surplus
        FROM stock_levels l WHERE ${where.join(' AND ')}
        GROUP BY l.product_id, l.deposit ${having}
-       ORDER BY l.product_id, l.deposit LIMIT ? OFFSET ?) g
+       ORDER BY l.product_id, l.deposit ${page.sql}) g
      JOIN stock_products p ON p.id = g.product_id ORDER BY g.product_id, g.deposit`
   }
   // A group is one product: on SQLite its columns are taken with MIN, which it accepts beside the grouping.
   const sum = (column: string) => (d === 'sqlite' ? `SUM(l.${column})` : `g.${column}`)
   const one = (column: string) => (d === 'sqlite' ? `MIN(p.${column})` : `p.${column}`)
-  const fields: [string, string][] = [
-    ['productId', `${g}.product_id`],
-    ['primaryPicUrl', one('picture')],
-    ['deposit', `${g}.deposit`],
-    ['name', one('name')],
-    ['goodsSpecificationNames', `COALESCE(${one('variant')}, '')`],
-    ['sumNum', `CAST(${sum('stocked')} AS BIGINT)`],
-    ['xsNum', `CAST(${sum('sold')} AS BIGINT)`],
-    ['surplusNum', `CAST(${d === 'sqlite' ? surplus : 'g.surplus'} AS BIGINT)`],
-  ]
+  const fields = stockRecordFields(g, sum, one, d === 'sqlite' ? surplus : 'g.surplus')
   // The detail's parameters stand before the page's in the text, and so in the values.
   const detailValues: Value[] = []
   if (detail) {
@@ -128,7 +123,7 @@ async function stockRecords(
     itemValues: detailValues,
     keys: [[`${g}.product_id`], [`${g}.deposit`]],
     rest: from,
-    values: [...values, f.size, f.offset],
+    values: [...values, ...page.params],
   })
   return list
 }
@@ -145,14 +140,39 @@ async function supplierStock(db: Queries, supplierId: number, q: StockQuery): Pr
   // "过滤0库存" leaves out what has nothing available.
   const filterZero = oneOf(q.filterZero, 'filterZero', [0, 1]) === 1
   if (warehouseIds?.length === 0) return '[]'
+  const productId = productIdTerm(q.productId)
+  const name = trimmed(q.keywords)
+  // Over every warehouse, by no name and with what has nothing left, the records are kept texts.
+  if (!warehouseIds && !name && !detail && !filterZero) {
+    const where: string[] = []
+    const values: Value[] = []
+    if (deposit !== undefined) {
+      where.push('deposit = ?')
+      values.push(deposit)
+    }
+    if (productId !== undefined) {
+      where.push('product_id = ?')
+      values.push(productId)
+    }
+    const { list } = await keptList(db, {
+      table: 'stock_list_texts',
+      keys: [['product_id'], ['deposit']],
+      supplierId,
+      where,
+      values,
+      size,
+      offset,
+    })
+    return list
+  }
   return stockRecords(
     db,
     supplierId,
     {
       warehouseIds,
       deposit,
-      productId: productIdTerm(q.productId),
-      name: trimmed(q.keywords),
+      productId,
+      name,
       filterZero,
       offset,
       size,
@@ -186,75 +206,66 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body ?? {}
     const { offset, size } = paging(body.page, body.size, 10)
     const d = db.dialect
+    const productId = productIdTerm(body.productId)
+    const keywords = trimmed(body.keywords)
+    if (!keywords) {
+      const list = await keptList(db, {
+        table: 'stock_store_texts',
+        keys: [['product_id'], ['id']],
+        supplierId,
+        where: productId === undefined ? [] : ['product_id = ?'],
+        values: productId === undefined ? [] : [productId],
+        size,
+        offset,
+      })
+      return sendWritten(reply, okText(list.list))
+    }
+    // A search by name reads the items with their products.
     const where = ['i.supplier_id = ?']
     const values: Value[] = [supplierId]
-    const productId = productIdTerm(body.productId)
     if (productId !== undefined) {
       where.push('i.product_id = ?')
       values.push(productId)
     }
     const ofProduct = ['p.id = i.product_id', 'p.supplier_id = i.supplier_id']
-    const keywords = trimmed(body.keywords)
-    if (keywords) {
-      ;(d === 'sqlite' ? where : ofProduct).push(likeAnyCase(d, 'p.name'))
-      values.push(containsPattern(keywords))
-    }
+    ;(d === 'sqlite' ? where : ofProduct).push(likeAnyCase(d, 'p.name'))
+    values.push(containsPattern(keywords))
     if (d !== 'sqlite') where.push(productExists(d, ofProduct))
-    const item = jsonObject(d, [
-      ['primaryPicUrl', 'p.picture'],
-      ['productId', 'p.id'],
-      ['status', 'i.status'],
-      ['productName', 'p.name'],
-      ['specificationNames', "COALESCE(p.variant, '')"],
-      ['totalStockNumber', 'i.total_number'],
-      ['lockStockNumber', 'i.lock_number'],
-      ['availableStockNumber', 'i.total_number - i.lock_number'],
-    ])
+    const page = pageOf(size, offset)
     const { list } = await jsonList(db, {
-      item,
+      item: storeItemText(d),
       keys: [['i.product_id'], ['i.id']],
       // SQLite walks the items joined with their products in order and stops at the page; PostgreSQL
       // pages the items first (see productExists) and reads the products for the page's only.
       rest:
         d === 'sqlite'
           ? `FROM stock_store_items i JOIN stock_products p ON p.id = i.product_id AND p.supplier_id = i.supplier_id
-       WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?`
+       WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id ${page.sql}`
           : `FROM (SELECT i.id, i.product_id, i.status, i.total_number, i.lock_number FROM stock_store_items i
-         WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id LIMIT ? OFFSET ?) i
+         WHERE ${where.join(' AND ')} ORDER BY i.product_id, i.id ${page.sql}) i
        JOIN stock_products p ON p.id = i.product_id ORDER BY i.product_id, i.id`,
-      values: [...values, size, offset],
+      values: [...values, ...page.params],
     })
     return sendWritten(reply, okText(list))
   })
 
-  // A line without a warehouse has no depotName at all. The page and its count are one query.
+  // The ledger's lines are kept texts (texts.ts); the page and its count are one query on PostgreSQL.
   app.post('/api/depotHead/list', { schema: schemas.loans }, async (request, reply) => {
     const { supplierId } = requireSupplier(request)
     const body = request.body ?? {}
     const productId = requiredInt(body.productId, 'productId', { min: 1 })
     const { offset, size } = paging(body.page, body.size, 10)
-    const d = db.dialect
-    const line = (depotName: boolean) =>
-      jsonObject(d, [
-        ['id', 'l.id'],
-        ['createTime', 'l.created_at'],
-        ['newStatus', 'l.new_status'],
-        ['subType', 'l.sub_type'],
-        ...(depotName ? ([['depotName', 'w.name']] as const) : []),
-        ['operNumber', 'l.oper_number'],
-        ['surplusNumber', 'l.surplus_number'],
-        ['productId', 'l.product_id'],
-      ])
-    const { list, beside: count } = await jsonList(db, {
-      item: `CASE WHEN w.name IS NULL THEN ${line(false)} ELSE ${line(true)} END`,
+    const { list, beside: count } = await keptList(db, {
+      table: 'stock_loan_texts',
       keys: [
-        ['l.created_at', true],
-        ['l.id', true],
+        ['created_at', true],
+        ['id', true],
       ],
-      rest: `FROM stock_loans l LEFT JOIN stock_warehouses w ON w.id = l.warehouse_id
-       WHERE l.supplier_id = ? AND l.product_id = ?
-       ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-      values: [supplierId, productId, size, offset],
+      supplierId,
+      where: ['product_id = ?'],
+      values: [productId],
+      size,
+      offset,
       beside: {
         sql: 'SELECT COUNT(*) FROM stock_loans WHERE supplier_id = ? AND product_id = ?',
         values: [supplierId, productId],
@@ -266,7 +277,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
 export const stockArea: Area = {
   name: 'stock',
-  schema: readSql(new URL('./schema.sql', import.meta.url)),
+  schema: (d) => SCHEMA + storeTextsSchema(d),
   seed: seedStock,
   routes,
 }
