@@ -125,26 +125,22 @@ const statement = statementTexts()
 
 /**
  * The kept texts of a page under `where` (on the kept table, the supplier first), in the order of
- * `columns` (newest first), joined into the page's JSON array: its size written in and its supplier
- * bound once, as for the other lists written by the engine.
+ * `columns` (newest first), joined into the page's JSON array: its size and offset as `pageOf`
+ * writes them (`page`) and its supplier bound once, as for the other lists written by the engine.
  */
 function keptPage(
   d: Dialect,
   table: string,
   where: readonly string[],
   columns: readonly string[],
-  f: ListFilter,
-): { sql: string; params: number[] } {
-  const page = pageOf(pageSize(f), (f.page - 1) * f.size)
+  page: string,
+) {
   const [supplier, ...rest] = where
   const condition = [supplier!.replace('?', boundOnce(d)), ...rest].join(' AND ')
   const newest = (prefix: string) => columns.map((c) => `${prefix}${c} DESC`).join(', ')
-  return {
-    sql: `SELECT ${arrayText(d, 'k.text', newest('k.'))}
-        FROM (SELECT ${columns.join(', ')}, text FROM ${table}
-          WHERE ${condition} ORDER BY ${newest('')} ${page.sql}) AS k`,
-    params: page.params,
-  }
+  return `SELECT ${arrayText(d, 'k.text', newest('k.'))}
+    FROM (SELECT ${columns.join(', ')}, text FROM ${table}
+      WHERE ${condition} ORDER BY ${newest('')} ${page}) AS k`
 }
 
 /**
@@ -172,10 +168,12 @@ export async function orderPage(
     }
     inTimeRange(kept, keptParams, 'created_at', f)
     const key = `kept orders ${d} ${f.status} ${f.orderStatus !== undefined} ${f.from !== undefined} ${f.to !== undefined} ${pageSize(f)} ${f.page === 1}`
-    const page = keptPage(d, ORDER_TEXTS, kept, ['created_at', 'order_id'], f)
+    const page = pageOf(pageSize(f), (f.page - 1) * f.size)
     const sql = statement(
       key,
-      () => `SELECT ${ODD} AS "inexact", (${count.sql}) AS "count", (${page.sql}) AS "rows"`,
+      () =>
+        `SELECT ${ODD} AS "inexact", (${count.sql}) AS "count",
+          (${keptPage(d, ORDER_TEXTS, kept, ['created_at', 'order_id'], page.sql)}) AS "rows"`,
     )
     const read = await db.get<PageRow>(sql, supplierId, ...count.params, ...keptParams, ...page.params)
     return written(read, f)
@@ -220,12 +218,12 @@ export async function withdrawalPage(
       ? 'SELECT withdrawals FROM settle_withdrawal_counts WHERE supplier_id = ? AND status = ?'
       : `SELECT COUNT(*) FROM settle_withdrawals WHERE ${condition}`
   const key = `withdrawals ${d} ${f.from !== undefined} ${f.to !== undefined} ${pageSize(f)} ${f.page === 1}`
-  const page = keptPage(d, WITHDRAWAL_TEXTS, where, ['created_at', 'id'], f)
+  const page = pageOf(pageSize(f), (f.page - 1) * f.size)
   const sql = statement(
     key,
     () => `
     SELECT ${ODD} AS "inexact", (${count}) AS "count",
-      (${page.sql}) AS "rows"`,
+      (${keptPage(d, WITHDRAWAL_TEXTS, where, ['created_at', 'id'], page.sql)}) AS "rows"`,
   )
   const read = await db.get<PageRow>(sql, supplierId, ...params, ...params, ...page.params)
   return written(read, f)

@@ -9,7 +9,7 @@
 import type { Dialect, Queries } from '../sql/db'
 import { jsonText } from '../sql/json'
 import { type KeptTexts, rewriteTexts, textsSchema } from '../sql/keptTexts'
-import { dropTrigger, trigger } from '../sql/triggers'
+import { keptBy, keptByDropped, trigger } from '../sql/triggers'
 import { SettlementStatus as S } from './money'
 import { orderRow, withdrawalRow } from './rows'
 
@@ -232,14 +232,9 @@ ${trigger(d, {
 /** The triggers that keep the texts after every change of the tables they read. */
 const textTriggers = (d: Dialect) =>
   Object.entries(SOURCES)
-    .flatMap(([table, { image, update, changes }]) => {
-      const name = triggerName(table)
-      return [
-        trigger(d, { name: `${name}_insert`, on: 'INSERT', table, body: image(d, 'NEW'), planOnce }),
-        trigger(d, { name: `${name}_delete`, on: 'DELETE', table, body: image(d, 'OLD'), planOnce }),
-        trigger(d, { name: `${name}_update`, on: `UPDATE OF ${changes}`, table, body: update(d), planOnce }),
-      ]
-    })
+    .map(([table, { image, update, changes }]) =>
+      keptBy(d, triggerName(table), table, (r) => image(d, r), changes, { update: update(d), planOnce }),
+    )
     .join('\n')
 
 /** The kept tables, their texts written anew, and the triggers that keep them. */
@@ -259,7 +254,5 @@ ${textTriggers(d)}
  */
 export const textTriggersDropped = (d: Dialect): string =>
   Object.keys(SOURCES)
-    .flatMap((table) =>
-      ['insert', 'delete', 'update'].map((on) => dropTrigger(d, `${triggerName(table)}_${on}`, table)),
-    )
+    .map((table) => keptByDropped(d, triggerName(table), table))
     .join('\n')

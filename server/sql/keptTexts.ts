@@ -8,7 +8,7 @@
 // text; `staleTexts` is what tests hold the tables to after writes.
 
 import type { Dialect, Queries } from './db'
-import { keptBy } from './triggers'
+import { keptBy, keptByDropped } from './triggers'
 
 export interface KeptTexts {
   /** the table that keeps them */
@@ -55,6 +55,9 @@ export const rewriteTexts = (t: KeptTexts, gone: string, where: string): string 
   DELETE FROM ${t.table} WHERE ${gone};
   INSERT INTO ${t.table} (${columnsOf(t)}) ${t.rows(where)};`
 
+// The triggers of `t` on `table` are named by both.
+const keptByName = (t: KeptTexts, table: string) => `${t.table}_${table}`
+
 /** What a change of one row of a source table touches, given its image (`NEW` or `OLD`). */
 export interface Touched {
   /** the kept texts it was or is part of: SQL over the kept table's columns */
@@ -76,7 +79,7 @@ export function textsKeptBy(
 ): string {
   return keptBy(
     d,
-    `${t.table}_${table}`,
+    keptByName(t, table),
     table,
     (image) => {
       const { gone, where } = touched(image)
@@ -85,6 +88,10 @@ export function textsKeptBy(
     changes,
   )
 }
+
+/** Drops the triggers `textsKeptBy` made on `table`, for work that writes its rows at once. */
+export const textsKeptByDropped = (d: Dialect, t: KeptTexts, table: string): string =>
+  keptByDropped(d, keptByName(t, table), table)
 
 /**
  * The keys whose kept text is missing, left over or not what `rows` writes now; none when the

@@ -45,7 +45,8 @@ export function dropTrigger(dialect: Dialect, name: string, table: string): stri
 /**
  * The insert, delete and update triggers named `name` on `table`; `apply(image, sign)` is the SQL
  * that adds (1) or takes away (-1) what the row `NEW` or `OLD` stands for. With `changes`, the
- * update trigger fires only when one of those columns changes.
+ * update trigger fires only when one of those columns changes; with `update`, an update runs that
+ * instead of taking the old image away and adding the new one; `planOnce` as for `trigger`.
  */
 export function keptBy(
   dialect: Dialect,
@@ -53,18 +54,25 @@ export function keptBy(
   table: string,
   apply: (image: 'NEW' | 'OLD', sign: 1 | -1) => string,
   changes?: string,
+  how: { update?: string; planOnce?: boolean } = {},
 ): string {
+  const { update = `${apply('OLD', -1)} ${apply('NEW', 1)}`, planOnce } = how
   return [
-    trigger(dialect, { name: `${name}_insert`, on: 'INSERT', table, body: apply('NEW', 1) }),
-    trigger(dialect, { name: `${name}_delete`, on: 'DELETE', table, body: apply('OLD', -1) }),
+    trigger(dialect, { name: `${name}_insert`, on: 'INSERT', table, body: apply('NEW', 1), planOnce }),
+    trigger(dialect, { name: `${name}_delete`, on: 'DELETE', table, body: apply('OLD', -1), planOnce }),
     trigger(dialect, {
       name: `${name}_update`,
       on: changes ? `UPDATE OF ${changes}` : 'UPDATE',
       table,
-      body: `${apply('OLD', -1)} ${apply('NEW', 1)}`,
+      body: update,
+      planOnce,
     }),
   ].join('\n')
 }
+
+/** Drops the triggers `keptBy` made, for work that writes the rows at once and then what they keep. */
+export const keptByDropped = (dialect: Dialect, name: string, table: string): string =>
+  ['insert', 'delete', 'update'].map((on) => dropTrigger(dialect, `${name}_${on}`, table)).join('\n')
 
 /**
  * Adds `rows` (a VALUES list, or a SELECT with a WHERE, giving the key columns and then the

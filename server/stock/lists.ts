@@ -17,6 +17,29 @@ export type Key = readonly [expr: string, descending?: boolean]
 
 const keptStatements = statementTexts()
 
+/** A scalar subquery read beside a page's rows, and its values. */
+interface Beside {
+  sql: string
+  values: readonly Value[]
+}
+
+/**
+ * SQLite: the texts of the rows of `sql` (its first column, `text`; with `beside`, the subquery
+ * read beside each as `beside`) joined into a JSON array. The subquery beside every row is worked
+ * out once; an empty page asks for it on its own.
+ */
+async function textsJoined(
+  db: Queries,
+  sql: string,
+  values: readonly Value[],
+  beside: Beside | undefined,
+): Promise<{ list: string; beside: number | undefined }> {
+  if (!beside) return { list: `[${(await db.column<string>(sql, ...values)).join(',')}]`, beside: undefined }
+  const rows = await db.all<{ text: string; beside: number }>(sql, ...values)
+  const figure = rows[0]?.beside ?? (await db.value<number>(beside.sql, ...beside.values))
+  return { list: `[${rows.map((r) => r.text).join(',')}]`, beside: figure ?? undefined }
+}
+
 /**
  * The JSON text of a page of kept texts (texts.ts), read through the kept table's key in the order
  * of `keys` (the key's columns after the supplier), among the supplier's rows that `where` picks
@@ -34,7 +57,7 @@ export async function keptList(
     values: readonly Value[]
     size: number
     offset: number
-    beside?: { sql: string; values: readonly Value[] }
+    beside?: Beside
   },
 ): Promise<{ list: string; beside: number | undefined }> {
   const d = db.dialect
@@ -51,14 +74,7 @@ export async function keptList(
     return beside ? `SELECT (${list}) AS list, (${beside.sql}) AS beside` : list
   })
   const values = [q.supplierId, ...q.values, ...page.params]
-  if (d === 'sqlite') {
-    if (!beside)
-      return { list: `[${(await db.column<string>(sql, ...values)).join(',')}]`, beside: undefined }
-    // The subquery beside every text is worked out once; an empty page asks for it on its own.
-    const rows = await db.all<{ text: string; beside: number }>(sql, ...beside.values, ...values)
-    const figure = rows[0]?.beside ?? (await db.value<number>(beside.sql, ...beside.values))
-    return { list: `[${rows.map((r) => r.text).join(',')}]`, beside: figure ?? undefined }
-  }
+  if (d === 'sqlite') return textsJoined(db, sql, [...(beside?.values ?? []), ...values], beside)
   if (!beside) return { list: (await db.value<string>(sql, ...values))!, beside: undefined }
   const row = await db.get<{ list: string; beside: number | string | null }>(sql, ...values, ...beside.values)
   return { list: row!.list, beside: row!.beside === null ? undefined : Number(row!.beside) }
@@ -79,25 +95,19 @@ export async function jsonList(
     keys: readonly Key[]
     rest: string
     values: readonly Value[]
-    beside?: { sql: string; values: readonly Value[] }
+    beside?: Beside
   },
 ): Promise<{ list: string; beside: number | undefined }> {
   const d = db.dialect
   const itemValues = q.itemValues ?? []
   if (d === 'sqlite') {
-    if (!q.beside) {
-      const items = await db.column<string>(`SELECT ${q.item} ${q.rest}`, ...itemValues, ...q.values)
-      return { list: `[${items.join(',')}]`, beside: undefined }
-    }
-    // The subquery beside every item is worked out once; an empty page asks for it on its own.
-    const rows = await db.all<{ item: string; beside: number }>(
-      `SELECT ${q.item} AS item, (${q.beside.sql}) AS beside ${q.rest}`,
-      ...itemValues,
-      ...q.beside.values,
-      ...q.values,
+    const beside = q.beside ? `, (${q.beside.sql}) AS beside` : ''
+    return textsJoined(
+      db,
+      `SELECT ${q.item} AS text${beside} ${q.rest}`,
+      [...itemValues, ...(q.beside?.values ?? []), ...q.values],
+      q.beside,
     )
-    const beside = rows[0]?.beside ?? (await db.value<number>(q.beside.sql, ...q.beside.values))
-    return { list: `[${rows.map((r) => r.item).join(',')}]`, beside: beside ?? undefined }
   }
   const keys = q.keys.map((_, i) => `k${i}`)
   const order = q.keys.map(([, descending], i) => `r.${keys[i]}${descending ? ' DESC' : ''}`).join(', ')

@@ -1,8 +1,7 @@
 import type { Dialect } from '../sql/db'
 import { centsOf } from '../sql/dialect'
 import { jsonObject, jsonText, yuan } from '../sql/json'
-import { textsAnew, textsKeptBy, textsSchema, type KeptTexts } from '../sql/keptTexts'
-import { dropTrigger } from '../sql/triggers'
+import { textsAnew, textsKeptBy, textsKeptByDropped, textsSchema, type KeptTexts } from '../sql/keptTexts'
 
 // The stock pages' rows kept as their finished JSON texts (sql/keptTexts.ts), under the key each
 // page reads them by: the stock list per supplier, product and business kind, the store stock per
@@ -207,13 +206,9 @@ export const returnableTexts = (d: Dialect): KeptTexts => ({
     WHERE l.stocked - l.sold - l.returned - l.reserved > 0 AND ${where}`,
 })
 
-const LEVEL_TRIGGERS = ['stock_list_texts_stock_levels', 'stock_return_texts_stock_levels']
-
 /** Dropped while the levels are worked out anew, which would otherwise write a text per level. */
 export const dropLevelTextTriggers = (d: Dialect): string =>
-  LEVEL_TRIGGERS.flatMap((name) =>
-    ['insert', 'delete', 'update'].map((on) => dropTrigger(d, `${name}_${on}`, 'stock_levels')),
-  ).join('\n')
+  [stockListTexts(d), returnableTexts(d)].map((t) => textsKeptByDropped(d, t, 'stock_levels')).join('\n')
 
 const LEVEL_COLUMNS = 'supplier_id, product_id, deposit, warehouse_id, stocked, sold, returned, reserved'
 
